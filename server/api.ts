@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userIdForToken } from './db/auth.ts';
+import type { Ctx } from './context.ts';
+import { ApiError, Code, type Envelope } from './envelope.ts';
+import type { Fields } from './fields.ts';
+
+export interface ApiRequest {
+  fields: Fields;
+  /** The signed-in user; 0 on the sign-in-phase endpoints when no valid token came. */
+  userId: number;
+  /** The raw `user_token` header (a login token, or a WeChat access token during sign-up). */
+  token: string;
+  raw: FastifyRequest;
+}
+
+export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
+
+export interface Api {
+  /** An endpoint that needs a valid login token (20002 without one). */
+  post(path: string, handler: Handler): void;
+  /** A sign-in-phase endpoint: answers with or without a token. */
+  open(path: string, handler: Handler): void;
+}
+
+function header(req: FastifyRequest): string {
+  const v = req.headers.user_token;
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** Registers `/mapi` endpoints; every answer, errors included, is an envelope. */
+export function createApi(app: FastifyInstance, ctx: Ctx): Api {
+  const add = (path: string, handler: Handler, needsLogin: boolean) => {
+    app.post(`/mapi${path}`, async (raw, reply) => {
+      const token = header(raw);
+      const userId = userIdForToken(ctx.db, token);
+      if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
+      const body = raw.body;
+      const fields = (body && typeof body === 'object' ? body : {}) as Fields;
+      try {
+        return reply.send(await handler({ fields, userId, token, raw }));
+      } catch (err) {
+        if (err instanceof ApiError) return reply.send({ code: err.code, message: err.message });
+        raw.log.error({ err, path }, 'handler failed');
+        return reply.send({ code: Code.internal, message: '服务器繁忙，请稍后再试' });
+      }
+    });
+  };
+  return {
+    post: (path, handler) => add(path, handler, true),
+    open: (path, handler) => add(path, handler, false),
+  };
+}

@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createApi } from './api.ts';
+import type { Config } from './config.ts';
+import type { Ctx, Realtime, Storage } from './context.ts';
+import { openDb } from './db/index.ts';
+import { Code } from './envelope.ts';
+import { accountRoutes } from './routes/account.ts';
+import { friendRoutes } from './routes/friends.ts';
+import { roomRoutes } from './routes/rooms.ts';
+import { messageListRoutes } from './routes/messageList.ts';
+import { momentRoutes } from './routes/moments.ts';
+import { groupRoutes } from './routes/groups.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { devRoutes } from './routes/dev.ts';
+import { createStorage } from './storage/index.ts';
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/**
+ * Builds the HTTP side on the given settings. The real-time server is attached later
+ * through `ctx.realtime`, so the two can start in either order.
+ */
+export async function buildApp(config: Config, opts: { logger?: boolean } = {}): Promise<Built> {
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.user_token', 'req.query.token'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  const db = openDb(config.dataDir);
+  const realtime: Realtime = { notifyUser() {}, notifyRoom() {}, dropUser() {} };
+  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime };
+  ctx.storage = await createStorage(app, ctx);
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  app.setErrorHandler((err, req, reply) => {
+    // Malformed bodies and the like: still an envelope, never a bare 500.
+    req.log.warn({ err: (err as Error).message }, 'request refused');
+    const status = (err as { statusCode?: number }).statusCode;
+    void reply.status(status && status < 500 ? status : 500).send({ code: Code.badInput, message: '请求无效' });
+  });
+
+  const api = createApi(app, ctx);
+  accountRoutes(api, ctx);
+  friendRoutes(api, ctx);
+  roomRoutes(api, ctx);
+  messageListRoutes(api, ctx);
+  momentRoutes(api, ctx);
+  groupRoutes(api, ctx);
+  noticeRoutes(api, ctx);
+  if (!config.production) devRoutes(app, ctx);
+
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.distDir, wildcard: false, index: ['index.html'] });
+    // History-mode routes of the app all answer with its page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev)\//.test(req.url)) return reply.sendFile('index.html');
+      return reply.status(404).send({ code: Code.notFound, message: 'not found' });
+    });
+  }
+  app.addHook('onClose', async () => db.close());
+  return { app, ctx };
+}

@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  apiPort: number;
+  ioPort: number;
+  dataDir: string;
+  /** The address phones use to reach this server, no trailing "/". */
+  publicUrl: string;
+  production: boolean;
+  /** Object store credentials: the secret is generated on first start and kept in the data folder. */
+  ossAccessId: string;
+  ossSecret: string;
+  /** Where the built app lives; served at "/" when present. */
+  distDir: string;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${value}`);
+  return n;
+}
+
+/** Reads, or creates once, a secret kept in the data folder (never in the repository). */
+function dataSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(24).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const apiPort = port(env.API_PORT, 8080);
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    apiPort,
+    ioPort: port(env.IO_PORT, 9389),
+    dataDir,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${apiPort}`).replace(/\/+$/, ''),
+    production: env.NODE_ENV === 'production',
+    ossAccessId: env.OSS_ACCESS_ID || 'yomble-local',
+    ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret'),
+    distDir: resolve(env.DIST_DIR || 'dist'),
+  };
+}

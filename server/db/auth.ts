@@ -1,0 +1,44 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './index.ts';
+import type { Migration } from './migration.ts';
+import { timeText } from './time.ts';
+
+// Login tokens: 32 random bytes handed out once, kept only as a SHA-256 hash.
+export const migrations: Migration[] = [
+  {
+    id: 'auth-1',
+    sql: `
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+    `,
+  },
+];
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, timeText());
+  return token;
+}
+
+/** The user a token belongs to, or 0 when it is unknown or the account is gone. */
+export function userIdForToken(db: Db, token: string): number {
+  if (!token) return 0;
+  const row = db
+    .prepare('SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.terminated = 0')
+    .get(hash(token)) as { id: number } | undefined;
+  return row?.id ?? 0;
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash(token));
+}
+
+export function revokeAllTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}

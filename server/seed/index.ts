@@ -1,0 +1,13 @@
+import type { Ctx } from '../context.ts';
+import { seedUsers } from './users.ts';
+import { seedRooms } from './rooms.ts';
+import { seedMoments } from './moments.ts';
+
+/** First start only: a living app for a new user. */
+export async function seedIfEmpty(ctx: Ctx): Promise<void> {
+  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  if (users > 0) return;
+  await seedUsers(ctx);
+  await seedRooms(ctx);
+  await seedMoments(ctx);
+}

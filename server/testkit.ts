@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import type { Ctx } from './context.ts';
+import { startRealtime } from './realtime.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+/** An envelope as a test reads it; `data` is whatever the endpoint answers. */
+export interface Answer {
+  code: number | string;
+  message: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  base: string;
+  /** The real-time server's address. */
+  ioUrl: string;
+  ctx: Ctx;
+  /** A form-encoded POST to `/mapi` + path; answers the parsed envelope. */
+  post(path: string, fields?: Record<string, string | number | string[]>, token?: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** A whole backend on a temporary data folder and free ports. */
+export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...opts.env });
+  const { app, ctx } = await buildApp(config);
+  if (opts.seed) await seedIfEmpty(ctx);
+  const realtime = await startRealtime(ctx, { port: 0 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  ctx.config.publicUrl = base;
+  return {
+    base,
+    ioUrl: `http://127.0.0.1:${realtime.port}`,
+    ctx,
+    async post(path, fields = {}, token = '') {
+      const body = new URLSearchParams();
+      for (const [k, v] of Object.entries(fields)) {
+        for (const one of Array.isArray(v) ? v : [v]) body.append(k, String(one));
+      }
+      const res = await fetch(`${base}/mapi${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
+        body,
+      });
+      return res.json();
+    },
+    async close() {
+      await realtime.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

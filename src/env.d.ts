@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Application server base address, path ending in /mapi. */
+  readonly VITE_API_BASE?: string;
+  /** Real-time server address, ending in "/". */
+  readonly VITE_IO_URL?: string;
+  /** CDN base address, no trailing "/". */
+  readonly VITE_CDN_BASE?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_SHARE_LINK?: string;
+  readonly VITE_SHARE_LOGO?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
