@@ -15,6 +15,8 @@ import { messageListRoutes } from './routes/messageList.ts';
 import { momentRoutes } from './routes/moments.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { noticeRoutes } from './routes/notices.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
 import { createStorage } from './storage/index.ts';
 
@@ -54,6 +56,8 @@ export async function buildApp(config: Config, opts: { logger?: boolean } = {}):
   momentRoutes(api, ctx);
   groupRoutes(api, ctx);
   noticeRoutes(api, ctx);
+  reportRoutes(api, ctx);
+  uploadRoutes(api, ctx);
   if (!config.production) devRoutes(app, ctx);
 
   if (existsSync(join(config.distDir, 'index.html'))) {
