@@ -1,3 +1,109 @@
+import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
+import { containsPattern } from './rooms.ts';
+import { timeText } from './time.ts';
 
-export const migrations: Migration[] = [];
+// Interest groups and their members; the creator is a member from the start.
+export const migrations: Migration[] = [
+  {
+    id: 'groups-1',
+    sql: `
+      CREATE TABLE interest_groups (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        intro TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE group_members (
+        group_id INTEGER NOT NULL REFERENCES interest_groups(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        joined_at TEXT NOT NULL,
+        PRIMARY KEY (group_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX group_members_user ON group_members(user_id);
+    `,
+  },
+];
+
+export interface GroupRecord {
+  id: number;
+  title: string;
+  intro: string;
+  icon: string;
+  userNum: number;
+  joined: number;
+  isOwner: number;
+}
+
+const SELECT_GROUP = `
+  SELECT g.id, g.title, g.intro, g.icon,
+    (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) AS userNum,
+    EXISTS (SELECT 1 FROM group_members x WHERE x.group_id = g.id AND x.user_id = @viewer) AS joined,
+    (g.owner_id = @viewer) AS isOwner
+  FROM interest_groups g`;
+
+export function addGroup(db: Db, g: { ownerId: number; title: string; intro: string; icon: string; at?: string }): number {
+  return db.transaction(() => {
+    const at = g.at ?? timeText();
+    const id = Number(
+      db
+        .prepare('INSERT INTO interest_groups (owner_id, title, intro, icon, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(g.ownerId, g.title, g.intro, g.icon, at).lastInsertRowid,
+    );
+    joinGroup(db, id, g.ownerId, at);
+    return id;
+  })();
+}
+
+export function findGroup(db: Db, id: number): { id: number; ownerId: number; title: string } | undefined {
+  return db.prepare('SELECT id, owner_id AS ownerId, title FROM interest_groups WHERE id = ?').get(id) as
+    | { id: number; ownerId: number; title: string }
+    | undefined;
+}
+
+export function groupInfo(db: Db, viewer: number, id: number): GroupRecord | undefined {
+  return db.prepare(`${SELECT_GROUP} WHERE g.id = @id`).get({ viewer, id }) as GroupRecord | undefined;
+}
+
+/** Every group, the busiest first. */
+export function listGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
+  const total = db.prepare('SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
+  const records = db
+    .prepare(`${SELECT_GROUP} ORDER BY userNum DESC, g.id ASC LIMIT @size OFFSET @offset`)
+    .all({ viewer, size: p.size, offset: p.offset }) as GroupRecord[];
+  return { records, total };
+}
+
+/** The groups a user created or joined: his own first, then the latest joined. */
+export function myGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
+  const total = db.prepare('SELECT COUNT(*) FROM group_members WHERE user_id = ?').pluck().get(viewer) as number;
+  const records = db
+    .prepare(
+      `${SELECT_GROUP} JOIN group_members me ON me.group_id = g.id AND me.user_id = @viewer
+       ORDER BY isOwner DESC, me.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all({ viewer, size: p.size, offset: p.offset }) as GroupRecord[];
+  return { records, total };
+}
+
+export function searchGroups(db: Db, viewer: number, text: string, limit = 50) {
+  return (
+    db
+      .prepare(`${SELECT_GROUP} WHERE g.title LIKE @pattern ESCAPE '\\' ORDER BY userNum DESC, g.id ASC LIMIT @limit`)
+      .all({ viewer, pattern: containsPattern(text), limit }) as GroupRecord[]
+  ).map(({ isOwner: _o, ...g }) => g);
+}
+
+export function isMember(db: Db, groupId: number, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+}
+
+export function joinGroup(db: Db, groupId: number, userId: number, at = timeText()): void {
+  db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(groupId, userId, at);
+}
+
+export function exitGroup(db: Db, groupId: number, userId: number): void {
+  db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+}

@@ -1,3 +1,105 @@
+import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
+import { timeText } from './time.ts';
 
-export const migrations: Migration[] = [];
+// Notices for one user: 1 likes, 2 comments, 3 system. The texts a notice shows are copied in
+// when it is made, so it still reads right after the moment or comment is gone.
+export const migrations: Migration[] = [
+  {
+    id: 'notices-1',
+    sql: `
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+        biz_type INTEGER NOT NULL,
+        biz_id INTEGER NOT NULL DEFAULT 0,
+        actor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL DEFAULT '',
+        texts TEXT NOT NULL DEFAULT '{}',
+        is_read INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notices_owner ON notices(user_id, kind, is_read);
+    `,
+  },
+];
+
+export type NoticeKind = 1 | 2 | 3;
+
+/** The further texts and pictures of like and comment notices. */
+export type NoticeTexts = Partial<
+  Record<'img' | 'momentContent' | 'momentImg' | 'parentContent' | 'parentImg' | 'replyContent' | 'replyImg', string>
+>;
+
+export interface NewNotice {
+  userId: number;
+  kind: NoticeKind;
+  bizType: number;
+  bizId: number;
+  actorId: number;
+  content?: string;
+  texts?: NoticeTexts;
+}
+
+export function createNotice(db: Db, n: NewNotice): number {
+  // Empty pictures are left out: the notice centre shows a picture whenever the field is set.
+  const texts = Object.fromEntries(Object.entries(n.texts ?? {}).filter(([, v]) => v));
+  const info = db
+    .prepare(
+      'INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(n.userId, n.kind, n.bizType, n.bizId, n.actorId, n.content ?? '', JSON.stringify(texts), timeText());
+  return Number(info.lastInsertRowid);
+}
+
+/** Whether the same notice (same owner, kind, subject and actor) was made before: a like given twice notifies once. */
+export function hasNotice(db: Db, n: Pick<NewNotice, 'userId' | 'kind' | 'bizType' | 'bizId' | 'actorId'>): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND biz_type = ? AND biz_id = ? AND actor_id = ?')
+      .get(n.userId, n.kind, n.bizType, n.bizId, n.actorId) !== undefined
+  );
+}
+
+interface NoticeRow {
+  id: number;
+  bizType: number;
+  bizId: number;
+  nickname: string;
+  avatar: string;
+  sex: number;
+  createTime: string;
+  content: string;
+  texts: string;
+}
+
+/** A page of one kind of notices, newest first; reading it marks that kind read. */
+export function readNotices(db: Db, userId: number, kind: NoticeKind, p: { size: number; offset: number }) {
+  return db.transaction(() => {
+    const total = db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?').pluck().get(userId, kind) as number;
+    const rows = db
+      .prepare(
+        `SELECT n.id, n.biz_type AS bizType, n.biz_id AS bizId, u.nickname, u.avatar, u.sex,
+           n.created_at AS createTime, n.content, n.texts
+         FROM notices n JOIN users u ON u.id = n.actor_id
+         WHERE n.user_id = ? AND n.kind = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, kind, p.size, p.offset) as NoticeRow[];
+    db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, kind);
+    const records = rows.map(({ texts, ...r }) => ({ ...r, ...(JSON.parse(texts) as NoticeTexts) }));
+    return { records, total };
+  })();
+}
+
+/** Unread counts for every kind, zeros included. */
+export function unreadCounts(db: Db, userId: number): { type: NoticeKind; num: number }[] {
+  const rows = db
+    .prepare('SELECT kind, COUNT(*) AS num FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind')
+    .all(userId) as { kind: NoticeKind; num: number }[];
+  return ([1, 2, 3] as const).map((type) => ({ type, num: rows.find((r) => r.kind === type)?.num ?? 0 }));
+}
+
+export function markAllNoticesRead(db: Db, userId: number): void {
+  db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
+}

@@ -1,4 +1,240 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
+import { accountFor, permitSignup, recordAppStart, signUp, type Channel } from '../db/accounts.ts';
+import { issueToken, revokeAllTokens, revokeToken, userIdForToken } from '../db/auth.ts';
+import { checkCode, issueCode, type CheckResult, type CodePurpose } from '../db/codes.ts';
+import {
+  age,
+  constellation,
+  findUser,
+  setDevice,
+  setMobile,
+  setProfileField,
+  setPushable,
+  setPushCid,
+  terminateUser,
+  type ProfileField,
+  type User,
+} from '../db/users.ts';
+import { Code, fail, ok, type Envelope } from '../envelope.ts';
+import { int, text, type Fields } from '../fields.ts';
+import { ownMedia } from '../storage/media.ts';
 
-export function accountRoutes(_api: Api, _ctx: Ctx): void {}
+const PHONE = /^1\d{10}$/;
+
+function phoneOf(fields: Fields, name: string): string {
+  const phone = text(fields, name, { max: 11 });
+  if (!PHONE.test(phone)) throw fail(Code.badInput, '手机号码格式不正确');
+  return phone;
+}
+
+const deviceOf = (fields: Fields) => text(fields, 'device', { optional: true, max: 20 });
+
+function nicknameOf(value: string): string {
+  const length = [...value].length;
+  if (length < 2 || length > 15) throw fail(Code.badInput, '昵称必须为2到15个字符');
+  return value;
+}
+
+/**
+ * YYYY-MM-DD from 1900 to this year. Any day 01-31 is taken in every month: the app's date
+ * wheels offer 31 days for each month and send what was chosen.
+ */
+function birthdayOf(value: string, today = new Date()): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  if (year < 1900 || year > today.getFullYear() || month < 1 || month > 12 || day < 1 || day > 31) {
+    throw fail(Code.badInput, '生日格式不正确');
+  }
+  return value;
+}
+
+function signatureOf(value: string): string {
+  if ([...value].length > 200) throw fail(Code.badInput, '个性签名不能超过200个字符');
+  return value;
+}
+
+const codeRefusals: Record<Exclude<CheckResult, 'ok'>, string> = {
+  wrong: '验证码不正确',
+  expired: '验证码已失效，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+const refusal = (message: string): Envelope => ({ code: Code.refused, message });
+
+const adjectives = ['快乐的', '安静的', '勇敢的', '爱笑的', '好奇的', '认真的', '慵懒的', '机智的', '温柔的', '活泼的', '佛系的', '元气的'];
+const nouns = ['西瓜', '橘猫', '柠檬', '海豚', '松鼠', '月亮', '星星', '奶茶', '柴犬', '小鹿', '芒果', '蘑菇'];
+
+function randomNickname(): string {
+  const pick = (list: string[]) => list[randomInt(list.length)];
+  return `${pick(adjectives)}${pick(nouns)}${randomInt(10, 100)}`;
+}
+
+/**
+ * Development stand-in for WeChat and Apple sign-in: the web adapter makes up the open ids
+ * "wx-dev-<name>" and "apple-dev-<name>" (<name>: 1 to 64 letters, digits, "_" or "-"), and Apple
+ * also sends some non-empty identity token. Nothing is verified, so production refuses both.
+ */
+const devOpenIds: Record<2 | 3, RegExp> = {
+  2: /^wx-dev-[A-Za-z0-9_-]{1,64}$/,
+  3: /^apple-dev-[A-Za-z0-9_-]{1,64}$/,
+};
+
+export function accountRoutes(api: Api, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const signedIn = (user: User, device: string): Envelope => {
+    if (device) setDevice(db, user.id, device);
+    const token = issueToken(db, user.id);
+    return ok({ token, id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, '登录成功');
+  };
+
+  /** Signs in the holder of a number or outside id, or lets a newcomer sign up. */
+  const signInOrPermit = (channel: Channel, subject: string, device: string): Envelope => {
+    const user = findUser(db, accountFor(db, channel, subject));
+    if (user) return signedIn(user, device);
+    permitSignup(db, channel, subject);
+    return { code: Code.noAccount, message: '账号不存在，请完善资料' };
+  };
+
+  const sendCode = (raw: FastifyRequest, purpose: CodePurpose, phone: string, userId = 0): Envelope => {
+    // No text message gateway is wired in: saying "sent" in production would be a lie.
+    if (ctx.config.production) return refusal('短信服务暂未开通');
+    const sent = issueCode(db, purpose, phone, userId);
+    if ('retryInMs' in sent) return refusal('请勿频繁获取验证码');
+    raw.log.info(`verification code for ${phone}: ${sent.code}`);
+    return ok(undefined, '验证码已发送');
+  };
+
+  const outsideSignIn = (channel: 2 | 3, fields: Fields): Envelope => {
+    if (ctx.config.production) return refusal('暂不支持该登录方式');
+    const openId = text(fields, 'openId', { max: 80 });
+    if (channel === 3) text(fields, 'identityToken', { max: 4096 });
+    if (!devOpenIds[channel].test(openId)) throw fail(Code.badInput, '登录凭证无效');
+    return signInOrPermit(channel, openId, deviceOf(fields));
+  };
+
+  /** A picture uploaded with the sign-up ticket, or WeChat's own avatar address. */
+  const signupAvatar = (channel: Channel, value: string): string => {
+    if (channel === 2 && /^https?:\/\/[^\s]+$/i.test(value)) return value;
+    return ownMedia(ctx.config, value, 'register', 0);
+  };
+
+  api.open('/common/appStartUp', ({ fields }) => {
+    const clientId = text(fields, 'clientId', { optional: true, max: 200 });
+    if (clientId) recordAppStart(db, clientId, deviceOf(fields));
+    return ok();
+  });
+
+  api.open('/user/loginByToken', ({ fields }) => {
+    const old = text(fields, 'token', { optional: true, max: 200 });
+    const user = findUser(db, userIdForToken(db, old));
+    if (!user) return { code: Code.badToken, message: '登录信息失效' };
+    // A token is handed in once: the fresh one replaces it.
+    revokeToken(db, old);
+    return signedIn(user, deviceOf(fields));
+  });
+
+  api.open('/user/loginGetVerifyCode', ({ fields, raw }) => sendCode(raw, 'login', phoneOf(fields, 'phone')));
+
+  api.open('/user/loginCheckVerifyCode', ({ fields }) => {
+    const phone = phoneOf(fields, 'phone');
+    const result = checkCode(db, 'login', phone, text(fields, 'code', { max: 10 }));
+    if (result !== 'ok') return refusal(codeRefusals[result]);
+    return signInOrPermit(1, phone, deviceOf(fields));
+  });
+
+  api.open('/user/loginWx', ({ fields }) => outsideSignIn(2, fields));
+  api.open('/user/loginApple', ({ fields }) => outsideSignIn(3, fields));
+
+  api.open('/user/getRandNickname', () => ok(undefined, randomNickname()));
+
+  api.open('/user/register', ({ fields }) => {
+    const channel = int(fields, 'registerChannel', undefined, [1, 3]) as Channel;
+    // Only a checked number is ever stored: an outside sign-up ignores any number sent with it.
+    const subject = channel === 1 ? phoneOf(fields, 'mobileNo') : text(fields, 'openId', { max: 80 });
+    const result = signUp(db, channel, subject, {
+      nickname: nicknameOf(text(fields, 'nickname')),
+      avatar: signupAvatar(channel, text(fields, 'avatar', { max: 500 })),
+      birthday: birthdayOf(text(fields, 'birthday')),
+      sex: int(fields, 'sex', undefined, [0, 1]),
+      device: deviceOf(fields),
+    });
+    if ('refused' in result) {
+      if (result.refused === 'taken') {
+        throw channel === 1 ? fail(Code.phoneTaken, '手机号码已注册') : fail(Code.refused, '该账号已注册');
+      }
+      throw fail(Code.forbidden, channel === 1 ? '请先验证手机号码' : '请先授权登录');
+    }
+    const user = findUser(db, result.userId) as User;
+    // The app reads the new login token from `message`.
+    return ok({ id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, issueToken(db, user.id));
+  });
+
+  api.post('/user/pushCid', ({ fields, userId }) => {
+    setPushCid(db, userId, text(fields, 'pushCid', { optional: true, max: 200 }));
+    return ok();
+  });
+
+  api.post('/user/editPushable', ({ fields, userId }) => {
+    setPushable(db, userId, int(fields, 'pushable', undefined, [0, 1]) === 1);
+    return ok();
+  });
+
+  api.post('/user/logout', ({ token }) => {
+    revokeToken(db, token);
+    return ok();
+  });
+
+  api.post('/user/detailInfo', ({ fields, userId }) => {
+    const targetId = int(fields, 'userId', 0) || userId;
+    const user = findUser(db, targetId);
+    if (!user) throw fail(Code.notFound, '用户不存在');
+    const profile = {
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      sex: user.sex,
+      signature: user.signature,
+      constellation: constellation(user.birthday),
+      age: age(user.birthday),
+      level: user.level,
+    };
+    // Birthday and number are the owner's own business.
+    return ok(targetId === userId ? { ...profile, birthday: user.birthday, mobeileNo: user.mobile ?? '' } : profile);
+  });
+
+  const editors: Record<number, [ProfileField, (value: string, userId: number) => string]> = {
+    1: ['avatar', (value, userId) => ownMedia(ctx.config, value, 'avatar', userId)],
+    2: ['nickname', nicknameOf],
+    3: ['birthday', (value) => birthdayOf(value)],
+    4: ['signature', signatureOf],
+  };
+
+  api.post('/user/editInfo', ({ fields, userId }) => {
+    const [field, check] = editors[int(fields, 'type', undefined, [1, 4])];
+    setProfileField(db, userId, field, check(text(fields, 'param', { optional: true, max: 500 }), userId));
+    return ok(undefined, '修改成功');
+  });
+
+  api.post('/user/changeGetVerifyCode', ({ fields, raw, userId }) => sendCode(raw, 'change', phoneOf(fields, 'phone'), userId));
+
+  api.post('/user/changeCheckVerifyCode', ({ fields, userId }) => {
+    const phone = phoneOf(fields, 'phone');
+    const result = checkCode(db, 'change', phone, text(fields, 'code', { max: 10 }), userId);
+    if (result !== 'ok') return refusal(codeRefusals[result]);
+    const holder = accountFor(db, 1, phone);
+    if (holder && holder !== userId) return refusal('该手机号码已经被占用');
+    setMobile(db, userId, phone);
+    return ok(undefined, '更换成功');
+  });
+
+  api.post('/user/terminateAccount', ({ userId }) => {
+    terminateUser(db, userId);
+    revokeAllTokens(db, userId);
+    ctx.realtime.dropUser(userId);
+    return ok(undefined, '提交成功');
+  });
+}

@@ -1,4 +1,75 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
+import { addGroup, exitGroup, findGroup, groupInfo, joinGroup, listGroups, myGroups, searchGroups } from '../db/groups.ts';
+import { groupMoments } from '../db/moments.ts';
+import { profileOf } from '../db/rooms.ts';
+import { Code, fail, ok } from '../envelope.ts';
+import { int, page, paging, text, type Fields } from '../fields.ts';
+import { ownMedia } from '../storage/media.ts';
+import { notify } from './notices.ts';
 
-export function groupRoutes(_api: Api, _ctx: Ctx): void {}
+/** The official account, which signs the platform's system notices. */
+const OFFICIAL_ID = 1;
+
+function groupOf(ctx: Ctx, fields: Fields) {
+  const group = findGroup(ctx.db, int(fields, 'groupId'));
+  if (!group) throw fail(Code.notFound, '小组不存在');
+  return group;
+}
+
+export function groupRoutes(api: Api, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api.post('/group/list', ({ fields, userId }) => {
+    const p = paging(fields);
+    const { records, total } = listGroups(db, userId, p);
+    return ok(page(records, total, p.current, p.size));
+  });
+
+  // With or without `type` (the moment's group picker sends 1): the groups the user created or
+  // joined, which are exactly the groups he may post in.
+  api.post('/group/mine', ({ fields, userId }) => {
+    const p = paging(fields);
+    const { records, total } = myGroups(db, userId, p);
+    return ok(page(records, total, p.current, p.size));
+  });
+
+  api.post('/group/add', ({ fields, userId }) => {
+    const title = text(fields, 'title', { max: 10 });
+    if ([...title].length < 2) throw fail(Code.badInput, '小组名字太短');
+    const intro = text(fields, 'intro', { max: 100 });
+    const icon = ownMedia(ctx.config, text(fields, 'icon'), 'cover', userId);
+    const id = addGroup(db, { ownerId: userId, title, intro, icon });
+    // There is no review desk in this backend: a new group is approved at once and its creator told so.
+    if (profileOf(db, OFFICIAL_ID)) {
+      notify(ctx, { userId, kind: 3, bizType: 2, bizId: id, actorId: OFFICIAL_ID, content: `你创建的小组「${title}」已通过审核` });
+    }
+    return ok(id);
+  });
+
+  api.post('/group/info', ({ fields, userId }) => ok(groupInfo(db, userId, groupOf(ctx, fields).id)));
+
+  api.post('/group/moment', ({ fields, userId }) => {
+    const group = groupOf(ctx, fields);
+    const p = paging(fields);
+    const { records, total } = groupMoments(db, userId, group.id, p);
+    return ok(page(records, total, p.current, p.size));
+  });
+
+  api.post('/group/join', ({ fields, userId }) => {
+    joinGroup(db, groupOf(ctx, fields).id, userId);
+    return ok();
+  });
+
+  api.post('/group/exit', ({ fields, userId }) => {
+    const group = groupOf(ctx, fields);
+    if (group.ownerId === userId) throw fail(Code.forbidden, '不能退出自己创建的小组');
+    exitGroup(db, group.id, userId);
+    return ok();
+  });
+
+  api.post('/group/search', ({ fields, userId }) => {
+    const param = text(fields, 'param', { optional: true, max: 50 });
+    return ok(param ? searchGroups(db, userId, param) : []);
+  });
+}

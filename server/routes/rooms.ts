@@ -1,4 +1,151 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
+import {
+  createRoom,
+  carouselItems,
+  enterRoom,
+  isCollected,
+  leaveRoom,
+  myRooms,
+  profileOf,
+  roomById,
+  roomMembers,
+  searchRooms,
+  searchTopics,
+  setCollected,
+  topicDetail,
+  topicTitle,
+  trendingRooms,
+  type Room,
+  type RoomCard,
+} from '../db/rooms.ts';
+import { latestTexts, roomHistory } from '../db/roomMessages.ts';
+import type { Db } from '../db/index.ts';
+import { Code, fail, ok } from '../envelope.ts';
+import { int, page, paging, text, type Fields } from '../fields.ts';
+import { isOwnUpload } from '../storage/keys.ts';
 
-export function roomRoutes(_api: Api, _ctx: Ctx): void {}
+const titleMax = 20;
+
+function existingRoom(db: Db, fields: Fields): Room {
+  const room = roomById(db, int(fields, 'roomId'));
+  if (!room) throw fail(Code.notFound, '聊天室不存在');
+  return room;
+}
+
+/** Home and search cards carry the id as `roomId`. */
+const withRoomId = ({ id, ...card }: RoomCard) => ({ roomId: id, ...card });
+
+export function roomRoutes(api: Api, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api.post('/room/home', ({ fields }) => {
+    const { current, size, offset } = paging(fields);
+    const { cards, total } = trendingRooms(db, size, offset);
+    const records = cards.map((card) => {
+      const texts = latestTexts(db, card.id);
+      return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
+    });
+    return ok(page(records, total, current, size));
+  });
+
+  api.post('/room/mine', ({ fields, userId }) => {
+    const { current, size, offset } = paging(fields);
+    const { cards, total } = myRooms(db, userId, size, offset);
+    return ok(page(cards, total, current, size));
+  });
+
+  api.post('/room/add', ({ fields, userId }) => {
+    const title = text(fields, 'title', { max: titleMax });
+    if ([...title].length < 2) throw fail(Code.badInput, '聊天室名字太短');
+    const cover = text(fields, 'coverImg', { max: 200 });
+    if (!isOwnUpload(cover, 'cover', userId)) throw fail(Code.badInput, '封面无效');
+    const topicId = int(fields, 'topicId', 0, [0, Number.MAX_SAFE_INTEGER]);
+    // A listed topic keeps its own title; only a custom topic (id 0) takes the text sent.
+    const topic = topicId ? topicTitle(db, topicId) : text(fields, 'topicTitle', { optional: true, max: 30 });
+    if (topic === undefined) throw fail(Code.notFound, '话题不存在');
+    const id = createRoom(db, { title, cover, topicId, topicTitle: topic, creatorId: userId });
+    return ok({ id });
+  });
+
+  api.post('/room/searchTopic', ({ fields }) => ok(searchTopics(db, text(fields, 'keyword', { optional: true, max: 50 }))));
+
+  api.post('/room/carousel', () => ok(carouselItems(db)));
+
+  api.post('/room/detail', ({ fields, userId }) => {
+    const room = existingRoom(db, fields);
+    const creator = profileOf(db, room.creatorId);
+    if (enterRoom(db, room.id, userId)) {
+      const me = profileOf(db, userId);
+      if (me) {
+        ctx.realtime.notifyRoom(
+          room.id,
+          {
+            type: 3,
+            sourceUserId: me.id,
+            // The app joins this to the CDN base without a separator.
+            avatar: me.avatar ? `/${me.avatar}` : '',
+            nickname: me.nickname,
+            sex: me.sex,
+            signature: me.signature,
+          },
+          userId,
+        );
+      }
+    }
+    return ok({
+      roomInfo: {
+        roomTittle: room.title,
+        roomCoverImg: room.cover,
+        topicId: room.topicId,
+        topicTitle: room.topicTitle,
+        creatorId: room.creatorId,
+        creatorNickname: creator?.nickname ?? '',
+        creatorSex: creator?.sex ?? 0,
+        creatorSignature: creator?.signature ?? '',
+        creatorAvatar: creator?.avatar ?? '',
+      },
+      roomUser: roomMembers(db, room.id, userId),
+      isCollection: isCollected(db, userId, room.id),
+      isOwner: room.creatorId === userId,
+    });
+  });
+
+  api.post('/room/exit', ({ fields, userId }) => {
+    leaveRoom(db, existingRoom(db, fields).id, userId);
+    return ok();
+  });
+
+  api.post('/room/messageHistory', ({ fields }) => {
+    const room = existingRoom(db, fields);
+    const { current, size, offset } = paging(fields);
+    const { records, total } = roomHistory(db, room.id, size, offset);
+    return ok(page(records, total, current, size));
+  });
+
+  api.post('/room/removeUser', ({ fields, userId }) => {
+    const room = existingRoom(db, fields);
+    if (room.creatorId !== userId) throw fail(Code.forbidden, '只有房主可以移出成员');
+    const target = int(fields, 'targetUserId');
+    if (target === userId) throw fail(Code.badInput, '不能移出自己');
+    if (!leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
+    return ok();
+  });
+
+  api.post('/room/collection', ({ fields, userId }) => {
+    const room = existingRoom(db, fields);
+    setCollected(db, userId, room.id, int(fields, 'type', undefined, [0, 1]) === 1);
+    return ok();
+  });
+
+  api.post('/room/getTopicDetail', ({ fields }) => {
+    const topic = topicDetail(db, int(fields, 'topicId'));
+    if (!topic) throw fail(Code.notFound, '话题不存在');
+    return ok(topic);
+  });
+
+  api.post('/room/search', ({ fields }) => {
+    const term = text(fields, 'param', { optional: true, max: 50 });
+    return ok(term ? searchRooms(db, term).map(withRoomId) : []);
+  });
+}

@@ -1,14 +1,31 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, Storage } from '../context.ts';
+import { registerCdn } from './cdn.ts';
+import { MediaFiles } from './files.ts';
+import { isUploadKind, uploadKinds } from './keys.ts';
+import { issueTicket } from './policy.ts';
+import { registerUpload } from './upload.ts';
 
-// Placeholder until the object store lands: refuses every ticket and write.
-export async function createStorage(_app: FastifyInstance, _ctx: Ctx): Promise<Storage> {
+const largestFile = Math.max(...Object.values(uploadKinds));
+
+/** The object store (signed form uploads at /oss) and the CDN in front of it (/cdn/<media path>). */
+export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Storage> {
+  const files = new MediaFiles(ctx.config.dataDir);
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      // One more byte than any ticket allows, so an oversize file is noticed and refused.
+      limits: { fileSize: largestFile + 1, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 30 },
+    });
+    registerUpload(scope, files, ctx.config);
+    registerCdn(scope, files);
+  });
   return {
-    ticket() {
-      throw new Error('object store not available');
+    ticket(kind, userId) {
+      if (!isUploadKind(kind)) throw new Error(`unknown upload kind: ${kind}`);
+      return issueTicket(ctx.config, kind, userId);
     },
-    async put() {
-      throw new Error('object store not available');
-    },
+    put: (key, bytes) => files.put(key, bytes),
   };
 }

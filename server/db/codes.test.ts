@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkCode, CODE_LIFETIME_MS, issueCode, lastCode, MAX_WRONG_ATTEMPTS, RESEND_AFTER_MS } from './codes.ts';
+import { openDb } from './index.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'yomble-codes-'));
+const db = openDb(dir);
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const T0 = 1_700_000_000_000;
+let n = 0;
+/** A fresh number per case, so cases never share a code. */
+const phone = () => `1390000${String((n += 1)).padStart(4, '0')}`;
+
+function sent(p: string, purpose: 'login' | 'change' = 'login', userId = 0, at = T0): string {
+  const r = issueCode(db, purpose, p, userId, at);
+  if (!('code' in r)) throw new Error('code refused');
+  return r.code;
+}
+
+describe('issuing', () => {
+  it('gives four digits and keeps the last one readable for the stand-in', () => {
+    const p = phone();
+    const code = sent(p);
+    expect(code).toMatch(/^\d{4}$/);
+    expect(lastCode(db, p)).toBe(code);
+  });
+
+  it.each([
+    ['at once', 0, false],
+    ['one second before the minute is up', RESEND_AFTER_MS - 1000, false],
+    ['once the minute is up', RESEND_AFTER_MS, true],
+  ])('a second request %s: allowed %s', (_case, later, allowed) => {
+    const p = phone();
+    const first = sent(p);
+    const again = issueCode(db, 'login', p, 0, T0 + later);
+    expect('code' in again).toBe(allowed);
+    if (!allowed) expect(checkCode(db, 'login', p, first, 0, T0 + later)).toBe('ok');
+  });
+
+  it('counts the minute per purpose', () => {
+    const p = phone();
+    sent(p, 'login');
+    expect('code' in issueCode(db, 'change', p, 7, T0)).toBe(true);
+  });
+});
+
+describe('checking', () => {
+  it.each([
+    ['the right code within five minutes', 0, true, 'ok'],
+    ['the right code one moment before expiry', CODE_LIFETIME_MS - 1, true, 'ok'],
+    ['the right code after five minutes', CODE_LIFETIME_MS, true, 'expired'],
+    ['a wrong code', 0, false, 'wrong'],
+  ] as const)('%s', (_case, later, right, result) => {
+    const p = phone();
+    const code = sent(p);
+    const typed = right ? code : code === '0000' ? '0001' : '0000';
+    expect(checkCode(db, 'login', p, typed, 0, T0 + later)).toBe(result);
+  });
+
+  it('answers "expired" for a number that never got a code', () => {
+    expect(checkCode(db, 'login', phone(), '1234', 0, T0)).toBe('expired');
+  });
+
+  it('uses a code up: the same code works once', () => {
+    const p = phone();
+    const code = sent(p);
+    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('ok');
+    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
+  });
+
+  it('voids the code after too many wrong guesses, even for the right one', () => {
+    const p = phone();
+    const code = sent(p);
+    const wrong = code === '0000' ? '0001' : '0000';
+    const results = Array.from({ length: MAX_WRONG_ATTEMPTS }, () => checkCode(db, 'login', p, wrong, 0, T0));
+    expect(results.at(-1)).toBe('exhausted');
+    expect(results.slice(0, -1).every((r) => r === 'wrong')).toBe(true);
+    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('exhausted');
+  });
+
+  it('a new code starts the guesses again', () => {
+    const p = phone();
+    sent(p);
+    for (let i = 0; i < MAX_WRONG_ATTEMPTS; i += 1) checkCode(db, 'login', p, 'xxxx', 0, T0);
+    const later = T0 + RESEND_AFTER_MS;
+    const code = sent(p, 'login', 0, later);
+    expect(checkCode(db, 'login', p, code, 0, later)).toBe('ok');
+  });
+
+  it('binds a change code to the account that asked for it', () => {
+    const p = phone();
+    const code = sent(p, 'change', 5);
+    expect(checkCode(db, 'change', p, code, 6, T0)).toBe('expired');
+    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
+    expect(checkCode(db, 'change', p, code, 5, T0)).toBe('ok');
+  });
+});

@@ -1,0 +1,76 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './index.ts';
+
+// Verification codes sent by text message: one live code per number and purpose. The code is
+// kept readable (the development stand-in shows it); a four-digit code that lives five minutes
+// and allows a few guesses protects nothing more when hashed.
+
+/** "login": signing in or up by phone; "change": moving an account to a new number. */
+export type CodePurpose = 'login' | 'change';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_AFTER_MS = 60 * 1000;
+export const MAX_WRONG_ATTEMPTS = 5;
+
+interface CodeRow {
+  user_id: number;
+  code: string;
+  sent_at: number;
+  attempts: number;
+  used: number;
+}
+
+function current(db: Db, purpose: CodePurpose, phone: string): CodeRow | undefined {
+  return db
+    .prepare('SELECT user_id, code, sent_at, attempts, used FROM verify_codes WHERE purpose = ? AND phone = ?')
+    .get(purpose, phone) as CodeRow | undefined;
+}
+
+/**
+ * A new code for the number, replacing the earlier one; refused (with the wait left) while the
+ * earlier one was sent less than a minute ago. `userId` binds a change code to its account.
+ */
+export function issueCode(
+  db: Db,
+  purpose: CodePurpose,
+  phone: string,
+  userId = 0,
+  now = Date.now(),
+): { code: string } | { retryInMs: number } {
+  return db.transaction(() => {
+    const last = current(db, purpose, phone);
+    if (last && now - last.sent_at < RESEND_AFTER_MS) return { retryInMs: RESEND_AFTER_MS - (now - last.sent_at) };
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    db.prepare(
+      `INSERT INTO verify_codes (purpose, phone, user_id, code, sent_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET user_id = excluded.user_id, code = excluded.code, sent_at = excluded.sent_at,
+         attempts = 0, used = 0`,
+    ).run(purpose, phone, userId, code, now);
+    return { code };
+  })();
+}
+
+/** "expired" also covers no code at all, a used one and one sent for another account. */
+export type CheckResult = 'ok' | 'wrong' | 'expired' | 'exhausted';
+
+/** Checks a typed code; a right one is used up, and too many wrong ones void the code. */
+export function checkCode(db: Db, purpose: CodePurpose, phone: string, typed: string, userId = 0, now = Date.now()): CheckResult {
+  return db.transaction((): CheckResult => {
+    const row = current(db, purpose, phone);
+    if (!row || row.used || row.user_id !== userId || now - row.sent_at >= CODE_LIFETIME_MS) return 'expired';
+    if (row.attempts >= MAX_WRONG_ATTEMPTS) return 'exhausted';
+    if (typed === row.code) {
+      db.prepare('UPDATE verify_codes SET used = 1 WHERE purpose = ? AND phone = ?').run(purpose, phone);
+      return 'ok';
+    }
+    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE purpose = ? AND phone = ?').run(purpose, phone);
+    return row.attempts + 1 >= MAX_WRONG_ATTEMPTS ? 'exhausted' : 'wrong';
+  })();
+}
+
+/** The code last sent to a number, whatever its purpose (development stand-in only). */
+export function lastCode(db: Db, phone: string): string | undefined {
+  return db.prepare('SELECT code FROM verify_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').pluck().get(phone) as
+    | string
+    | undefined;
+}

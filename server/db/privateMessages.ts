@@ -1,0 +1,51 @@
+import { recordInConversations } from './conversations.ts';
+import type { Db } from './index.ts';
+import { timeText } from './time.ts';
+
+export interface PrivateMessage {
+  id: number;
+  senderId: number;
+  receiverId: number;
+  messageType: number;
+  content: string;
+  sendTime: string;
+}
+
+/** Stores a private message and brings it to the head of both parties' conversations, all or nothing. */
+export function sendPrivateMessage(
+  db: Db,
+  m: { senderId: number; receiverId: number; messageType: number; content: string; sendTime?: string },
+): PrivateMessage {
+  return db.transaction(() => {
+    const sendTime = m.sendTime ?? timeText();
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(m.senderId, m.receiverId, m.messageType, m.content, sendTime).lastInsertRowid,
+    );
+    recordInConversations(db, { id, senderId: m.senderId, receiverId: m.receiverId, sendTime });
+    return { id, senderId: m.senderId, receiverId: m.receiverId, messageType: m.messageType, content: m.content, sendTime };
+  })();
+}
+
+/** One page of the talk between two users, newest first. */
+export function privateHistory(
+  db: Db,
+  a: number,
+  b: number,
+  limit: number,
+  offset: number,
+): { records: PrivateMessage[]; total: number } {
+  const between = '(sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)';
+  const records = db
+    .prepare(
+      `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
+              send_time AS sendTime
+       FROM private_messages WHERE ${between} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(a, b, b, a, limit, offset) as PrivateMessage[];
+  const total = db.prepare(`SELECT COUNT(*) FROM private_messages WHERE ${between}`).pluck().get(a, b, b, a) as number;
+  return { records, total };
+}

@@ -1,0 +1,229 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createRoom } from './db/rooms.ts';
+import { addTestUser, collect, connect, emitAck, nextEvent, type TestUser } from './realtime/fixture.ts';
+import { startTestServer, type TestServer } from './testkit.ts';
+
+let server: TestServer;
+const open: Socket[] = [];
+
+async function client(user: TestUser): Promise<Socket> {
+  const s = await connect(server.ioUrl, user.token);
+  open.push(s);
+  return s;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+});
+
+function roomOf(owner: TestUser): number {
+  return createRoom(server.ctx.db, { title: '吃瓜现场', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: owner.id });
+}
+
+describe('connecting', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-real-token'],
+  ])('refuses %s', async (_case, token) => {
+    await expect(connect(server.ioUrl, token)).rejects.toThrow(/unauthorized/);
+  });
+
+  it.each([
+    ['the app', 'app', true],
+    ['a local dev server', 'http://localhost:5173', true],
+    ['the phone shell', 'capacitor://localhost', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike host', 'http://localhost.evil.example', false],
+  ])('a browser page from %s (%s) may connect: %s', async (_case, origin, allowed) => {
+    const u = addTestUser(server.ctx, '浏览器');
+    const attempt = connect(server.ioUrl, u.token, origin === 'app' ? server.base : origin);
+    if (allowed) open.push(await attempt);
+    else await expect(attempt).rejects.toThrow();
+  });
+
+  it('tells the older connection that the account signed in elsewhere, then closes it', async () => {
+    const u = addTestUser(server.ctx, '双开');
+    const first = await client(u);
+    const notice = nextEvent(first, 'system');
+    const closed = nextEvent<string>(first, 'disconnect');
+    const second = await client(u);
+    expect(await notice).toEqual({ type: 2, message: '该账号在其他地方登陆' });
+    await closed;
+    expect(second.connected).toBe(true);
+
+    // The newer connection is the one that receives from now on.
+    server.ctx.realtime.notifyUser(u.id, { type: 5 });
+    expect(await nextEvent(second, 'system')).toEqual({ type: 5 });
+  });
+});
+
+describe('room messages', () => {
+  it('reaches everyone in the room, the sender too, and is kept in the history', async () => {
+    const [a, b] = [addTestUser(server.ctx, '小红', { avatar: 'avatar/a.png', sex: 0 }), addTestUser(server.ctx, '小明')];
+    const roomId = roomOf(a);
+    for (const u of [a, b]) expect((await server.post('/room/detail', { roomId }, u.token)).code).toBe(11111);
+    const [sa, sb] = [await client(a), await client(b)];
+
+    const atA = nextEvent(sa, 'room');
+    const atB = nextEvent(sb, 'room');
+    sa.emit('room', { roomId: String(roomId), messageType: 1, content: '大家好[大笑]' });
+    const expected = {
+      roomId,
+      senderId: a.id,
+      nickname: '小红',
+      avatar: 'avatar/a.png',
+      sex: 0,
+      messageType: 1,
+      content: '大家好[大笑]',
+    };
+    const [gotA, gotB] = await Promise.all([atA, atB]);
+    expect(gotA).toMatchObject(expected);
+    expect(gotB).toEqual(gotA);
+    expect(gotA.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const history = await server.post('/room/messageHistory', { roomId, current: 1, size: 10 }, b.token);
+    expect(history.data.records[0]).toMatchObject({ id: gotA.id, ...expected });
+  });
+
+  it('refuses a message from someone who has not entered the room, and from someone who left', async () => {
+    const [a, outsider] = [addTestUser(server.ctx, '房主'), addTestUser(server.ctx, '路人')];
+    const roomId = roomOf(a);
+    await server.post('/room/detail', { roomId }, a.token);
+    const [sa, so] = [await client(a), await client(outsider)];
+    const heard = collect(sa, 'room', 400);
+
+    expect(await emitAck(so, 'room', { roomId, messageType: 1, content: '偷偷说' })).toEqual({ state: 2 });
+    await server.post('/room/detail', { roomId }, outsider.token);
+    await server.post('/room/exit', { roomId }, outsider.token);
+    expect(await emitAck(so, 'room', { roomId, messageType: 1, content: '又来了' })).toEqual({ state: 2 });
+
+    expect(await heard).toEqual([]);
+    expect((await server.post('/room/messageHistory', { roomId }, a.token)).data.records).toEqual([]);
+  });
+
+  it('sends a join notice to the others in the room, not to the one who enters', async () => {
+    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: 'avatar/b.png', sex: 1 })];
+    const roomId = roomOf(a);
+    await server.post('/room/detail', { roomId }, a.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const atA = nextEvent(sa, 'system');
+    const atB = collect(sb, 'system', 400);
+    await server.post('/room/detail', { roomId }, b.token);
+    expect(await atA).toEqual({ type: 3, sourceUserId: b.id, avatar: '/avatar/b.png', nickname: '后到', sex: 1, signature: '' });
+    expect(await atB).toEqual([]);
+  });
+
+  it('takes a user out of every room when the last connection ends', async () => {
+    const a = addTestUser(server.ctx, '掉线');
+    const roomId = roomOf(a);
+    const sa = await client(a);
+    await server.post('/room/detail', { roomId }, a.token);
+    sa.close();
+    await new Promise((r) => setTimeout(r, 200));
+    const detail = await server.post('/room/detail', { roomId }, addTestUser(server.ctx, '旁观').token);
+    expect(detail.data.roomUser.map((m: { id: number }) => m.id)).not.toContain(a.id);
+  });
+});
+
+describe('private messages', () => {
+  it('acks state 1, delivers to the receiver and updates both conversations', async () => {
+    const [a, b] = [addTestUser(server.ctx, '甲', { sex: 1 }), addTestUser(server.ctx, '乙')];
+    const [sa, sb] = [await client(a), await client(b)];
+    const delivered = nextEvent(sb, 'private');
+    const ack = await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '在吗' });
+    expect(ack).toMatchObject({ state: 1, id: expect.any(Number), sendTime: expect.any(String) });
+    expect(await delivered).toEqual({
+      id: ack.id,
+      senderId: a.id,
+      receiverId: b.id,
+      messageType: 1,
+      content: '在吗',
+      sendTime: ack.sendTime,
+      nickname: '甲',
+      avatar: '',
+      sex: 1,
+    });
+
+    const [listA, listB] = [await server.post('/messageList/list', {}, a.token), await server.post('/messageList/list', {}, b.token)];
+    expect(listA.data).toEqual([expect.objectContaining({ receiverId: b.id, content: '在吗', unreadNum: 0, isMySend: 1 })]);
+    expect(listB.data).toEqual([expect.objectContaining({ receiverId: a.id, content: '在吗', unreadNum: 1, isMySend: 0 })]);
+  });
+
+  it('is refused with state 2 and neither stored nor delivered once the receiver has blocked the sender', async () => {
+    const [a, b] = [addTestUser(server.ctx, '骚扰者'), addTestUser(server.ctx, '被骚扰')];
+    const [sa, sb] = [await client(a), await client(b)];
+    const first = nextEvent(sb, 'private');
+    expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '第一句' })).state).toBe(1);
+    await first;
+
+    expect((await server.post('/user/block', { targetUserId: a.id }, b.token)).code).toBe(11111);
+    const heard = collect(sb, 'private', 400);
+    expect(await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '第二句' })).toEqual({ state: 2 });
+    expect(await heard).toEqual([]);
+    const history = await server.post('/messageList/history', { targetUserId: a.id }, b.token);
+    expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['第一句']);
+  });
+
+  const chatUpload = (u: TestUser) => `chat/20260101/u${u.id}-ab12`;
+  it.each<[string, (me: TestUser, peer: TestUser) => unknown]>([
+    ['no payload', () => undefined],
+    ['a text payload', () => 'hello'],
+    ['no receiver', () => ({ messageType: 1, content: 'x' })],
+    ['oneself as receiver', (me) => ({ receiverId: me.id, messageType: 1, content: 'x' })],
+    ['an unknown receiver', () => ({ receiverId: 99999999, messageType: 1, content: 'x' })],
+    ['an empty text', (_me, peer) => ({ receiverId: peer.id, messageType: 1, content: '   ' })],
+    ['a game message type', (_me, peer) => ({ receiverId: peer.id, messageType: 4, content: '3' })],
+    ['a picture outside the store', (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: '../../etc/passwd' })],
+    ["a picture someone else uploaded", (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(peer) })],
+  ])('acks state 0 and stores nothing for %s', async (_case, payload) => {
+    const [a, b] = [addTestUser(server.ctx, '发'), addTestUser(server.ctx, '收')];
+    const sa = await client(a);
+    expect(await emitAck(sa, 'private', payload(a, b))).toEqual({ state: 0 });
+    expect((await server.post('/messageList/history', { targetUserId: b.id }, a.token)).data.records).toEqual([]);
+  });
+
+  it("accepts the sender's own picture upload", async () => {
+    const [a, b] = [addTestUser(server.ctx, '晒图'), addTestUser(server.ctx, '看图')];
+    const sa = await client(a);
+    expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 2, content: chatUpload(a) })).state).toBe(1);
+  });
+});
+
+describe('after a restart', () => {
+  it('keeps room messages, private messages and conversations', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'yomble-restart-'));
+    try {
+      const first = await startTestServer({ env: { DATA_DIR: dataDir } });
+      const [a, b] = [addTestUser(first.ctx, '老用户'), addTestUser(first.ctx, '老朋友')];
+      const roomId = createRoom(first.ctx.db, { title: '常驻', cover: 'cover/seed-2', topicId: 0, topicTitle: '', creatorId: a.id });
+      await first.post('/room/detail', { roomId }, a.token);
+      const sa = await connect(first.ioUrl, a.token);
+      await emitAck(sa, 'room', { roomId, messageType: 1, content: '房间里的话' });
+      await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '私下的话' });
+      sa.close();
+      await first.close();
+
+      const second = await startTestServer({ env: { DATA_DIR: dataDir } });
+      try {
+        const room = await second.post('/room/messageHistory', { roomId }, b.token);
+        expect(room.data.records.map((r: { content: string }) => r.content)).toEqual(['房间里的话']);
+        const list = await second.post('/messageList/list', {}, b.token);
+        expect(list.data).toEqual([expect.objectContaining({ receiverId: a.id, content: '私下的话', unreadNum: 1 })]);
+        const history = await second.post('/messageList/history', { targetUserId: a.id }, b.token);
+        expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['私下的话']);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, statSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { isSafeKey } from './keys.ts';
+
+export type WriteResult = 'stored' | 'too-large' | 'too-small' | 'exists';
+
+/** The stored files under `<dataDir>/oss/` and their resized copies under `<dataDir>/oss-cache/`. */
+export class MediaFiles {
+  readonly root: string;
+  readonly cacheRoot: string;
+
+  constructor(dataDir: string) {
+    this.root = resolve(dataDir, 'oss');
+    this.cacheRoot = resolve(dataDir, 'oss-cache');
+  }
+
+  /** The file of a key; throws for a key that could leave the folder. */
+  path(key: string): string {
+    return inside(this.root, key);
+  }
+
+  /** Whether a key names a stored file. */
+  has(key: string): boolean {
+    if (!isSafeKey(key)) return false;
+    const file = this.path(key);
+    return existsSync(file) && statSync(file).isFile();
+  }
+
+  cachePath(key: string, variant: string): string {
+    // "@" never occurs in a key, so variants cannot collide with other keys.
+    return `${inside(this.cacheRoot, key)}@${variant}`;
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const file = this.path(key);
+    await writeAtomically(file, (tmp) => writeFile(tmp, bytes));
+  }
+
+  /**
+   * Streams an upload into place. Keys are written once, so a stored picture can never be
+   * swapped after it was posted; a file outside the size range is discarded.
+   */
+  async write(key: string, stream: Readable, minSize: number, maxSize: number): Promise<WriteResult> {
+    const file = this.path(key);
+    if (existsSync(file)) {
+      stream.resume();
+      return 'exists';
+    }
+    let size = 0;
+    // Counts while streaming; past the limit the rest is read and dropped, never written.
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        done(null, size > maxSize ? undefined : chunk);
+      },
+    });
+    const truncated = () => (stream as Readable & { truncated?: boolean }).truncated === true;
+    let result: WriteResult = 'stored';
+    await writeAtomically(file, async (tmp) => {
+      await pipeline(stream, counter, createWriteStream(tmp));
+      if (size > maxSize || truncated()) result = 'too-large';
+      else if (size < minSize) result = 'too-small';
+      if (result !== 'stored') throw new Discard();
+    }).catch((err: unknown) => {
+      if (!(err instanceof Discard)) throw err;
+    });
+    return result;
+  }
+}
+
+class Discard extends Error {}
+
+function inside(root: string, key: string): string {
+  if (!isSafeKey(key)) throw new Error('media path not allowed');
+  const file = join(root, key);
+  if (!file.startsWith(root + sep)) throw new Error('media path not allowed');
+  return file;
+}
+
+/** Writes next to the target and renames, so readers never see half a file. */
+export async function writeAtomically(file: string, write: (tmp: string) => Promise<void>): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await write(tmp);
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}

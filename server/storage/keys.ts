@@ -1,0 +1,40 @@
+// Media paths are relative, "/"-separated names of plain characters: never absolute,
+// never "..", no backslashes, so a key can never leave the store's folder.
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
+const MAX_SEGMENTS = 8;
+
+export function isSafeKey(key: unknown): key is string {
+  if (typeof key !== 'string' || key.length === 0 || key.length > 300) return false;
+  const segments = key.split('/');
+  return segments.length <= MAX_SEGMENTS && segments.every((s) => SEGMENT.test(s) && !s.includes('..'));
+}
+
+const MB = 1024 * 1024;
+
+/** Upload folders and the largest file each accepts. */
+export const uploadKinds = {
+  avatar: 10 * MB,
+  chat: 10 * MB,
+  cover: 10 * MB,
+  voice: 5 * MB,
+  moment: 10 * MB,
+  // Sign-up happens before an account exists, so its tickets stay small.
+  register: 2 * MB,
+} as const;
+
+export type UploadKind = keyof typeof uploadKinds;
+
+export function isUploadKind(kind: string): kind is UploadKind {
+  return Object.hasOwn(uploadKinds, kind);
+}
+
+/** The file name a ticket hands out: the owner's id first, so a path tells who uploaded it. */
+export function ticketFilename(userId: number, random: string): string {
+  return `u${userId}-${random}`;
+}
+
+/** Whether a media path came from a ticket of this kind issued to this user. */
+export function isOwnUpload(key: string, kind: UploadKind, userId: number): boolean {
+  const own = new RegExp(`^${kind}/\\d{8}/u${userId}-[0-9a-f]+(\\.[A-Za-z0-9]{1,10})?$`);
+  return isSafeKey(key) && own.test(key);
+}

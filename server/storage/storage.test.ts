@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorld, postForm, testPng, type World } from '../routes/socialTestkit.ts';
+import type { UploadTicket } from '../context.ts';
+import { MediaFiles } from './files.ts';
+import { signPolicy } from './policy.ts';
+
+let w: World;
+let files: MediaFiles;
+beforeAll(async () => {
+  w = await createWorld(1);
+  files = new MediaFiles(w.srv.ctx.config.dataDir);
+});
+afterAll(() => w.close());
+
+const ticket = async (type: number): Promise<UploadTicket> => (await w.srv.post('/common/preUpload', { type }, w.users[0].token)).data;
+
+function form(t: UploadTicket, over: Record<string, string> = {}): [string, string][] {
+  const fields: Record<string, string> = {
+    name: t.filename,
+    key: `${t.dir}/${t.filename}.png`,
+    policy: t.policy,
+    OSSAccessKeyId: t.accessid,
+    success_action_status: '200',
+    signature: t.signature,
+    ...over,
+  };
+  return Object.entries(fields);
+}
+
+const blob = (bytes: Buffer) => new Blob([new Uint8Array(bytes)]);
+
+describe('object store upload', () => {
+  it.each([['200'], ['201'], ['204']])('stores a correct form, answers status %s and serves the file through the CDN', async (status) => {
+    const t = await ticket(6);
+    const png = await testPng();
+    const res = await postForm(t.host, form(t, { success_action_status: status }), blob(png));
+    expect(res.status).toBe(Number(status));
+    const served = await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('refuses a form whose expired policy is signed with the real secret', async () => {
+    const t = await ticket(6);
+    const doc = { expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['starts-with', '$key', t.dir], ['content-length-range', 0, 1000000]] };
+    const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
+    const res = await postForm(t.host, form(t, { policy, signature: signPolicy(policy, w.srv.ctx.config.ossSecret) }), blob(await testPng()));
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('AccessDenied');
+    expect(files.has(`${t.dir}/${t.filename}.png`)).toBe(false);
+  });
+
+  it.each([
+    ['a forged signature', () => ({ signature: Buffer.from('forged').toString('base64') }), 403],
+    ['another access id', () => ({ OSSAccessKeyId: 'someone-else' }), 403],
+    ['a key outside the ticket', (t: UploadTicket) => ({ key: `${t.dir}/other-name.png` }), 403],
+    ['a key in another folder', (t: UploadTicket) => ({ key: `avatar/${t.filename}.png` }), 403],
+    ['a path-escaping key', (t: UploadTicket) => ({ key: `${t.dir}/${t.filename}/../../../../escaped.png` }), 400],
+    ['a backslash key', (t: UploadTicket) => ({ key: `${t.dir}/${t.filename}\\..\\x.png` }), 400],
+  ])('refuses %s and writes nothing', async (_name, change, status) => {
+    const t = await ticket(6);
+    const over = change(t);
+    const res = await postForm(t.host, form(t, over), blob(await testPng()));
+    expect(res.status).toBe(status);
+    expect(files.has(`${t.dir}/${t.filename}.png`)).toBe(false);
+    expect(existsSync(`${files.root}/../escaped.png`)).toBe(false);
+  });
+
+  it('refuses a voice file over 5 MB', async () => {
+    const t = await ticket(4);
+    const key = `${t.dir}/${t.filename}.mp3`;
+    const res = await postForm(t.host, form(t, { key }), blob(Buffer.alloc(5 * 1024 * 1024 + 1, 0xff)));
+    expect(res.status).toBe(413);
+    expect(files.has(key)).toBe(false);
+  });
+
+  it('keeps a stored key: a second upload cannot replace it', async () => {
+    const t = await ticket(6);
+    const first = await testPng(10, 10);
+    expect((await postForm(t.host, form(t), blob(first))).status).toBe(200);
+    expect((await postForm(t.host, form(t), blob(await testPng(20, 20)))).status).toBe(403);
+    expect(Buffer.from(await (await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`)).arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it('refuses a form whose file comes before the signed fields', async () => {
+    const t = await ticket(6);
+    const body = new FormData();
+    body.append('file', blob(await testPng()), 'x.png');
+    for (const [k, v] of form(t)) body.append(k, v);
+    const res = await fetch(t.host, { method: 'POST', body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(files.has(`${t.dir}/${t.filename}.png`)).toBe(false);
+  });
+});
+
+describe('CDN', () => {
+  let key: string;
+  beforeAll(async () => {
+    key = 'moment/test/big.jpg';
+    await w.srv.ctx.storage.put(key, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff0000' } }).jpeg().toBuffer());
+  });
+
+  it.each([
+    ['image/resize,w_80,m_lfit', 80, 60],
+    ['image/resize,h_100,m_lfit', 133, 100],
+    ['image/resize,w_4000,m_lfit', 400, 300],
+  ])('resizes with %s', async (process, width, height) => {
+    const res = await fetch(`${w.srv.base}/cdn/${key}?x-oss-process=${process}`);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
+  it('keeps resized copies on disk', async () => {
+    await fetch(`${w.srv.base}/cdn/${key}?x-oss-process=image/resize,w_50,m_lfit`);
+    expect(existsSync(files.cachePath(key, 'w50h0'))).toBe(true);
+  });
+
+  it.each([
+    ['voice/test/v.mp3', Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]), 'audio/mpeg'],
+    ['cover/test/no-extension', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    ['chat/test/page.html', Buffer.from('<script>alert(1)</script>'), 'application/octet-stream'],
+  ])('serves %s as %s, untouched by a resize suffix', async (path, bytes, type) => {
+    await w.srv.ctx.storage.put(path, bytes);
+    const res = await fetch(`${w.srv.base}/cdn/${path}?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([['/cdn/..%2f..%2fyomble.db'], ['/cdn/%2e%2e/oss-secret'], ['/cdn/moment/none.png']])('answers 404 for %s', async (path) => {
+    expect((await fetch(`${w.srv.base}${path}`)).status).toBe(404);
+  });
+
+  it('rejects seed keys that would leave the store', async () => {
+    await expect(w.srv.ctx.storage.put('../outside.png', Buffer.from('x'))).rejects.toThrow();
+  });
+});

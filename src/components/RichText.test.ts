@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, nextTick, type App } from 'vue';
+import RichText from './RichText.vue';
+import { disposeEmoj } from '@/common/emoji';
+import type { Run } from '@/common/richText';
+
+let app: App | null = null;
+
+function mount(runs: Run[], onMore?: () => void) {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  app = createApp(RichText, { runs, onMore });
+  app.mount(root);
+  return root;
+}
+
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+describe('RichText', () => {
+  it('shows markup typed by a user as literal text', () => {
+    const text = '<img src=x onerror=alert(1)></div>[大笑]';
+    const root = mount(disposeEmoj(text));
+    expect(root.textContent).toBe('<img src=x onerror=alert(1)></div>');
+    const pictures = root.querySelectorAll('img');
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0].className).toBe('TazzleEmoj');
+    expect(pictures[0].getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(root.querySelector('div')).toBeNull();
+  });
+
+  it('draws every kind of run', () => {
+    const root = mount([{ text: 'a' }, { mention: '@小明 ' }, { br: true }, { mark: '瓜' }, { text: '...' }, { more: true }]);
+    expect(root.querySelector('.atFont')?.textContent).toBe('@小明 ');
+    expect(root.querySelectorAll('br')).toHaveLength(1);
+    expect(root.querySelector('.mark')?.textContent).toBe('瓜');
+    expect(root.querySelector('.more')?.textContent).toBe('全文');
+    expect(root.textContent).toBe('a@小明 瓜...全文');
+  });
+
+  it('reports a tap on the "全文" marker', async () => {
+    let taps = 0;
+    const root = mount([{ text: 'x' }, { more: true }], () => (taps += 1));
+    (root.querySelector('.more') as HTMLElement).click();
+    await nextTick();
+    expect(taps).toBe(1);
+  });
+});

@@ -1,0 +1,49 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/theme.css';
+
+import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { registerGlobalComponents } from './app/components';
+import { onLaunch } from './app/launch';
+import { initStorage, getStorageSync, setStorageSync } from './platform/storage';
+import { bindNavigation, navigateTo, switchTab } from './platform/navigation';
+import { installBackButton } from './platform/backButton';
+import { showToast } from './platform/ui';
+import { getAppVersion, getSystemInfo } from './platform/system';
+import { getPushClientId } from './platform/push';
+import { apiBase, cdnBase, ioUrl } from './common/config';
+import { appStartUp, loginByToken } from './api/account';
+import { useStore } from './store';
+import { Keys } from './store/keys';
+
+await initStorage();
+
+const router = createAppRouter();
+const app = createApp(App)
+  // User text in dialogs and toasts stays text.
+  .use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: false })
+  .use(createPinia())
+  .use(router);
+registerGlobalComponents(app);
+bindNavigation(router, app.runWithContext(() => useIonRouter()));
+installBackButton(router);
+
+onLaunch({
+  api: { appStartUp, loginByToken },
+  store: useStore(),
+  platform: { getSystemInfo, getPushClientId, getAppVersion, getStorageSync, setStorageSync, showToast, switchTab, navigateTo },
+  keys: Keys,
+  bases: { io: ioUrl(), baseURL: apiBase(), cdn: cdnBase() },
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+}).catch((err: unknown) => console.error('launch failed', err, '(main)'));
+
+// Launch starts first so the screen metrics are usually measured before the first screen draws.
+await router.isReady();
+app.mount('#app');

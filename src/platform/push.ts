@@ -1,0 +1,47 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import { isNative } from './system';
+import { getStorageSync, setStorageSync } from './storage';
+
+// Where the phone's push client id comes from. A phone asks its push service; a browser
+// has none, so it keeps one generated id for good.
+export interface PushIdSource {
+  clientId(): Promise<string>;
+}
+
+const WEB_ID_KEY = 'webPushClientId';
+
+export const webPushSource: PushIdSource = {
+  async clientId() {
+    const kept = getStorageSync(WEB_ID_KEY);
+    if (typeof kept === 'string' && kept) return kept;
+    const id = `web-${crypto.randomUUID()}`;
+    setStorageSync(WEB_ID_KEY, id);
+    return id;
+  },
+};
+
+export const nativePushSource: PushIdSource = {
+  async clientId() {
+    const { receive } = await PushNotifications.requestPermissions();
+    if (receive !== 'granted') throw new Error('push permission refused');
+    return new Promise<string>((resolve, reject) => {
+      void (async () => {
+        const ok = await PushNotifications.addListener('registration', (token) => {
+          void ok.remove();
+          void failed.remove();
+          resolve(token.value);
+        });
+        const failed = await PushNotifications.addListener('registrationError', (err) => {
+          void ok.remove();
+          void failed.remove();
+          reject(new Error(err.error));
+        });
+        await PushNotifications.register();
+      })().catch(reject);
+    });
+  },
+};
+
+export function getPushClientId(): Promise<string> {
+  return (isNative() ? nativePushSource : webPushSource).clientId();
+}

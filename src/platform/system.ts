@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { App } from '@capacitor/app';
+import { appVersion } from '@/common/config';
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeAreaInsets: Insets;
+}
+
+export const isNative = (): boolean => Capacitor.isNativePlatform();
+
+/** The CSS safe-area insets, read through a probe element (env() has no script interface). */
+export function readSafeAreaInsets(): Insets {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  const insets = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  probe.remove();
+  return insets;
+}
+
+/** On the web the platform follows the phone's system; a desktop counts as "ios" like any non-Android phone. */
+async function platformName(): Promise<string> {
+  const info = await Device.getInfo();
+  if (info.platform !== 'web') return info.platform;
+  return info.operatingSystem === 'android' ? 'android' : 'ios';
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  const platform = await platformName();
+  const safeAreaInsets = readSafeAreaInsets();
+  // On a desktop the app stands in a column; its size is the "window".
+  const column = document.getElementById('app');
+  return {
+    platform,
+    // The status bar overlays the page, so its height is the top inset (0 in a browser).
+    statusBarHeight: safeAreaInsets.top,
+    windowWidth: column?.clientWidth || window.innerWidth,
+    windowHeight: column?.clientHeight || window.innerHeight,
+    safeAreaInsets,
+  };
+}
+
+export async function getAppVersion(): Promise<string> {
+  if (!isNative()) return appVersion.name;
+  const info = await App.getInfo();
+  return info.version;
+}
+
+/** Leaves the app on a phone; a browser tab cannot be closed by the page, so nothing happens there. */
+export function exitApp(): void {
+  if (isNative()) void App.exitApp();
+}

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Fake overlay controllers: each created overlay records what happened to it.
+interface FakeOverlay {
+  opts: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  present(): Promise<void>;
+  dismiss(role?: string, data?: unknown): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string; data?: unknown }>;
+}
+
+const made: Record<string, FakeOverlay[]> = { toast: [], loading: [], alert: [], sheet: [] };
+let createDelay = 0;
+
+function controller(kind: string) {
+  return {
+    async create(opts: Record<string, unknown>) {
+      if (createDelay) await new Promise((r) => setTimeout(r, createDelay));
+      let finish: (v: { role?: string; data?: unknown }) => void = () => undefined;
+      const done = new Promise<{ role?: string; data?: unknown }>((r) => (finish = r));
+      const overlay: FakeOverlay = {
+        opts,
+        presented: false,
+        dismissed: false,
+        async present() {
+          overlay.presented = true;
+        },
+        async dismiss(role?: string, data?: unknown) {
+          overlay.dismissed = true;
+          finish({ role, data });
+          return true;
+        },
+        onDidDismiss: () => done,
+      };
+      made[kind].push(overlay);
+      return overlay;
+    },
+  };
+}
+
+vi.mock('@ionic/vue', () => ({
+  toastController: controller('toast'),
+  loadingController: controller('loading'),
+  alertController: controller('alert'),
+  actionSheetController: controller('sheet'),
+}));
+vi.mock('ionicons/icons', () => ({ checkmarkCircleOutline: 'tick-icon' }));
+
+const ui = await import('./ui');
+const flush = () => new Promise((r) => setTimeout(r, 5));
+
+beforeEach(() => {
+  for (const list of Object.values(made)) list.length = 0;
+  createDelay = 0;
+});
+
+describe('toasts', () => {
+  it.each([
+    ['none', undefined],
+    ['success', 'tick-icon'],
+  ] as const)('icon %s', async (icon, expected) => {
+    await ui.showToast('登录成功', icon);
+    expect(made.toast[0].opts).toMatchObject({ message: '登录成功', icon: expected, duration: 1500 });
+  });
+
+  it('a new toast takes the place of the one showing', async () => {
+    await ui.showToast('one');
+    await ui.showToast('two');
+    expect(made.toast.map((t) => [t.presented, t.dismissed])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+  });
+});
+
+describe('loading', () => {
+  it('a hide that comes while the indicator is still being made still hides it', async () => {
+    createDelay = 20;
+    const shown = ui.showLoading('发表中');
+    await ui.hideLoading();
+    await shown;
+    await flush();
+    expect(made.loading).toHaveLength(1);
+    expect(made.loading[0].dismissed || !made.loading[0].presented).toBe(true);
+  });
+
+  it('showing twice leaves one indicator up, and one hide takes it down', async () => {
+    await ui.showLoading('a');
+    await ui.showLoading('b');
+    expect(made.loading.filter((l) => l.presented && !l.dismissed)).toHaveLength(1);
+    await ui.hideLoading();
+    expect(made.loading.filter((l) => l.presented && !l.dismissed)).toHaveLength(0);
+  });
+});
+
+describe('dialogs', () => {
+  it.each([
+    ['confirm', { confirm: true, cancel: false }],
+    ['cancel', { confirm: false, cancel: true }],
+  ])('modal answered with %s', async (role, answer) => {
+    const result = ui.showModal({ title: '提示', content: '确定退出？' });
+    await flush();
+    expect(made.alert[0].opts.buttons).toEqual([
+      { text: '取消', role: 'cancel' },
+      { text: '确定', role: 'confirm' },
+    ]);
+    await made.alert[0].dismiss(role);
+    expect(await result).toEqual(answer);
+  });
+
+  it('modal without cancel has only the confirm button with its own text', async () => {
+    void ui.showModal({ content: 'x', showCancel: false, confirmText: '知道了' });
+    await flush();
+    expect(made.alert[0].opts.buttons).toEqual([{ text: '知道了', role: 'confirm' }]);
+  });
+
+  it.each([
+    ['the second item', 'x', 1, 1],
+    ['cancel', 'cancel', -1, -1],
+    ['a tap on the backdrop', 'backdrop', undefined, -1],
+  ])('action sheet: %s', async (_name, role, data, index) => {
+    const result = ui.showActionSheet(['举报', '复制']);
+    await flush();
+    await made.sheet[0].dismiss(role, data);
+    expect(await result).toBe(index);
+  });
+});

@@ -1,0 +1,161 @@
+import { defineStore } from 'pinia';
+import { reactive } from 'vue';
+import { pushCid } from '@/api/account';
+import { getStorageSync } from '@/platform/storage';
+import { sameId } from '@/common/ids';
+import { newPlayer } from './audio';
+import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage } from './channel';
+import { Keys } from './keys';
+import type { ConversationRecord, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
+
+export type * from './types';
+
+/** Every field except the connection, at its start value; lists and player are new each time. */
+function startValues(): Omit<StoreState, 'socketTask'> {
+  return {
+    login: false,
+    id: '',
+    nickname: '',
+    sex: 1,
+    avatar: '',
+    ioSessionList: [],
+    PsessionIndex: -1,
+    chatRoomLog: [],
+    chatPrivateLog: [],
+    roomUserList: [],
+    roomUsersNum: '',
+    isSendMsgFirst: false,
+    isInRoom: false,
+    isSocketConnect: false,
+    loginByTokenSuc: false,
+    lingsheng: newPlayer(),
+    receiveStatic: 0,
+  };
+}
+
+export const useStore = defineStore('main', () => {
+  const state = reactive<StoreState>({ socketTask: null, ...startValues() });
+
+  function login(profile: LoginProfile): void {
+    state.login = true;
+    state.id = profile.id;
+    state.nickname = profile.nickname;
+    state.avatar = profile.avatar;
+    state.sex = profile.sex;
+  }
+
+  function loginByTokenSucM(): void {
+    state.loginByTokenSuc = true;
+  }
+
+  /** Back to the start values; the connection is the callers' to close. */
+  function logout(): void {
+    Object.assign(state, startValues());
+  }
+
+  function sendClientid(): void {
+    // The answer is not used; a failed report must not surface as an unhandled rejection.
+    pushCid(getStorageSync(Keys.clientid) as string).catch(() => undefined);
+  }
+
+  function disconnectSocket(): void {
+    closeChannel(state);
+  }
+
+  function WEBSOCKET_INITN(): void {
+    state.lingsheng = newPlayer();
+    openChannel(state);
+  }
+
+  function WEBSOCKET_SEND_PN(msg: MessageRecord): boolean {
+    return sendRoomMessage(state, msg);
+  }
+
+  function WEBSOCKET_SEND_SN(msg: MessageRecord): boolean {
+    return sendPrivateMessage(state, msg);
+  }
+
+  function removeReadState(id: unknown): void {
+    const record = state.ioSessionList.find((r) => sameId(r.receiverId, id));
+    if (record) record.unreadNum = 0;
+  }
+
+  /**
+   * Holds the very list given. Returns the store's (reactive) view of it: a caller that
+   * keeps a reactive list gets that same list back, and changes either way are seen.
+   */
+  function saveSessionList(list: ConversationRecord[]): ConversationRecord[] {
+    state.ioSessionList = list;
+    return state.ioSessionList;
+  }
+
+  function addUserToSession(record: ConversationRecord): void {
+    state.ioSessionList.unshift(record);
+  }
+
+  function saveRoomLog(obj: LogEntry): void {
+    state.chatRoomLog = [obj];
+  }
+
+  /** Replaces the peer's log where it stands (positions stay valid), or appends it. */
+  function savePrivateLog(obj: LogEntry): void {
+    const index = state.chatPrivateLog.findIndex((e) => sameId(e.id, obj.id));
+    if (index < 0) state.chatPrivateLog.push(obj);
+    else state.chatPrivateLog.splice(index, 1, obj);
+  }
+
+  /** Holds the very list given, like `saveSessionList`, and returns the store's view of it. */
+  function saveRoomUser(obj: { list: RoomMember[]; num: number | string }): RoomMember[] {
+    state.roomUserList = obj.list;
+    state.roomUsersNum = obj.num;
+    return state.roomUserList;
+  }
+
+  function activeRoomIcon(): void {
+    state.chatRoomLog = [];
+    state.roomUserList = [];
+    state.roomUsersNum = '';
+    state.isSendMsgFirst = false;
+    state.isInRoom = false;
+  }
+
+  function inRoom(): void {
+    state.isInRoom = true;
+  }
+
+  /** `type` 1 sets the nickname, 2 the avatar (a media path); any other type changes nothing. */
+  function editMyInfo(obj: { type: number | string; nickname?: string; avatar?: string }): void {
+    const type = Number(obj.type);
+    if (type === 1 && obj.nickname !== undefined) state.nickname = obj.nickname;
+    if (type === 2 && obj.avatar !== undefined) state.avatar = obj.avatar;
+  }
+
+  // The actions only forward; screens open the connection and send through them.
+  const WEBSOCKET_INIT_N = (): void => WEBSOCKET_INITN();
+  const WEBSOCKET_SEND_P_N = (msg: MessageRecord): boolean => WEBSOCKET_SEND_PN(msg);
+  const WEBSOCKET_SEND_S = (msg: MessageRecord): boolean => WEBSOCKET_SEND_SN(msg);
+
+  return {
+    state,
+    login,
+    loginByTokenSucM,
+    logout,
+    sendClientid,
+    disconnectSocket,
+    WEBSOCKET_INITN,
+    WEBSOCKET_SEND_PN,
+    WEBSOCKET_SEND_SN,
+    removeReadState,
+    saveSessionList,
+    addUserToSession,
+    saveRoomLog,
+    savePrivateLog,
+    saveRoomUser,
+    activeRoomIcon,
+    inRoom,
+    editMyInfo,
+    WEBSOCKET_INIT_N,
+    WEBSOCKET_SEND_P_N,
+    WEBSOCKET_SEND_S,
+  };
+});
