@@ -33,7 +33,8 @@ export async function buildApp(config: Config, opts: { logger?: boolean } = {}):
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.user_token', 'req.query.token'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
+    trustProxy: config.trustProxy,
   });
   const db = openDb(config.dataDir);
   const realtime: Realtime = { notifyUser() {}, notifyRoom() {}, dropUser() {} };

@@ -12,6 +12,8 @@ export interface Config {
   /** Object store credentials: the secret is generated on first start and kept in the data folder. */
   ossAccessId: string;
   ossSecret: string;
+  /** Trust X-Forwarded-* headers (only when a reverse proxy sets them). */
+  trustProxy: boolean;
   /** Where the built app lives; served at "/" when present. */
   distDir: string;
 }
@@ -45,5 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ossAccessId: env.OSS_ACCESS_ID || 'yomble-local',
     ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret'),
     distDir: resolve(env.DIST_DIR || 'dist'),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { timeText } from './time.ts';
+import { containsPattern } from './like.ts';
 
 // Friendships (mutual, no acceptance step), the remark each party gives the other, and blocks
 // (one-sided). The tables live in the users migrations.
@@ -97,17 +98,12 @@ export function listFriends(db: Db, ownerId: number): FriendEntry[] {
   return db.prepare(`SELECT ${friendColumns} ${friendJoins} ORDER BY f.id DESC`).all({ owner: ownerId }) as FriendEntry[];
 }
 
-/** `text` made literal inside a LIKE pattern (escape character "\"). */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /**
  * Friends whose nickname or remark holds the text, then other users whose nickname holds it
  * (not the searcher, and nobody on either side of a block), each group by id.
  */
 export function searchPeople(db: Db, ownerId: number, text: string, limit = 50): (FriendEntry & { isFriend: 0 | 1 })[] {
-  const params = { owner: ownerId, pattern: `%${likeLiteral(text)}%`, limit };
+  const params = { owner: ownerId, pattern: containsPattern(text), limit };
   const friends = db
     .prepare(
       `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { containsPattern } from './rooms.ts';
+import { containsPattern } from './like.ts';
 import { timeText } from './time.ts';
 
 // Interest groups and their members; the creator is a member from the start.

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { containsPattern } from './rooms.ts';
+import { containsPattern } from './like.ts';
 import { timeText } from './time.ts';
 
 // Moments with their likes, and comments (a reply is a comment with a parent) with theirs.

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { containsPattern } from './like.ts';
 import type { Migration } from './migration.ts';
 import { timeText } from './time.ts';
 
@@ -56,11 +57,6 @@ export const migrations: Migration[] = [
     `,
   },
 ];
-
-/** A LIKE pattern that matches `term` anywhere, with the wildcards in it taken literally (use with ESCAPE '\\'). */
-export function containsPattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 // ---- users as the room screens show them
 

@@ -3,7 +3,7 @@ import NavBar from '@/components/navBar.vue';
 import ListBody from '@/components/ListBody.vue';
 import PageFrame from './PageFrame.vue';
 
-/** The frame, the navigation bar and the list body are available to every screen without an import. */
+/** The frame, the navigation bar (`<navBar>` or `<nav-bar>`) and the list body, usable in every screen without an import. */
 export function registerGlobalComponents(app: App): void {
   app.component('PageFrame', PageFrame).component('navBar', NavBar).component('ListBody', ListBody);
 }
@@ -12,7 +12,6 @@ declare module 'vue' {
   interface GlobalComponents {
     PageFrame: typeof PageFrame;
     navBar: typeof NavBar;
-    NavBar: typeof NavBar;
     ListBody: typeof ListBody;
   }
 }
