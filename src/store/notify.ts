@@ -1,0 +1,43 @@
+import type { AudioPlayer } from '@/platform/device';
+import { Keys } from './keys';
+
+export const MESSAGE_SOUND = '/static/mp3/message.mp3';
+
+/** The messages tab (item 2) with its new-message icon; a tap on the tab restores the normal one. */
+export const MESSAGES_TAB = 2;
+export const UNREAD_ICONS = { iconPath: 'static/image/xiaoxi3.png', selectedIconPath: 'static/image/xiaoxi2.png' };
+
+export interface NotifyDeps {
+  getStorageSync(key: string): unknown;
+  vibrateLong(): void;
+}
+
+/** A switch is on when it holds 1 (number or text) or was never written; the settings screen writes 0 for off. */
+export function switchOn(value: unknown): boolean {
+  return value === '' || value === undefined || value === null || String(value) === '1';
+}
+
+/** Sound and vibration for something new, as the user's three switches allow. */
+export function notify(player: AudioPlayer, deps: NotifyDeps): void {
+  if (!switchOn(deps.getStorageSync(Keys.tongzhi))) return;
+  // A phone that cannot play or vibrate must not stop the message from being taken in.
+  if (switchOn(deps.getStorageSync(Keys.lingsheng))) {
+    try {
+      player.src = MESSAGE_SOUND;
+      player.play();
+    } catch (err) {
+      console.warn('message sound failed', err, '(notify)');
+    }
+  }
+  if (switchOn(deps.getStorageSync(Keys.zhendong))) {
+    try {
+      deps.vibrateLong();
+    } catch (err) {
+      console.warn('vibration failed', err, '(notify)');
+    }
+  }
+}
+
+export function markMessagesUnread(setTabBarItem: (index: number, icons: typeof UNREAD_ICONS) => void): void {
+  setTabBarItem(MESSAGES_TAB, UNREAD_ICONS);
+}
