@@ -18,12 +18,14 @@ import { installBackButton } from './platform/backButton';
 import { showToast } from './platform/ui';
 import { getAppVersion, getSystemInfo } from './platform/system';
 import { getPushClientId } from './platform/push';
+import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { apiBase, cdnBase, ioUrl } from './common/config';
 import { appStartUp, loginByToken } from './api/account';
 import { useStore } from './store';
 import { Keys } from './store/keys';
 
 await initStorage();
+void setupStatusBar().catch(() => undefined);
 
 const router = createAppRouter();
 const app = createApp(App)
@@ -47,3 +49,4 @@ onLaunch({
 // Launch starts first so the screen metrics are usually measured before the first screen draws.
 await router.isReady();
 app.mount('#app');
+void hideStartupPicture().catch(() => undefined);
