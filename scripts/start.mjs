@@ -12,7 +12,8 @@ function step(cmd, args) {
   if (status !== 0) process.exit(status ?? 1);
 }
 
-if (!existsSync(join(root, 'node_modules')) || mtime('node_modules') < mtime('package-lock.json')) {
+const installed = join(root, 'node_modules/.package-lock.json');
+if (!existsSync(installed) || mtime('node_modules/.package-lock.json') < mtime('package-lock.json')) {
   step('npm', ['install', '--no-audit', '--no-fund']);
 }
 step('npx', ['vite', 'build']);
