@@ -1,160 +1,554 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { io } from 'socket.io-client';
+import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from './keys';
 import { FakeSocket } from './testing';
-import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage, type Connect } from './channel';
-import type { MessageRecord, StoreState } from './types';
+import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage, type ChannelDeps, type Connect } from './channel';
+import { MESSAGE_SOUND, UNREAD_ICONS } from './notify';
+import { useStore } from './index';
+import type { Envelope } from '@/common/request';
+import type { ConversationRecord, MessageRecord, RoomMember } from './types';
 
-const toast = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('@/platform/ui', () => ({ showToast: toast }));
+type Answer = (err: Error | null, ack?: unknown) => void;
 
-let sockets: FakeSocket[];
-const connect: Connect = (url, options) => {
-  const socket = new FakeSocket(url, options as Record<string, unknown>);
-  sockets.push(socket);
-  return socket.asSocket();
-};
+/** A fake connection that also takes sends with an answer deadline, as the protocol client does. */
+class AckSocket extends FakeSocket {
+  readonly answers: Answer[] = [];
+  readonly deadlines: number[] = [];
 
-function freshState(): StoreState {
-  return reactive({
-    socketTask: null,
-    id: 10,
-    avatar: 'me/a.png',
-    ioSessionList: [{ receiverId: 7, content: 'old', unreadNum: 3, isMySend: 0 }],
-    PsessionIndex: -1,
-    chatPrivateLog: [] as StoreState['chatPrivateLog'],
-    isSendMsgFirst: false,
-    isSocketConnect: false,
-  }) as unknown as StoreState;
+  timeout(ms: number) {
+    return {
+      emit: (event: string, payload: unknown, answer: Answer) => {
+        this.deadlines.push(ms);
+        this.answers.push(answer);
+        return this.emit(event, payload);
+      },
+    };
+  }
 }
 
-let state: StoreState;
+const ME = 10;
+const TOKEN = 'secret-token-abc';
+const IO = 'http://127.0.0.1:9389/';
+const CDN = 'http://cdn.test/cdn';
 
-beforeEach(() => {
-  sockets = [];
-  toast.mockClear();
-  clearStorageMemory();
-  setStorageSync(Keys.io, 'http://127.0.0.1:9389/');
-  setStorageSync(Keys.user_token, 'tok');
-  state = freshState();
+let sockets: AckSocket[];
+let store: ReturnType<typeof useStore>;
+let play: Mock<() => void>;
+
+function makeDeps() {
+  const connect: Connect = (url, options) => {
+    const socket = new AckSocket(url, options as Record<string, unknown>);
+    sockets.push(socket);
+    return socket.asSocket();
+  };
+  return {
+    connect,
+    addUser: vi.fn<ChannelDeps['addUser']>(async () => ({ code: 11111, data: 501 })),
+    simpleInfo: vi.fn<ChannelDeps['simpleInfo']>(async () => ({ code: 11111, data: { nickname: '新朋友', sex: 0, avatar: 'avatar/n.png' } })),
+    showToast: vi.fn<ChannelDeps['showToast']>(async () => undefined),
+    showModal: vi.fn<ChannelDeps['showModal']>(async () => ({ confirm: true })),
+    reLaunch: vi.fn<ChannelDeps['reLaunch']>(),
+    vibrateLong: vi.fn<ChannelDeps['vibrateLong']>(),
+    setTabBarItem: vi.fn<ChannelDeps['setTabBarItem']>(),
+    getStorageSync,
+    setStorageSync,
+    ackTimeoutMs: 10000,
+  } satisfies ChannelDeps;
+}
+
+let deps: ReturnType<typeof makeDeps>;
+
+/** Opens the channel of the test store with the stand-ins; answers the fake connection. */
+function open(): AckSocket {
+  openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
+  return sockets[sockets.length - 1];
+}
+
+const record = (receiverId: number | string, extra: Partial<ConversationRecord> = {}): ConversationRecord => ({
+  receiverId,
+  content: 'old',
+  messageType: 1,
+  sendTime: '2024-01-01 08:00:00',
+  unreadNum: 0,
+  isMySend: 1,
+  ...extra,
 });
 
-describe('openChannel', () => {
-  it('connects to the stored address with the stored token in the query', () => {
-    openChannel(state, connect);
-    expect(sockets[0].url).toBe('http://127.0.0.1:9389/');
-    expect(sockets[0].options).toMatchObject({ query: { token: 'tok' }, timeout: 60000, reconnection: true });
-    expect(state.socketTask).toBe(sockets[0]);
+const incoming = (senderId: number | string, content = '你好', extra: Partial<MessageRecord> = {}): MessageRecord => ({
+  id: 900,
+  senderId,
+  receiverId: ME,
+  messageType: 1,
+  content,
+  sendTime: '2024-05-01 12:30:00',
+  nickname: 'n',
+  avatar: 'avatar/x.png',
+  sex: 1,
+  ...extra,
+});
+
+/** Lets the stand-in server calls and the handlers waiting on them run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  store = useStore();
+  store.login({ id: ME, nickname: '我', avatar: 'avatar/me.png', sex: 1 });
+  play = vi.fn<() => void>();
+  store.state.lingsheng = { src: '', play, stop: vi.fn() };
+  sockets = [];
+  deps = makeDeps();
+  clearStorageMemory();
+  setStorageSync(Keys.io, IO);
+  setStorageSync(Keys.user_token, TOKEN);
+  setStorageSync(Keys.cdn, CDN);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const notified = () => ({ sound: play.mock.calls.length, vibrations: deps.vibrateLong.mock.calls.length });
+
+describe('opening', () => {
+  it('connects to the stored address with the stored token in the query, reconnecting on its own', () => {
+    const socket = open();
+    expect(socket.url).toBe(IO);
+    expect(socket.options).toMatchObject({ query: { token: TOKEN }, timeout: 60000, reconnection: true, forceNew: true });
+    expect(store.state.socketTask).toBe(socket);
   });
 
   it('connects with an empty token when none is stored', () => {
     clearStorageMemory();
-    openChannel(state, connect);
-    expect(sockets[0].options).toMatchObject({ query: { token: '' } });
+    expect(open().options).toMatchObject({ query: { token: '' } });
   });
 
-  it('follows "connect" and "disconnect" in isSocketConnect', () => {
-    openChannel(state, connect);
-    sockets[0].fire('connect');
-    expect(state.isSocketConnect).toBe(true);
-    sockets[0].fire('disconnect');
-    expect(state.isSocketConnect).toBe(false);
+  it('every "connect" marks the connection up again, every "disconnect" down', () => {
+    const socket = open();
+    const seen: boolean[] = [];
+    for (const event of ['connect', 'disconnect', 'connect', 'disconnect', 'connect']) {
+      socket.fire(event);
+      seen.push(store.state.isSocketConnect);
+    }
+    expect(seen).toEqual([true, false, true, false, true]);
   });
 
-  it('closes a still-open earlier connection first, and its late events change nothing', () => {
-    openChannel(state, connect);
-    const first = sockets[0];
+  it('closes a still-open earlier connection first; its late events change nothing', () => {
+    const first = open();
     first.fire('connect');
-    openChannel(state, connect);
+    const second = open();
     expect(first.closed).toBe(true);
-    expect(state.isSocketConnect).toBe(false);
-    sockets[1].fire('connect');
+    second.fire('connect');
     first.fire('disconnect');
-    expect(state.isSocketConnect).toBe(true);
-    expect(state.socketTask).toBe(sockets[1]);
+    first.fire('private', incoming(7));
+    first.fire('system', { type: 5 });
+    expect(store.state.isSocketConnect).toBe(true);
+    expect(store.state.receiveStatic).toBe(0);
+    expect(deps.addUser).not.toHaveBeenCalled();
+    expect(store.state.socketTask).toBe(second);
   });
 
-  it('closing marks the connection down', () => {
-    openChannel(state, connect);
-    sockets[0].fire('connect');
-    closeChannel(state);
-    expect(sockets[0].closed).toBe(true);
-    expect(state.isSocketConnect).toBe(false);
+  it('closing lets go of the connection and marks it down', () => {
+    const socket = open();
+    socket.fire('connect');
+    closeChannel(store.state);
+    expect(socket.closed).toBe(true);
+    expect(store.state.socketTask).toBeNull();
+    expect(store.state.isSocketConnect).toBe(false);
+  });
+
+  it('logs neither the address nor the token, also when creating a conversation fails', async () => {
+    const lines: unknown[][] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args));
+    }
+    deps.addUser.mockRejectedValueOnce(new Error('request timed out: /messageList/add'));
+    const socket = open();
+    socket.fire('connect');
+    socket.fire('private', incoming(7));
+    await settle();
+    const text = JSON.stringify(lines);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(text).not.toContain(TOKEN);
+    expect(text).not.toContain('127.0.0.1:9389');
+  });
+});
+
+describe('"system" events', () => {
+  it('type 2 with the server’s text: a dialog, then what sign-out does locally', async () => {
+    const socket = open();
+    store.saveSessionList([record(7)]);
+    store.savePrivateLog({ id: 7, log: [] });
+    socket.fire('system', { type: 2, message: '该账号在其他地方登陆' });
+    await settle();
+    expect(deps.showModal).toHaveBeenCalledWith({ title: '提示', content: '该账号在其他地方登录', showCancel: false });
+    expect(store.state).toMatchObject({ login: false, id: '', nickname: '', avatar: '', ioSessionList: [], chatPrivateLog: [] });
+    expect(socket.closed).toBe(true);
+    expect(store.state.socketTask).toBeNull();
+    expect(getStorageSync(Keys.user_token)).toBe('');
+    expect(deps.reLaunch).toHaveBeenCalledWith('/pages/mobileRegister/mobileInit');
+  });
+
+  it('type 2 changes nothing until the dialog is confirmed', async () => {
+    let confirm: (answer: { confirm: boolean }) => void = () => undefined;
+    deps.showModal.mockReturnValueOnce(new Promise((resolve) => (confirm = resolve)));
+    const socket = open();
+    socket.fire('system', { type: 2, message: '该账号在其他地方登陆' });
+    await settle();
+    expect(store.state.login).toBe(true);
+    expect(deps.reLaunch).not.toHaveBeenCalled();
+    confirm({ confirm: true });
+    await settle();
+    expect(store.state.login).toBe(false);
+    expect(deps.reLaunch).toHaveBeenCalledOnce();
+  });
+
+  it.each([['该账号在其他地方登录'], [''], [undefined], ['其他']])('type 2 with the text %j shows nothing', async (message) => {
+    open().fire('system', { type: 2, message });
+    await settle();
+    expect(deps.showModal).not.toHaveBeenCalled();
+    expect(store.state.login).toBe(true);
+  });
+
+  describe('type 3, a member joined the room', () => {
+    const member = (id: number, avatar = `${CDN}/avatar/${id}.png`): RoomMember => ({ id, avatar });
+    const join = (sourceUserId: number | string, avatar?: string) => ({ type: 3, sourceUserId, avatar, nickname: '来了', sex: 0, signature: '嗨' });
+
+    it('puts the newcomer in front with the CDN address before the avatar path, and counts one more', () => {
+      store.saveRoomUser({ list: [member(1), member(2)], num: 2 });
+      open().fire('system', join(30, '/avatar/30.png'));
+      expect(store.state.roomUserList[0]).toEqual({ type: 3, sourceUserId: 30, id: 30, avatar: `${CDN}/avatar/30.png`, nickname: '来了', sex: 0, signature: '嗨' });
+      expect(store.state.roomUserList.map((m) => m.id)).toEqual([30, 1, 2]);
+      expect(store.state.roomUsersNum).toBe(3);
+    });
+
+    it('keeps an absent avatar empty instead of pointing at the CDN root', () => {
+      store.saveRoomUser({ list: [], num: '' });
+      open().fire('system', join(30, ''));
+      expect(store.state.roomUserList[0].avatar).toBe('');
+      expect(store.state.roomUsersNum).toBe(1);
+    });
+
+    it.each([
+      ['the same number', 2],
+      ['its text', '2'],
+    ])('a member already there (%s) changes nothing, the count included', (_case, id) => {
+      const list = [member(1), member(2)];
+      store.saveRoomUser({ list, num: 2 });
+      open().fire('system', join(id, '/avatar/new.png'));
+      expect(store.state.roomUserList).toEqual([member(1), member(2)]);
+      expect(store.state.roomUsersNum).toBe(2);
+    });
+
+    it.each([
+      ['first', [ME, 1, 2], [ME, 30, 1, 2]],
+      ['at position 3', [1, 2, 3, ME, 4], [ME, 1, 2, 3, 30, 4]],
+      ['absent', [1, 2], [30, 1, 2]],
+    ])('the signed-in user %s: they stand first afterwards', (_case, before, after) => {
+      store.saveRoomUser({ list: before.map((id) => member(id)), num: before.length });
+      open().fire('system', join(30, '/a.png'));
+      expect(store.state.roomUserList.map((m) => m.id)).toEqual(after);
+    });
+
+    it('a notice without a member id is ignored', () => {
+      store.saveRoomUser({ list: [member(1)], num: 1 });
+      open().fire('system', { type: 3, avatar: '/x.png' });
+      expect(store.state.roomUserList).toHaveLength(1);
+      expect(store.state.roomUsersNum).toBe(1);
+    });
+  });
+
+  it.each([[4], [1], [7], ['x'], [undefined]])('type %j changes nothing', (type) => {
+    store.saveRoomUser({ list: [{ id: 1, avatar: '' }], num: 1 });
+    const socket = open();
+    const before = JSON.stringify(store.state);
+    socket.fire('system', { type, sourceUserId: 30, message: '该账号在其他地方登陆' });
+    expect(JSON.stringify(store.state)).toBe(before);
+    expect(deps.setTabBarItem).not.toHaveBeenCalled();
+    expect(notified()).toEqual({ sound: 0, vibrations: 0 });
+  });
+
+  it.each([[5], [6], ['5']])('type %j marks the messages tab, counts the notice and notifies', (type) => {
+    const socket = open();
+    socket.fire('system', { type });
+    socket.fire('system', { type });
+    expect(deps.setTabBarItem).toHaveBeenCalledWith(2, UNREAD_ICONS);
+    expect(store.state.receiveStatic).toBe(2);
+    expect(notified()).toEqual({ sound: 2, vibrations: 2 });
+    expect(store.state.lingsheng.src).toBe(MESSAGE_SOUND);
+  });
+
+  it.each([[null], ['text'], [[1, 2]]])('a payload %j that is no object is ignored', (payload) => {
+    const socket = open();
+    expect(() => socket.fire('system', payload)).not.toThrow();
+    expect(notified()).toEqual({ sound: 0, vibrations: 0 });
+  });
+});
+
+describe('"private" events', () => {
+  it('from a sender with a conversation: the record takes the message, unread grows, the list is told where', () => {
+    store.saveSessionList([record(3), record(7, { unreadNum: '2' })]);
+    const msg = incoming('7', '在吗');
+    open().fire('private', msg);
+    expect(store.state.ioSessionList[1]).toMatchObject({ content: '在吗', messageType: 1, isMySend: 0, unreadNum: 3, sendTime: '2024-05-01 12:30:00' });
+    expect(store.state.ioSessionList[0].content).toBe('old');
+    expect(store.state.PsessionIndex).toEqual({ index: 1 });
+    expect(msg.newmsg).toBe(true);
+    expect(deps.setTabBarItem).toHaveBeenCalledWith(2, UNREAD_ICONS);
+    expect(notified()).toEqual({ sound: 1, vibrations: 1 });
+    expect(deps.addUser).not.toHaveBeenCalled();
+  });
+
+  it('a chat never opened in this run keeps no log; an opened one gets the message appended', () => {
+    store.saveSessionList([record(7), record(8)]);
+    store.savePrivateLog({ id: '8', log: [incoming(8, 'earlier')] });
+    const socket = open();
+    socket.fire('private', incoming(7, 'to 7'));
+    socket.fire('private', incoming(8, 'to 8'));
+    expect(store.state.chatPrivateLog).toHaveLength(1);
+    expect(store.state.chatPrivateLog[0].log.map((m) => [m.content, m.newmsg])).toEqual([
+      ['earlier', undefined],
+      ['to 8', true],
+    ]);
+  });
+
+  it('from a new sender: the server opens the conversation and it is put in front with the sender’s profile', async () => {
+    store.saveSessionList([record(3)]);
+    open().fire('private', incoming(7, '第一句'));
+    await settle();
+    expect(deps.addUser).toHaveBeenCalledWith(7);
+    expect(deps.simpleInfo).toHaveBeenCalledWith(7);
+    expect(store.state.ioSessionList[0]).toEqual({
+      id: 501,
+      unreadNum: 1,
+      content: '第一句',
+      messageType: 1,
+      sendTime: '2024-05-01 12:30:00',
+      sex: 0,
+      nickname: '新朋友',
+      receiverId: 7,
+      avatar: 'avatar/n.png',
+    });
+    expect(store.state.ioSessionList).toHaveLength(2);
+    expect(deps.setTabBarItem).toHaveBeenCalledWith(2, UNREAD_ICONS);
+  });
+
+  it('a second message of a new sender while the conversation is being opened lands in the same one record', async () => {
+    const socket = open();
+    socket.fire('private', incoming(7, 'one'));
+    socket.fire('private', incoming(7, 'two', { sendTime: '2024-05-01 12:31:00' }));
+    await settle();
+    expect(deps.addUser).toHaveBeenCalledOnce();
+    expect(store.state.ioSessionList).toHaveLength(1);
+    expect(store.state.ioSessionList[0]).toMatchObject({ unreadNum: 2, content: 'two', sendTime: '2024-05-01 12:31:00' });
+    expect(notified()).toEqual({ sound: 2, vibrations: 2 });
+
+    // Once it exists, the next message takes the usual way.
+    socket.fire('private', incoming(7, 'three'));
+    expect(store.state.ioSessionList[0]).toMatchObject({ unreadNum: 3, content: 'three' });
+    expect(deps.addUser).toHaveBeenCalledOnce();
+  });
+
+  it('on the new-conversation path an opened chat of that sender gets the message too', async () => {
+    store.savePrivateLog({ id: 7, log: [] });
+    open().fire('private', incoming(7, 'hi'));
+    await settle();
+    expect(store.state.chatPrivateLog[0].log.map((m) => m.content)).toEqual(['hi']);
+    expect(store.state.ioSessionList).toHaveLength(1);
+  });
+
+  it.each([
+    ['addUser refuses', () => deps.addUser.mockResolvedValueOnce({ code: '00000', message: 'x' }), false],
+    ['addUser answers text', () => deps.addUser.mockResolvedValueOnce('<html>'), false],
+    ['addUser gets no answer', () => deps.addUser.mockRejectedValueOnce(new Error('timed out')), false],
+    ['simpleInfo refuses', () => deps.simpleInfo.mockResolvedValueOnce({ code: 40000 }), true],
+    ['simpleInfo gets no answer', () => deps.simpleInfo.mockRejectedValueOnce(new Error('timed out')), true],
+  ])('%s: no conversation is created', async (_case, arrange, asksProfile) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    arrange();
+    const socket = open();
+    socket.fire('private', incoming(7));
+    await settle();
+    expect(store.state.ioSessionList).toEqual([]);
+    expect(deps.simpleInfo).toHaveBeenCalledTimes(asksProfile ? 1 : 0);
+
+    // The failure does not block the next attempt for the same sender.
+    socket.fire('private', incoming(7));
+    await settle();
+    expect(store.state.ioSessionList).toHaveLength(1);
+  });
+
+  it('a conversation that the list brought meanwhile is not created twice', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    deps.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
+    open().fire('private', incoming(7));
+    store.saveSessionList([record(7, { listId: 44, unreadNum: 1 })]);
+    answer({ code: 11111, data: 501 });
+    await settle();
+    expect(store.state.ioSessionList).toEqual([record(7, { listId: 44, unreadNum: 1 })]);
+  });
+
+  it('a conversation still being opened at sign-out does not reach the next account', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    deps.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
+    open().fire('private', incoming(7));
+    store.logout();
+    store.disconnectSocket();
+    answer({ code: 11111, data: 501 });
+    await settle();
+    expect(store.state.ioSessionList).toEqual([]);
+  });
+
+  it.each([[null], ['text'], [{ content: 'no sender' }], [{ senderId: '' }]])('a payload %j is ignored', async (payload) => {
+    open().fire('private', payload);
+    await settle();
+    expect(deps.addUser).not.toHaveBeenCalled();
+    expect(store.state.ioSessionList).toEqual([]);
+  });
+});
+
+describe('"room" events', () => {
+  const roomMsg = (senderId: number, roomId: number | string = 5): MessageRecord => ({
+    id: 1,
+    roomId,
+    senderId,
+    messageType: 1,
+    content: '吃瓜',
+    sendTime: '2024-05-01 12:30:00',
+    nickname: 'n',
+    avatar: 'a.png',
+    sex: 1,
+  });
+
+  it.each([
+    ['another member', 20, { sound: 1, vibrations: 1 }],
+    ['the signed-in user (the echo)', ME, { sound: 0, vibrations: 0 }],
+  ])('from %s: appended to the room log, marked new', (_case, senderId, expected) => {
+    store.saveRoomLog({ id: '5', log: [] });
+    open().fire('room', roomMsg(senderId));
+    expect(store.state.chatRoomLog[0].log).toEqual([{ ...roomMsg(senderId), newmsg: true }]);
+    expect(notified()).toEqual(expected);
+  });
+
+  it('while no room log is held only the notification runs', () => {
+    open().fire('room', roomMsg(20));
+    expect(store.state.chatRoomLog).toEqual([]);
+    expect(notified()).toEqual({ sound: 1, vibrations: 1 });
+  });
+
+  it('a message of another room is not put into the open room’s log', () => {
+    store.saveRoomLog({ id: 5, log: [] });
+    open().fire('room', roomMsg(20, 6));
+    expect(store.state.chatRoomLog[0].log).toEqual([]);
+  });
+
+  it('does not mark the messages tab', () => {
+    store.saveRoomLog({ id: 5, log: [] });
+    open().fire('room', roomMsg(20));
+    expect(deps.setTabBarItem).not.toHaveBeenCalled();
   });
 });
 
 describe('sending', () => {
-  it('sends a room message and marks the first send', () => {
-    openChannel(state, connect);
-    expect(sendRoomMessage(state, { roomId: 3, messageType: 1, content: 'hi' })).toBe(true);
-    expect(state.isSendMsgFirst).toBe(true);
-    expect(sockets[0].sent).toEqual([{ event: 'room', payload: { content: 'hi', roomId: 3, messageType: 1 }, ack: undefined }]);
-  });
-
-  it('says so when there is no connection to send on', () => {
-    expect(sendPrivateMessage(state, { receiverId: 7, messageType: 1, content: 'x' })).toBe(false);
-  });
-
-  function sendPrivate(receiverId: number): MessageRecord {
-    openChannel(state, connect);
-    const msg: MessageRecord = { receiverId, messageType: 1, content: 'hello' };
-    sendPrivateMessage(state, msg);
-    expect(sockets[0].sent[0]).toMatchObject({ event: 'private', payload: { receiverId, messageType: 1, content: 'hello' } });
-    return msg;
-  }
-
-  it('on delivery logs the message in the open chat and updates the conversation', () => {
-    state.chatPrivateLog.push({ id: '7', log: [] });
-    const msg = sendPrivate(7);
-    sockets[0].sent[0].ack!({ state: 1 });
-    const [logged] = state.chatPrivateLog[0].log;
-    expect(logged).toMatchObject({ content: 'hello', senderId: 10, avatar: 'me/a.png', newmsg: true });
-    expect(logged.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(state.ioSessionList[0]).toMatchObject({ content: 'hello', messageType: 1, isMySend: 1, unreadNum: 0 });
-    expect(state.PsessionIndex).toEqual({ index: 0 });
-    expect(msg.newmsg).toBe(true);
-    expect(toast).not.toHaveBeenCalled();
+  it('a room message goes out with its three fields and marks the first send', () => {
+    const socket = open();
+    const msg: MessageRecord = { roomId: 3, messageType: 1, content: 'hi', nickname: '我' };
+    expect(sendRoomMessage(store.state, msg)).toBe(true);
+    expect(store.state.isSendMsgFirst).toBe(true);
+    expect(socket.sent).toEqual([{ event: 'room', payload: { content: 'hi', roomId: 3, messageType: 1 }, ack: undefined }]);
+    // The sender's own room message arrives only as the server's echo.
+    expect(store.state.chatRoomLog).toEqual([]);
   });
 
   it.each([
-    ['refused', { state: 0 }],
-    ['answered without a state', undefined],
-  ])('a %s message is not logged and the sender is told', (_what, ack) => {
-    state.chatPrivateLog.push({ id: 7, log: [] });
-    sendPrivate(7);
-    sockets[0].sent[0].ack!(ack);
-    expect(state.chatPrivateLog[0].log).toEqual([]);
-    expect(state.ioSessionList[0].content).toBe('old');
-    expect(toast).toHaveBeenCalledWith('您已被拉黑', 'none');
+    ['room', () => sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' })],
+    ['private', () => sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: 'x' }, deps)],
+  ])('a %s message without a connection is refused', (_case, send) => {
+    expect(send()).toBe(false);
   });
 
-  it('a delivered message to someone without a conversation changes nothing', () => {
-    sendPrivate(99);
-    sockets[0].sent[0].ack!({ state: 1 });
-    expect(state.ioSessionList[0].content).toBe('old');
-    expect(state.PsessionIndex).toBe(-1);
+  function sendPrivate(receiverId: number | string): { socket: AckSocket; msg: MessageRecord; answer: Answer } {
+    const socket = open();
+    const msg: MessageRecord = { receiverId, messageType: 1, content: '你好呀' };
+    expect(sendPrivateMessage(store.state, msg, deps)).toBe(true);
+    expect(socket.sent[0]).toMatchObject({ event: 'private', payload: { receiverId, messageType: 1, content: '你好呀' } });
+    expect(socket.deadlines).toEqual([10000]);
+    return { socket, msg, answer: socket.answers[0] };
+  }
+
+  it('accepted: logged in the opened chat as my message and the conversation shows it', () => {
+    store.saveSessionList([record(3), record(7, { unreadNum: 4, isMySend: 0 })]);
+    store.savePrivateLog({ id: '7', log: [] });
+    const { answer } = sendPrivate(7);
+    answer(null, { state: 1, id: 77, sendTime: '2024-05-01 12:00:00' });
+    const [logged] = store.state.chatPrivateLog[0].log;
+    expect(logged).toMatchObject({ content: '你好呀', senderId: ME, avatar: 'avatar/me.png', newmsg: true });
+    expect(logged.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(store.state.ioSessionList[1]).toMatchObject({ content: '你好呀', messageType: 1, isMySend: 1, unreadNum: 0, sendTime: logged.sendTime });
+    expect(store.state.PsessionIndex).toEqual({ index: 1 });
+    expect(deps.showToast).not.toHaveBeenCalled();
+  });
+
+  it('accepted, to someone without a conversation: nothing else changes', () => {
+    store.savePrivateLog({ id: 99, log: [] });
+    const { answer } = sendPrivate(99);
+    answer(null, { state: 1 });
+    expect(store.state.chatPrivateLog[0].log).toEqual([]);
+    expect(store.state.PsessionIndex).toBe(-1);
+  });
+
+  it.each([[{ state: 2 }], [{ state: 0 }], [{ state: '2' }], [{}], [undefined]])('answered %j: "您已被拉黑" and nothing logged', (ack) => {
+    store.saveSessionList([record(7)]);
+    store.savePrivateLog({ id: 7, log: [] });
+    const { answer } = sendPrivate(7);
+    answer(null, ack);
+    expect(deps.showToast).toHaveBeenCalledWith('您已被拉黑', 'none');
+    expect(store.state.chatPrivateLog[0].log).toEqual([]);
+    expect(store.state.ioSessionList[0]).toEqual(record(7));
+  });
+
+  it('no answer in time: "发送失败" and nothing logged', () => {
+    store.saveSessionList([record(7)]);
+    store.savePrivateLog({ id: 7, log: [] });
+    const { answer } = sendPrivate(7);
+    answer(new Error('operation has timed out'));
+    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
+    expect(deps.showToast).toHaveBeenCalledOnce();
+    expect(store.state.chatPrivateLog[0].log).toEqual([]);
+  });
+
+  it('an answer that comes after sign-out is ignored', () => {
+    store.saveSessionList([record(7)]);
+    const { answer } = sendPrivate(7);
+    store.disconnectSocket();
+    answer(null, { state: 1 });
+    answer(new Error('socket has been disconnected'));
+    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    expect(deps.showToast).not.toHaveBeenCalled();
   });
 });
 
-describe('against a real socket.io server', () => {
-  it('hands over the token in the query and reports the connection up', async () => {
-    const { createServer } = await import('node:http');
-    const { Server } = await import('socket.io');
-    const http = createServer();
-    const ioServer = new Server(http);
-    const tokens: unknown[] = [];
-    ioServer.on('connection', (socket) => tokens.push(socket.handshake.query.token));
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const { port } = http.address() as { port: number };
-    setStorageSync(Keys.io, `http://127.0.0.1:${port}/`);
-    try {
-      openChannel(state);
-      await vi.waitFor(() => expect(state.isSocketConnect).toBe(true), { timeout: 5000 });
-      expect(tokens).toEqual(['tok']);
-    } finally {
-      closeChannel(state);
-      await ioServer.close();
-    }
+describe('the answer deadline with the real protocol client', () => {
+  it('a message without an answer for 10 s is reported once and does not go out later', () => {
+    vi.useFakeTimers();
+    // A real client that never reaches a server: the message waits in its send buffer.
+    deps.connect = (url, options) => io(url, { ...options, autoConnect: false });
+    openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
+    const socket = store.state.socketTask!;
+    store.saveSessionList([record(7)]);
+    sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: '迟到' }, deps);
+    expect(socket.sendBuffer).toHaveLength(1);
+    vi.advanceTimersByTime(9999);
+    expect(deps.showToast).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
+    expect(socket.sendBuffer).toHaveLength(0);
+    vi.advanceTimersByTime(60000);
+    expect(deps.showToast).toHaveBeenCalledOnce();
+    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    closeChannel(store.state);
   });
 });

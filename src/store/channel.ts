@@ -1,15 +1,228 @@
 import { markRaw } from 'vue';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { getStorageSync } from '@/platform/storage';
-import { showToast } from '@/platform/ui';
+import { addUser } from '@/api/messageList';
+import { simpleInfo } from '@/api/chat';
+import { getStorageSync, reLaunch, setStorageSync, setTabBarItem, showModal, showToast, vibrateLong, type ModalOptions } from '@/platform';
+import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { getTimeStr } from '@/common/timeUtils';
 import { sameId } from '@/common/ids';
+import { ENTRY_PAGE } from '@/app/pages';
 import { Keys } from './keys';
-import type { MessageRecord, StoreState } from './types';
+import { markMessagesUnread, notify, type UNREAD_ICONS } from './notify';
+import type { ConversationRecord, Id, MessageRecord, RoomMember, StoreState } from './types';
 
 export type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
+/** Everything the channel reaches outside the store; tests hand in stand-ins. */
+export interface ChannelDeps {
+  connect: Connect;
+  addUser(targetUserId: Id): Promise<Envelope>;
+  simpleInfo(userId: Id): Promise<Envelope>;
+  showToast(title: string, icon?: 'none' | 'success'): Promise<void>;
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  reLaunch(url: string): void;
+  vibrateLong(): void;
+  setTabBarItem(index: number, icons: typeof UNREAD_ICONS): void;
+  getStorageSync(key: string): unknown;
+  setStorageSync(key: string, value: unknown): void;
+  /** How long a private message waits for the server's acknowledgement. */
+  ackTimeoutMs: number;
+}
+
+export const defaultDeps: ChannelDeps = {
+  connect: io,
+  addUser,
+  simpleInfo,
+  showToast,
+  showModal,
+  reLaunch,
+  vibrateLong,
+  setTabBarItem,
+  getStorageSync,
+  setStorageSync,
+  ackTimeoutMs: 10000,
+};
+
+/** The part of the store the channel works on; sign-out steps are the store's own. */
+export interface ChannelStore {
+  state: StoreState;
+  logout(): void;
+  disconnectSocket(): void;
+}
+
 const CONNECT_TIMEOUT_MS = 60000;
+/** The server's exact text (it ends in 登陆); the user is shown the correct 登录. */
+const SIGNED_IN_ELSEWHERE = '该账号在其他地方登陆';
+const SIGNED_IN_ELSEWHERE_SHOWN = '该账号在其他地方登录';
+
+type Payload = Record<string, unknown>;
+
+const isPayload = (value: unknown): value is Payload => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A user id as the events carry it; anything else is not an id. */
+function asId(value: unknown): Id | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+/** Counts arrive as numbers or texts; a missing or broken one counts from 0. */
+const plusOne = (count: unknown): number => (Number(count) || 0) + 1;
+
+const conversationOf = (state: StoreState, peerId: unknown): number =>
+  state.ioSessionList.findIndex((r) => sameId(r.receiverId, peerId));
+
+function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
+  state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
+}
+
+/** One open connection with what its handlers share. */
+interface Channel {
+  store: ChannelStore;
+  deps: ChannelDeps;
+  socket: Socket;
+  /** Senders whose new conversation is being created, with the messages that came meanwhile. */
+  creating: Map<string, MessageRecord[]>;
+}
+
+const isCurrent = (channel: Channel): boolean => channel.store.state.socketTask === channel.socket;
+
+function ringAndVibrate(channel: Channel): void {
+  notify(channel.store.state.lingsheng, channel.deps);
+}
+
+async function signedInElsewhere(channel: Channel, payload: Payload): Promise<void> {
+  if (payload.message !== SIGNED_IN_ELSEWHERE) return;
+  const { deps, store } = channel;
+  // A dialog that cannot be shown must not leave the previous account's data on screen.
+  const answer = await deps
+    .showModal({ title: '提示', content: SIGNED_IN_ELSEWHERE_SHOWN, showCancel: false })
+    .catch(() => ({ confirm: true }));
+  if (!answer.confirm) return;
+  // As at sign-out: a kept token would restore this session at the next start and push the other device out.
+  deps.setStorageSync(Keys.user_token, '');
+  store.logout();
+  store.disconnectSocket();
+  deps.reLaunch(`/${ENTRY_PAGE}`);
+}
+
+/** A member entered the room: put in front, then the signed-in user swaps back to the first place. */
+function memberJoined(channel: Channel, payload: Payload): void {
+  const { state } = channel.store;
+  const id = asId(payload.sourceUserId);
+  if (id === undefined || state.roomUserList.some((m) => sameId(m.id, id))) return;
+  // The server sends the path with its leading "/", so nothing is put between.
+  const avatar = payload.avatar ? String(channel.deps.getStorageSync(Keys.cdn) ?? '') + String(payload.avatar) : '';
+  const members = state.roomUserList;
+  members.unshift({ ...payload, avatar, id } as RoomMember);
+  const mine = members.findIndex((m) => sameId(m.id, state.id));
+  if (mine > 0) [members[0], members[mine]] = [members[mine], members[0]];
+  state.roomUsersNum = plusOne(state.roomUsersNum);
+}
+
+function noticeArrived(channel: Channel): void {
+  markMessagesUnread(channel.deps.setTabBarItem);
+  channel.store.state.receiveStatic += 1;
+  ringAndVibrate(channel);
+}
+
+function onSystem(channel: Channel, payload: unknown): void {
+  if (!isPayload(payload)) return;
+  switch (Number(payload.type)) {
+    case 2:
+      void signedInElsewhere(channel, payload);
+      break;
+    case 3:
+      memberJoined(channel, payload);
+      break;
+    case 5:
+    case 6:
+      noticeArrived(channel);
+      break;
+    default:
+      // 4 and unknown types change nothing.
+      break;
+  }
+}
+
+function onRoom(channel: Channel, msg: unknown): void {
+  if (!isPayload(msg)) return;
+  const { state } = channel.store;
+  if (!sameId(msg.senderId, state.id)) ringAndVibrate(channel);
+  // A late message of a room left earlier must not show up in the room now open.
+  const entry = state.chatRoomLog[0];
+  if (!entry || !sameId(entry.id, msg.roomId)) return;
+  const record = msg as MessageRecord;
+  record.newmsg = true;
+  entry.log.push(record);
+}
+
+function receivedInConversation(state: StoreState, index: number, msg: MessageRecord): void {
+  const record = state.ioSessionList[index];
+  record.content = msg.content;
+  record.messageType = msg.messageType;
+  record.isMySend = 0;
+  record.unreadNum = plusOne(record.unreadNum);
+  record.sendTime = msg.sendTime;
+  state.PsessionIndex = { index };
+}
+
+/** The first message of a sender without a conversation: the server opens one, then the sender's profile fills it. */
+async function createConversation(channel: Channel, senderId: Id, msg: MessageRecord): Promise<void> {
+  const key = String(senderId);
+  const waiting = channel.creating.get(key);
+  if (waiting) {
+    waiting.push(msg);
+    return;
+  }
+  const messages = [msg];
+  channel.creating.set(key, messages);
+  try {
+    const added = await channel.deps.addUser(senderId);
+    if (!isEnvelope(added) || !isOk(added.code)) return;
+    const info = await channel.deps.simpleInfo(senderId);
+    if (!isEnvelope(info) || !isOk(info.code)) return;
+    const { state } = channel.store;
+    // Signed out meanwhile, or the list was reloaded with this conversation in it.
+    if (!isCurrent(channel) || conversationOf(state, senderId) >= 0) return;
+    const last = messages[messages.length - 1];
+    const profile: Payload = isPayload(info.data) ? info.data : {};
+    const record: ConversationRecord = {
+      id: added.data,
+      unreadNum: messages.length,
+      content: last.content,
+      messageType: last.messageType,
+      sendTime: last.sendTime,
+      sex: profile.sex as ConversationRecord['sex'],
+      nickname: profile.nickname as string | undefined,
+      receiverId: senderId,
+      avatar: typeof profile.avatar === 'string' ? profile.avatar : '',
+    };
+    state.ioSessionList.unshift(record);
+  } catch (err) {
+    // No answer: no conversation; the next load from the server brings it.
+    console.warn('could not open the conversation of a new sender', err instanceof Error ? err.message : err, '(channel)');
+  } finally {
+    channel.creating.delete(key);
+  }
+}
+
+function onPrivate(channel: Channel, payload: unknown): void {
+  if (!isPayload(payload)) return;
+  const senderId = asId(payload.senderId);
+  if (senderId === undefined) return;
+  const { deps, store } = channel;
+  const { state } = store;
+  const msg = payload as MessageRecord;
+  ringAndVibrate(channel);
+  msg.newmsg = true;
+  markMessagesUnread(deps.setTabBarItem);
+  // An opened chat shows the message whether or not the conversation exists yet.
+  appendToPeerLog(state, senderId, msg);
+  const index = conversationOf(state, senderId);
+  if (index >= 0) receivedInConversation(state, index, msg);
+  else void createConversation(channel, senderId, msg);
+}
 
 /** Closes the held connection; its handlers go first so a late event of it cannot touch the state. */
 export function closeChannel(state: StoreState): void {
@@ -17,28 +230,37 @@ export function closeChannel(state: StoreState): void {
   if (!socket) return;
   socket.removeAllListeners();
   socket.disconnect();
+  state.socketTask = null;
   state.isSocketConnect = false;
 }
 
 /**
- * Opens the connection to the real-time server with the stored token in its query.
- * A still-open earlier connection is closed first, so no event is handled twice.
+ * Opens the connection to the real-time server with the stored token in its query and installs
+ * the handlers. A still-open earlier connection is closed first, so no event is handled twice.
  * The address, query and token are never logged.
  */
-export function openChannel(state: StoreState, connect: Connect = io): Socket {
+export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps): Socket {
+  const { state } = store;
   closeChannel(state);
-  const socket = connect(String(getStorageSync(Keys.io) ?? ''), {
-    query: { token: String(getStorageSync(Keys.user_token) ?? '') },
+  const socket = deps.connect(String(deps.getStorageSync(Keys.io) ?? ''), {
+    query: { token: String(deps.getStorageSync(Keys.user_token) ?? '') },
     forceNew: true,
+    // Back-off between attempts, from 1 s up to 10 s.
     reconnection: true,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 10000,
     timeout: CONNECT_TIMEOUT_MS,
   });
+  const channel: Channel = { store, deps, socket, creating: new Map() };
   socket.on('connect', () => {
     state.isSocketConnect = true;
   });
   socket.on('disconnect', () => {
     state.isSocketConnect = false;
   });
+  socket.on('system', (payload: unknown) => onSystem(channel, payload));
+  socket.on('room', (payload: unknown) => onRoom(channel, payload));
+  socket.on('private', (payload: unknown) => onPrivate(channel, payload));
   state.socketTask = markRaw(socket);
   return socket;
 }
@@ -51,10 +273,10 @@ export function sendRoomMessage(state: StoreState, msg: Pick<MessageRecord, 'con
   return true;
 }
 
-/** What a delivered private message changes: the peer's open log and the conversation record. */
-export function privateDelivered(state: StoreState, msg: MessageRecord): void {
+/** What a delivered private message changes: the peer's opened chat and the conversation record. */
+function privateDelivered(state: StoreState, msg: MessageRecord): void {
   msg.newmsg = true;
-  const index = state.ioSessionList.findIndex((r) => sameId(r.receiverId, msg.receiverId));
+  const index = conversationOf(state, msg.receiverId);
   if (index < 0) return;
   const now = getTimeStr();
   const entry = state.chatPrivateLog.find((e) => sameId(e.id, msg.receiverId));
@@ -73,13 +295,22 @@ export function privateDelivered(state: StoreState, msg: MessageRecord): void {
   state.PsessionIndex = { index };
 }
 
-/** Sends a private message; on delivery it is logged, on refusal the sender is told. False when no connection is held. */
-export function sendPrivateMessage(state: StoreState, msg: MessageRecord): boolean {
-  if (!state.socketTask) return false;
+/**
+ * Sends a private message; on delivery it is logged, on refusal the sender is told. While the
+ * connection is down the message waits and goes out once it is back; without an answer in time
+ * it is dropped and reported as not sent. False when no connection is held.
+ */
+export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: ChannelDeps = defaultDeps): boolean {
+  const socket = state.socketTask;
+  if (!socket) return false;
+  const tell = (text: string) => void deps.showToast(text, 'none').catch(() => undefined);
   const payload = { receiverId: msg.receiverId, messageType: msg.messageType, content: msg.content };
-  state.socketTask.emit('private', payload, (ack: { state?: unknown } | undefined) => {
-    if (Number(ack?.state) === 1) privateDelivered(state, msg);
-    else showToast('您已被拉黑', 'none').catch(() => undefined);
+  socket.timeout(deps.ackTimeoutMs).emit('private', payload, (err: Error | null, ack?: { state?: unknown }) => {
+    // An answer for a connection closed since (signed out) belongs to nobody.
+    if (state.socketTask !== socket) return;
+    if (err) tell('发送失败');
+    else if (Number(ack?.state) === 1) privateDelivered(state, msg);
+    else tell('您已被拉黑');
   });
   return true;
 }

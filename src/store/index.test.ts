@@ -13,9 +13,15 @@ vi.mock('@/api/account', () => ({ pushCid }));
 const sockets = vi.hoisted(() => [] as unknown[]);
 vi.mock('socket.io-client', async () => {
   const { FakeSocket: Fake } = await import('./testing');
+  // Sends with an answer deadline go out like plain ones here; the answer is the test's to give.
+  class AckFake extends Fake {
+    timeout() {
+      return { emit: (event: string, payload: unknown, answer: (err: null, ack: unknown) => void) => this.emit(event, payload, (ack) => answer(null, ack)) };
+    }
+  }
   return {
     io: (url: string, options: Record<string, unknown>) => {
-      const socket = new Fake(url, options);
+      const socket = new AckFake(url, options);
       sockets.push(socket);
       return socket;
     },
@@ -106,6 +112,55 @@ describe('logout', () => {
     store.disconnectSocket();
     expect((sockets[0] as FakeSocket).closed).toBe(true);
     expect(store.state.isSocketConnect).toBe(false);
+  });
+});
+
+describe('the real-time channel through the store', () => {
+  beforeEach(() => {
+    // No sound or vibration here: the player has no audio output under test.
+    setStorageSync(Keys.tongzhi, 0);
+    store.login({ id: 10, nickname: '我', avatar: 'me.png', sex: 1 });
+  });
+
+  it('WEBSOCKET_INIT_N gives the notifications a new player each time', () => {
+    const players = [store.state.lingsheng];
+    store.WEBSOCKET_INIT_N();
+    players.push(store.state.lingsheng);
+    store.WEBSOCKET_INIT_N();
+    players.push(store.state.lingsheng);
+    expect(new Set(players).size).toBe(3);
+  });
+
+  it('events of the opened connection change the store', () => {
+    store.WEBSOCKET_INIT_N();
+    const socket = sockets[0] as FakeSocket;
+    store.saveSessionList([session(7, 1)]);
+    socket.fire('connect');
+    socket.fire('system', { type: 6 });
+    socket.fire('private', { senderId: 7, receiverId: 10, messageType: 1, content: '嗨', sendTime: '2024-05-01 10:00:00' });
+    expect(store.state).toMatchObject({ isSocketConnect: true, receiveStatic: 1, PsessionIndex: { index: 0 } });
+    expect(store.state.ioSessionList[0]).toMatchObject({ content: '嗨', unreadNum: 2 });
+  });
+
+  it('sends go out on the held connection and the answer reaches the conversation', () => {
+    store.WEBSOCKET_INIT_N();
+    const socket = sockets[0] as FakeSocket;
+    store.saveSessionList([session(7, 3)]);
+    expect(store.WEBSOCKET_SEND_P_N({ roomId: 2, messageType: 1, content: 'room' })).toBe(true);
+    expect(store.WEBSOCKET_SEND_S({ receiverId: 7, messageType: 1, content: 'private' })).toBe(true);
+    expect(socket.sent.map((s) => [s.event, s.payload])).toEqual([
+      ['room', { content: 'room', roomId: 2, messageType: 1 }],
+      ['private', { receiverId: 7, messageType: 1, content: 'private' }],
+    ]);
+    socket.sent[1].ack!({ state: 1 });
+    expect(store.state.ioSessionList[0]).toMatchObject({ content: 'private', isMySend: 1, unreadNum: 0 });
+  });
+
+  it('after disconnectSocket nothing can be sent', () => {
+    store.WEBSOCKET_INIT_N();
+    store.disconnectSocket();
+    expect(store.WEBSOCKET_SEND_S({ receiverId: 7, messageType: 1, content: 'x' })).toBe(false);
+    expect((sockets[0] as FakeSocket).sent).toEqual([]);
   });
 });
 

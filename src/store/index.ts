@@ -62,9 +62,10 @@ export const useStore = defineStore('main', () => {
     closeChannel(state);
   }
 
+  /** Opens the real-time connection; an earlier one still open is closed first. */
   function WEBSOCKET_INITN(): void {
     state.lingsheng = newPlayer();
-    openChannel(state);
+    openChannel({ state, logout, disconnectSocket });
   }
 
   function WEBSOCKET_SEND_PN(msg: MessageRecord): boolean {

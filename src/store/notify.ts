@@ -17,25 +17,25 @@ export function switchOn(value: unknown): boolean {
   return value === '' || value === undefined || value === null || String(value) === '1';
 }
 
+// A phone that cannot play or vibrate must not stop the message from being taken in.
+function attempt(what: string, effect: () => void): void {
+  try {
+    effect();
+  } catch (err) {
+    console.warn(`${what} failed`, err, '(notify)');
+  }
+}
+
 /** Sound and vibration for something new, as the user's three switches allow. */
 export function notify(player: AudioPlayer, deps: NotifyDeps): void {
   if (!switchOn(deps.getStorageSync(Keys.tongzhi))) return;
-  // A phone that cannot play or vibrate must not stop the message from being taken in.
   if (switchOn(deps.getStorageSync(Keys.lingsheng))) {
-    try {
+    attempt('message sound', () => {
       player.src = MESSAGE_SOUND;
       player.play();
-    } catch (err) {
-      console.warn('message sound failed', err, '(notify)');
-    }
+    });
   }
-  if (switchOn(deps.getStorageSync(Keys.zhendong))) {
-    try {
-      deps.vibrateLong();
-    } catch (err) {
-      console.warn('vibration failed', err, '(notify)');
-    }
-  }
+  if (switchOn(deps.getStorageSync(Keys.zhendong))) attempt('vibration', () => deps.vibrateLong());
 }
 
 export function markMessagesUnread(setTabBarItem: (index: number, icons: typeof UNREAD_ICONS) => void): void {

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { startTestServer, type TestServer } from '../../server/testkit.ts';
+import { addTestUser, type TestUser } from '../../server/realtime/fixture.ts';
+import { Keys } from './keys';
+import { useStore } from './index';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+const stores: ReturnType<typeof useStore>[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = addTestUser(server.ctx, '小甲', { avatar: 'avatar/alice.png', sex: 0 });
+  bob = addTestUser(server.ctx, '小乙', { sex: 1 });
+  vi.stubEnv('VITE_API_BASE', `${server.base}/mapi`);
+  clearStorageMemory();
+  setStorageSync(Keys.io, server.ioUrl);
+  // No sound or vibration: there is no audio output under test.
+  setStorageSync(Keys.tongzhi, 0);
+});
+
+afterAll(async () => {
+  for (const store of stores) store.disconnectSocket();
+  vi.unstubAllEnvs();
+  await server.close();
+});
+
+/** One phone: its own store, signed in as the user, with the channel opened on that user's token. */
+function phone(user: TestUser) {
+  const store = useStore(createPinia());
+  stores.push(store);
+  setStorageSync(Keys.user_token, user.token);
+  store.login({ id: user.id, nickname: user.nickname, avatar: '', sex: 1 });
+  store.WEBSOCKET_INIT_N();
+  return store;
+}
+
+it('a private message reaches the other phone, and the acknowledgement updates the sender’s conversation', async () => {
+  // The receiver's server calls (opening the conversation) use the token stored last: bob's.
+  const atAlice = phone(alice);
+  const atBob = phone(bob);
+  atAlice.saveSessionList([{ receiverId: bob.id, content: '', unreadNum: 0, isMySend: 0 }]);
+  atAlice.savePrivateLog({ id: bob.id, log: [] });
+
+  // Sent at once, before the connection is up: it waits and goes out when it is.
+  expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '你好[大笑]' })).toBe(true);
+
+  await vi.waitFor(() => expect(atBob.state.ioSessionList).toHaveLength(1), { timeout: 5000 });
+  expect(atBob.state.ioSessionList[0]).toMatchObject({
+    receiverId: alice.id,
+    nickname: '小甲',
+    sex: 0,
+    avatar: 'avatar/alice.png',
+    content: '你好[大笑]',
+    messageType: 1,
+    unreadNum: 1,
+  });
+  expect(atBob.state.ioSessionList[0].id).toEqual(expect.any(Number));
+
+  await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
+  expect(atAlice.state.ioSessionList[0]).toMatchObject({ content: '你好[大笑]', unreadNum: 0 });
+  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '你好[大笑]', senderId: alice.id, newmsg: true }]);
+  expect(atAlice.state.PsessionIndex).toEqual({ index: 0 });
+
+  // The next message finds the conversation and counts as one more unread.
+  atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '在吗' });
+  await vi.waitFor(() => expect(atBob.state.ioSessionList[0].unreadNum).toBe(2), { timeout: 5000 });
+  expect(atBob.state.ioSessionList).toHaveLength(1);
+  expect(atBob.state.ioSessionList[0].content).toBe('在吗');
+  expect(atBob.state.PsessionIndex).toEqual({ index: 0 });
+});
