@@ -26,3 +26,22 @@ describe('createAudioPlayer', () => {
     expect(player.src).toBe('');
   });
 });
+
+describe('createAudioPlayer position', () => {
+  it('resume goes on from where pause left it; play starts over', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause');
+    const player = createAudioPlayer();
+    player.src = '/static/mp3/message.mp3';
+    player.play();
+    const element = HTMLMediaElement.prototype.play as unknown as { mock: { contexts: HTMLMediaElement[] } };
+    const audio = element.mock.contexts[0];
+    audio.currentTime = 3;
+    player.pause();
+    expect(pause).toHaveBeenCalledOnce();
+    player.resume();
+    expect(audio.currentTime).toBe(3);
+    player.play();
+    expect(audio.currentTime).toBe(0);
+  });
+});

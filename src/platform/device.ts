@@ -24,7 +24,11 @@ export async function openURL(url: string): Promise<void> {
 
 export interface AudioPlayer {
   src: string;
+  /** Plays from the start. */
   play(): void;
+  /** Holds the position; `resume` goes on from it. */
+  pause(): void;
+  resume(): void;
   stop(): void;
   onEnded?: () => void;
   onError?: (err: unknown) => void;
@@ -33,17 +37,28 @@ export interface AudioPlayer {
 /** An audio player; the audio element is made on first play, so creating one needs no DOM. */
 export function createAudioPlayer(): AudioPlayer {
   let element: HTMLAudioElement | null = null;
+  const ready = (): HTMLAudioElement => {
+    if (!element) {
+      element = new Audio();
+      element.addEventListener('ended', () => player.onEnded?.());
+      element.addEventListener('error', () => player.onError?.(element?.error));
+    }
+    if (element.src !== new URL(player.src, location.href).href) element.src = player.src;
+    return element;
+  };
+  const start = (audio: HTMLAudioElement) => void audio.play().catch((err: unknown) => player.onError?.(err));
   const player: AudioPlayer = {
     src: '',
     play() {
-      if (!element) {
-        element = new Audio();
-        element.addEventListener('ended', () => player.onEnded?.());
-        element.addEventListener('error', () => player.onError?.(element?.error));
-      }
-      if (element.src !== new URL(player.src, location.href).href) element.src = player.src;
-      element.currentTime = 0;
-      void element.play().catch((err: unknown) => player.onError?.(err));
+      const audio = ready();
+      audio.currentTime = 0;
+      start(audio);
+    },
+    pause() {
+      element?.pause();
+    },
+    resume() {
+      start(ready());
     },
     stop() {
       if (!element) return;

@@ -97,7 +97,7 @@ beforeEach(() => {
   store = useStore();
   store.login({ id: ME, nickname: '我', avatar: 'avatar/me.png', sex: 1 });
   play = vi.fn<() => void>();
-  store.state.lingsheng = { src: '', play, stop: vi.fn() };
+  store.state.lingsheng = { src: '', play, pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
   sockets = [];
   deps = makeDeps();
   clearStorageMemory();

@@ -8,12 +8,12 @@ import { markMessagesUnread, MESSAGE_SOUND, notify, switchOn } from './notify';
 const ABSENT = Symbol('absent');
 type Setting = number | string | typeof ABSENT;
 
-let player: { src: string; play: Mock<() => void>; stop: Mock<() => void> };
+let player: { src: string; play: Mock<() => void>; pause: Mock<() => void>; resume: Mock<() => void>; stop: Mock<() => void> };
 let vibrateLong: Mock<() => void>;
 
 beforeEach(() => {
   clearStorageMemory();
-  player = { src: '', play: vi.fn<() => void>(), stop: vi.fn<() => void>() };
+  player = { src: '', play: vi.fn<() => void>(), pause: vi.fn<() => void>(), resume: vi.fn<() => void>(), stop: vi.fn<() => void>() };
   vibrateLong = vi.fn<() => void>();
 });
 

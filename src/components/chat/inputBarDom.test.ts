@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick, reactive, ref, type App } from 'vue';
+import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
+import { Keys } from '@/store/keys';
+import type { SendPayload } from './inputBar';
+
+const platform = vi.hoisted(() => ({
+  navigateTo: vi.fn<(url: string) => Promise<void>>(() => Promise.resolve()),
+  showToast: vi.fn<(title: string) => Promise<void>>(() => Promise.resolve()),
+  pickImages: vi.fn(async () => [{ blob: new Blob(['p']), name: 'a.png' }]),
+  uploadMedia: vi.fn(async (file: { name: string }, kind: string) => `${kind}/${file.name}`),
+}));
+vi.mock('@/platform', async () => {
+  const storage = await import('@/platform/storage');
+  return { ...platform, getStorageSync: storage.getStorageSync, setStorageSync: storage.setStorageSync };
+});
+vi.mock('@/platform/media', () => ({ pickImages: platform.pickImages }));
+vi.mock('@/common/upload', () => ({ uploadMedia: platform.uploadMedia }));
+vi.mock('@/platform/recorder', () => ({
+  createRecorder: () => ({ start: async () => undefined, stop: async () => ({}), onStart: () => undefined, onStop: () => undefined }),
+}));
+
+const { default: InputBar } = await import('./InputBar.vue');
+
+let app: App | null = null;
+
+function mount(mode: '1' | '3') {
+  const model = reactive({ message: '', emojiOpen: false });
+  const sent: SendPayload[] = [];
+  const bar = ref<{ takeOverMention(): void } | null>(null);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app = createApp({
+    render: () =>
+      h(InputBar, {
+        ref: bar,
+        mode,
+        safeArea: false,
+        message: model.message,
+        'onUpdate:message': (v: string) => (model.message = v),
+        emojiOpen: model.emojiOpen,
+        'onUpdate:emojiOpen': (v: boolean) => (model.emojiOpen = v),
+        onSend: (p: SendPayload) => sent.push(p),
+      }),
+  });
+  app.mount(el);
+  const textarea = () => el.querySelector('textarea') as HTMLTextAreaElement;
+  const type = async (value: string, caret = value.length) => {
+    textarea().value = value;
+    textarea().setSelectionRange(caret, caret);
+    textarea().dispatchEvent(new Event('input'));
+    await nextTick();
+  };
+  const click = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await nextTick();
+  };
+  const enter = async (isComposing = false) => {
+    textarea().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing, cancelable: true }));
+    await nextTick();
+  };
+  return { el, model, sent, bar, textarea, type, click, enter };
+}
+
+beforeEach(() => {
+  clearStorageMemory();
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+describe('sending text', () => {
+  it('an empty text is sent neither by the confirm key nor by 发送', async () => {
+    const bar = mount('1');
+    await bar.enter();
+    await bar.click('[aria-label="表情"]');
+    await bar.click('.emoji-send');
+    expect(bar.sent).toEqual([]);
+  });
+
+  it.each([
+    ['the confirm key', (bar: ReturnType<typeof mount>) => bar.enter()],
+    ['发送 under the emoji grid', async (bar: ReturnType<typeof mount>) => {
+      await bar.click('[aria-label="表情"]');
+      await bar.click('.emoji-send');
+    }],
+  ])('%s sends the text and empties the input', async (_name, press) => {
+    const bar = mount('1');
+    await bar.type('你好');
+    await press(bar);
+    expect(bar.sent).toEqual([{ messageType: 1, content: '你好' }]);
+    expect([bar.model.message, bar.textarea()?.value ?? '']).toEqual(['', '']);
+  });
+
+  it('Enter while an input method composes does not send', async () => {
+    const bar = mount('1');
+    await bar.type('ni');
+    await bar.enter(true);
+    expect(bar.sent).toEqual([]);
+  });
+});
+
+describe('emoji in the input', () => {
+  it('goes in at the caret first, then at the end; delete removes one character', async () => {
+    const bar = mount('1');
+    await bar.type('abcd', 2);
+    await bar.click('[aria-label="表情"]');
+    await bar.click('[aria-label="[微笑]"]');
+    expect(bar.model.message).toBe('ab[微笑]cd');
+    await bar.click('[aria-label="[大笑]"]');
+    expect(bar.model.message).toBe('ab[微笑]cd[大笑]');
+    await bar.click('.emoji-delete');
+    expect(bar.model.message).toBe('ab[微笑]cd[大笑');
+  });
+
+  it('focusing the input closes the panel', async () => {
+    const bar = mount('1');
+    await bar.click('[aria-label="表情"]');
+    expect(bar.model.emojiOpen).toBe(true);
+    bar.textarea().dispatchEvent(new FocusEvent('focus'));
+    await nextTick();
+    expect([bar.model.emojiOpen, bar.el.querySelector('.emoji-panel')]).toEqual([false, null]);
+  });
+});
+
+describe('mentions', () => {
+  it.each([
+    ['room mode opens the friend picker', '3' as const, 1],
+    ['private mode offers no mentions', '1' as const, 0],
+  ])('%s', async (_name, mode, calls) => {
+    vi.useFakeTimers();
+    const bar = mount(mode);
+    await bar.type('hi @');
+    vi.advanceTimersByTime(1);
+    expect(platform.navigateTo).toHaveBeenCalledTimes(calls);
+  });
+
+  it('takes a picked friend over at the parked caret, caret right after the name', async () => {
+    vi.useFakeTimers();
+    setStorageSync(Keys.message, '你好@世界');
+    setStorageSync(Keys.cursor, 3);
+    setStorageSync(Keys.atname, '小明 ');
+    setStorageSync(Keys.isAt, 1);
+    const bar = mount('3');
+    bar.bar.value?.takeOverMention();
+    await nextTick();
+    vi.advanceTimersByTime(1);
+    expect(bar.model.message).toBe('你好@小明 世界');
+    expect(bar.textarea().selectionStart).toBe(6);
+    expect([getStorageSync(Keys.message), getStorageSync(Keys.isAt)]).toEqual([null, 0]);
+  });
+});
+
+describe('pictures', () => {
+  it('a picked picture is uploaded as a chat picture and sent with its media path', async () => {
+    const bar = mount('3');
+    await bar.click('[aria-label="图片"]');
+    await vi.waitFor(() => expect(bar.sent).toHaveLength(1));
+    expect(platform.uploadMedia).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), 'chatPicture');
+    expect(bar.sent).toEqual([{ messageType: 2, content: 'chatPicture/a.png' }]);
+  });
+});

@@ -1,0 +1,216 @@
+// Turning history records and live messages into chat records: the display fields each
+// row draws, added once per record, and the game pictures that replay on every pass.
+import { reactive, toRaw } from 'vue';
+import { disposeEmoj } from '@/common/emoji';
+import { sameId } from '@/common/ids';
+import { imageUrl } from '@/common/media';
+import { pushText, type Run } from '@/common/richText';
+import { checkHtml, strToTime } from '@/common/timeUtils';
+import { reverseArr } from '@/common/listUtils';
+import type { ConversationRecord, Id, MessageRecord } from '@/store/types';
+
+export const DEFAULT_AVATAR = '/static/images/session/deavatar.png';
+export const DEFAULT_IMAGE = '/static/images/chat/defaultImage.png';
+
+const VOICE_ICONS = {
+  self: { png: '/static/images/chat/yuyin_self.png', gif: '/static/images/chat/yuyin_self.gif' },
+  other: { png: '/static/images/chat/yuyin_other.png', gif: '/static/images/chat/yuyin_other.gif' },
+};
+
+/** Game messages: the number of results per type; the result travels as its number, from 1. */
+const GAMES: Record<number, { name: string; results: number }> = {
+  4: { name: 'dice', results: 6 },
+  5: { name: 'rps', results: 3 },
+  6: { name: 'coin', results: 2 },
+};
+const GAME_DIR = '/static/images/chat/game/';
+export const gameAnimation = (type: number): string => `${GAME_DIR}${GAMES[type].name}.gif`;
+export const gameStill = (type: number, res: number): string => `${GAME_DIR}${GAMES[type].name}${res}.png`;
+const GAME_SWAP_MS = 1000;
+
+const TEN_MINUTES_MS = 10 * 60 * 1000;
+
+/** A time text in milliseconds, seconds included, so "more than ten minutes" holds to the second. */
+const momentOf = (text = ''): number => strToTime(text) + (Number(text.slice(17, 19)) || 0) * 1000;
+const DURATION_MARK = '?duration=';
+
+/** One record of a history page (newest first in the page). */
+export interface HistoryRecord {
+  id: Id;
+  senderId: Id;
+  messageType: number | string;
+  content: string;
+  sendTime: string;
+  nickname?: string;
+  avatar?: string;
+  sex?: number | string;
+  [extra: string]: unknown;
+}
+
+/** A history record or a live message with the display fields of its row. */
+export interface ChatRecord extends MessageRecord {
+  dispose?: 1;
+  isSelf?: boolean;
+  showTime?: boolean;
+  time?: string;
+  deAvatar?: string;
+  deImage?: string;
+  isLoaded?: boolean;
+  senderNickname?: string;
+  /** text messages: the rich text; `content` keeps the text as written */
+  runs?: Run[];
+  playAdress?: string;
+  duration?: string;
+  png?: string;
+  gif?: string;
+  res?: number;
+}
+
+/** Who is looking: the screen's mode and the signed-in user, and the conversations for private mode. */
+export interface RecordEnv {
+  mode: '1' | '3';
+  myId: string | number;
+  myAvatar: string;
+  myNickname: string;
+  mySex: number;
+  sessionList: ConversationRecord[];
+}
+
+const MENTION = /@[^\s@]+ /g;
+const LINE_BREAK = /\r?\n/;
+
+/** Mentions and line breaks of one plain text piece. */
+function mentionRuns(text: string, runs: Run[]): void {
+  let rest = 0;
+  for (const match of text.matchAll(MENTION)) {
+    breakRuns(text.slice(rest, match.index), runs);
+    runs.push({ mention: match[0] });
+    rest = match.index + match[0].length;
+  }
+  breakRuns(text.slice(rest), runs);
+}
+
+function breakRuns(text: string, runs: Run[]): void {
+  text.split(LINE_BREAK).forEach((line, i) => {
+    if (i > 0) runs.push({ br: true });
+    pushText(runs, line);
+  });
+}
+
+/** The rich text of a text message: emoji pictures, mentions (with their blank) and line breaks; the rest stays text. */
+export function messageRuns(text: string): Run[] {
+  const runs: Run[] = [];
+  for (const run of disposeEmoj(text)) {
+    if ('text' in run) mentionRuns(run.text, runs);
+    else runs.push(run);
+  }
+  return runs;
+}
+
+const isKnownType = (type: number): boolean => (type >= 1 && type <= 3) || type in GAMES;
+
+/** The game result of a record: its `res`, else the number in `content`; null when it is none of the type's results. */
+function gameResult(record: ChatRecord, type: number): number | null {
+  const res = record.res ?? Number(record.content);
+  return Number.isInteger(res) && res >= 1 && res <= GAMES[type].results ? res : null;
+}
+
+function senderData(record: ChatRecord, env: RecordEnv): void {
+  if (env.mode === '3') {
+    record.avatar = record.avatar ? imageUrl(record.avatar) : '';
+    return;
+  }
+  if (record.isSelf) {
+    record.avatar = env.myAvatar ? imageUrl(env.myAvatar) : '';
+    record.nickname = env.myNickname;
+    record.sex = env.mySex;
+    return;
+  }
+  const peer = env.sessionList.find((c) => sameId(c.receiverId, record.senderId));
+  if (!peer) return;
+  // The conversation list may already hold a whole address; a media path gets the CDN in front.
+  record.avatar = peer.avatar ? imageUrl(peer.avatar) : '';
+  record.nickname = peer.nickname;
+  record.sex = peer.sex;
+}
+
+function voiceContent(record: ChatRecord): void {
+  const at = record.content.indexOf(DURATION_MARK);
+  const path = at < 0 ? record.content : record.content.slice(0, at);
+  const seconds = at < 0 ? NaN : Number(record.content.slice(at + DURATION_MARK.length));
+  const icons = record.isSelf ? VOICE_ICONS.self : VOICE_ICONS.other;
+  record.playAdress = imageUrl(path);
+  // Rounded by value: toFixed alone shows 0.95 as 0.9.
+  record.duration = Number.isFinite(seconds) ? (Math.round(seconds * 10) / 10).toFixed(1) : '';
+  record.png = icons.png;
+  record.gif = icons.gif;
+  record.content = icons.png;
+}
+
+/** The once-per-record steps; `previous` is the record before it in the same list. */
+function processOnce(record: ChatRecord, previous: ChatRecord | undefined, type: number, env: RecordEnv): void {
+  record.dispose = 1;
+  record.deAvatar = DEFAULT_AVATAR;
+  record.isSelf = sameId(record.senderId, env.myId);
+  record.showTime = !previous || momentOf(record.sendTime) - momentOf(previous.sendTime) > TEN_MINUTES_MS;
+  const sendTime = record.sendTime ?? '';
+  record.time = checkHtml(sendTime) ? sendTime.slice(11, 16) : sendTime;
+  senderData(record, env);
+  if (type === 1) record.runs = record.content ? messageRuns(record.content) : [];
+  else if (type === 2) {
+    record.content = imageUrl(record.content);
+    record.deImage = DEFAULT_IMAGE;
+  } else if (type === 3) voiceContent(record);
+  if (record.nickname) record.senderNickname = record.nickname;
+}
+
+function playGame(record: ChatRecord, type: number): void {
+  const res = gameResult(record, type);
+  if (res === null) return;
+  record.content = gameAnimation(type);
+  record.res = res;
+  // Through the record's reactive view, so a row already drawn swaps its picture.
+  setTimeout(() => {
+    reactive(record).content = gameStill(type, res);
+  }, GAME_SWAP_MS);
+}
+
+/**
+ * Processes every record of the list in place. Each record is dressed once (`dispose`);
+ * later passes only replay the game pictures, so re-running over a long list costs the
+ * new records only. A record of an unknown type is left as it is.
+ */
+export function chuliRoomRecords(list: ChatRecord[], env: RecordEnv): void {
+  // Scanning the plain list tracks nothing; the writes go through the reactive view.
+  const raw = toRaw(list);
+  raw.forEach((plain, index) => {
+    const type = Number(plain.messageType);
+    const fresh = plain.dispose !== 1;
+    if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
+    const record = reactive(plain) as ChatRecord;
+    if (fresh) processOnce(record, raw[index - 1], type, env);
+    if (type in GAMES) playGame(record, type);
+  });
+}
+
+/**
+ * A page of history (newest first) into the shown list: a first page becomes the list;
+ * an older page is processed on its own and goes in front. Records already shown are
+ * not shown twice (new messages shift the pages under the user).
+ */
+export function disposeRecords(
+  records: HistoryRecord[],
+  env: RecordEnv,
+  firstPage: boolean,
+  shown: ChatRecord[],
+): ChatRecord[] {
+  if (firstPage) {
+    const page: ChatRecord[] = reverseArr(records);
+    chuliRoomRecords(page, env);
+    return page;
+  }
+  const shownIds = new Set(shown.filter((r) => r.id != null).map((r) => String(r.id)));
+  const page: ChatRecord[] = reverseArr(records).filter((r) => r.id == null || !shownIds.has(String(r.id)));
+  chuliRoomRecords(page, env);
+  return [...page, ...shown];
+}
