@@ -6,5 +6,3 @@ export { initStorage, getStorageSync, setStorageSync, removeStorageSync } from '
 export { getSystemInfo, getAppVersion, isNative, type SystemInfo } from './system';
 export { getPushClientId, type PushIdSource } from './push';
 export { vibrateLong, setClipboardData, openURL, createAudioPlayer, type AudioPlayer } from './device';
-export { pickImages, cropImage, previewImage } from './media';
-export { createRecorder, measureDuration, type Recorder, type Recording, type RecorderEngine } from './recorder';
