@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, phoneContext } from './browser';
+
+// The home tab of a freshly registered user: the seeded rooms and banners, paging at the
+// bottom, and entering a room.
+
+const base = inject('baseURL');
+
+type Reply = { code: number | string; data?: any; message?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function api(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<Reply> {
+  const res = await fetch(`${base}/mapi${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** Posts one picture to the object store with a ticket; gives the stored media path. */
+async function uploadPicture(ticket: Record<string, string>, withExtension: boolean): Promise<string> {
+  const key = `${ticket.dir}/${ticket.filename}${withExtension ? '.png' : ''}`;
+  const png = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#944EEA' } }).png().toBuffer();
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', ticket.policy);
+  form.append('OSSAccessKeyId', ticket.accessid);
+  form.append('signature', ticket.signature);
+  form.append('success_action_status', '200');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png');
+  const res = await fetch(ticket.host, { method: 'POST', body: form });
+  expect(res.status).toBe(200);
+  return key;
+}
+
+/** A new phone user, signed up through the code and registration endpoints. */
+async function registerUser(): Promise<string> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
+  const { code } = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string };
+  expect((await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' })).code).toBe(10001);
+  const ticket = (await api('/user/registerPreUpload')).data as Record<string, string>;
+  const avatar = await uploadPicture(ticket, true);
+  const registered = await api('/user/register', {
+    nickname: '首页测试',
+    mobileNo: phone,
+    avatar,
+    birthday: '1999-09-09',
+    sex: 0,
+    device: 'e2e',
+    ver: '1',
+    openId: '',
+    registerChannel: 1,
+  });
+  expect(registered.code).toBe(11111);
+  return String(registered.message);
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let token = '';
+const ownRoom = '首页翻页测试房';
+
+beforeAll(async () => {
+  token = await registerUser();
+  // One more room than fits on the first page, so the list has a second page.
+  const ticket = (await api('/common/preUpload', { type: 3 }, token)).data as Record<string, string>;
+  const cover = await uploadPicture(ticket, false);
+  expect((await api('/room/add', { title: ownRoom, coverImg: cover, topicId: 0, topicTitle: '' }, token)).code).toBe(11111);
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const home = (page: Page) => page.locator('.yb-page', { has: page.locator('.rooms') });
+const cardTitles = (page: Page) => home(page).locator('.room-card .room-title').allInnerTexts();
+
+/** Opens the app signed in: the launch restores the stored token and switches to home. */
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((stored) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(stored));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+  await page.goto('/');
+  await page.waitForURL('**/pages/homePage/homePage', { timeout: 10_000 });
+  await home(page).locator('.room-card').first().waitFor();
+  return page;
+}
+
+describe('home tab', () => {
+  let page: Page;
+  let serverPage2: string[] = [];
+
+  beforeAll(async () => {
+    page = await openHome();
+    // The launch swapped the token for a fresh one; ask the server with that one.
+    token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
+    const second = await api('/room/home', { current: 2, size: 10 }, token);
+    serverPage2 = (second.data.records as { roomTitle: string }[]).map((r) => r.roomTitle);
+  });
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('shows the first ten rooms with covers, creators and the "load more" footer', async () => {
+    const first = await api('/room/home', { current: 1, size: 10 }, token);
+    expect(await cardTitles(page)).toEqual(first.data.records.map((r: { roomTitle: string }) => r.roomTitle));
+    expect(await cardTitles(page)).toContain('今晚的瓜保熟吗');
+    await expect
+      .poll(() => home(page).locator('.room-card .room-cover').first().getAttribute('src'))
+      .toMatch(/\/cdn\/cover\/.+\?x-oss-process=image\/resize,w_640,m_lfit$/);
+    const avatar = await home(page).locator('.room-card .room-avatar').first().getAttribute('src');
+    expect(avatar).toMatch(/\/cdn\/.+\?x-oss-process=image\/resize,w_80,m_lfit$/);
+    expect(await home(page).locator('.home-footer').innerText()).toBe('加载更多...');
+    expect(await home(page).locator('.float-add').innerText()).toContain('聊天室');
+  });
+
+  it('shows ticker bubbles with the rooms\' recent talk', async () => {
+    await home(page).locator('.room-card .ticker').first().waitFor({ timeout: 8000 });
+    const text = await home(page).locator('.room-card .ticker').first().innerText();
+    expect(text.length).toBeGreaterThan(0);
+  });
+
+  it('loads page 2 when scrolled to the bottom and then says it is the end', async () => {
+    expect(serverPage2.length).toBeGreaterThan(0);
+    const content = home(page).locator('ion-content');
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate(async (el) => {
+            const scroller = await (el as HTMLIonContentElement).getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return (await cardTitles(page)).length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(10);
+    const titles = await cardTitles(page);
+    expect(titles.slice(10, 10 + serverPage2.length)).toEqual(serverPage2);
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(titles).toContain(ownRoom);
+    // Scrolled down, the floating button is gone.
+    expect(await home(page).locator('.float-add').count()).toBe(0);
+    if (serverPage2.length < 10) await expect.poll(() => home(page).locator('.home-footer').innerText()).toBe('已经拉到底了哦~');
+  });
+
+  it('a tap on a card hands the room over and opens the chat screen', async () => {
+    const first = await api('/room/home', { current: 1, size: 10 }, token);
+    const card = home(page).locator('.room-card').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await page.waitForURL('**/pages/chat/chat');
+    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.sessionid'), localStorage.getItem('CapacitorStorage.sessiontype')]);
+    expect(stored).toEqual([JSON.stringify(first.data.records[0].roomId), '"3"']);
+  });
+
+  it('shows the three seeded banners, and a tap opens the moment they point at', async () => {
+    const items = (await api('/room/carousel', {}, token)).data as { bid: number }[];
+    // A page of its own: the one above has left the home tab.
+    const fresh = await openHome();
+    const banners = home(fresh).locator('.carousel-item img');
+    expect(await banners.count()).toBe(3);
+    await expect.poll(() => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const track = home(fresh).locator('.carousel-track');
+    // It turns by itself.
+    await expect.poll(() => track.getAttribute('data-index'), { timeout: 5000 }).not.toBe('0');
+    await home(fresh).locator('.carousel-item').nth(1).dispatchEvent('click');
+    await fresh.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${items[1].bid}`);
+    await fresh.close();
+  });
+});

@@ -1,0 +1,45 @@
+// The block list: the users the signed-in user has blocked, and lifting a block.
+import { reactive } from 'vue';
+import { isOk } from '@/common/codes';
+import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
+import { withAvatarUrls } from '@/pages/searchFriend/people';
+
+export interface BlockedUser {
+  userId: number | string;
+  nickname: string;
+  avatar?: string | null;
+  sex?: number | string;
+}
+
+export interface BlockListDeps {
+  userInBlacklist: () => Promise<Envelope>;
+  removeFromBlacklist: (targetUserId: FieldValue) => Promise<Envelope>;
+  showToast: (title: string, icon?: 'none' | 'success') => unknown;
+}
+
+export function createBlockList(deps: BlockListDeps) {
+  const state = reactive({ list: [] as BlockedUser[] });
+
+  async function getBlockList(): Promise<void> {
+    try {
+      const reply = await deps.userInBlacklist();
+      if (isEnvelope(reply) && isOk(reply.code)) state.list = withAvatarUrls<BlockedUser>(reply.data);
+    } catch (err) {
+      console.warn('block list request failed', err, '(blockList)');
+    }
+  }
+
+  async function jiechu(userId: BlockedUser['userId']): Promise<void> {
+    try {
+      const reply = await deps.removeFromBlacklist(userId);
+      if (!isEnvelope(reply) || !isOk(reply.code)) return;
+    } catch (err) {
+      console.warn('lifting a block failed', err, '(blockList)');
+      return;
+    }
+    await getBlockList();
+    void deps.showToast('解除成功', 'success');
+  }
+
+  return { state, getBlockList, jiechu };
+}

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@/common/request';
+import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { Keys } from '@/store/keys';
+import { createSearchFriend, type SearchFriendDeps } from './searchFriend';
+import { sexIcon } from './people';
+
+const CDN = 'https://cdn.example';
+const friends = [
+  { friendId: 2, nickname: '小明', avatar: 'avatar/seed-2.png', sex: 1, signature: 'hi' },
+  { friendId: 3, nickname: '小红', avatar: '', sex: 0, signature: '' },
+];
+
+function setup(friendAnswer: Envelope = { code: 11111, data: friends }) {
+  const deps = {
+    friend: vi.fn(async () => friendAnswer),
+    searchFriend: vi.fn<SearchFriendDeps['searchFriend']>(),
+    setStorageSync: vi.fn(),
+    navigateBack: vi.fn(),
+  } satisfies SearchFriendDeps;
+  return { picker: createSearchFriend(deps), deps };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  clearStorageMemory();
+  setStorageSync(Keys.cdn, CDN);
+});
+
+describe('friend list', () => {
+  it('shows the friends with avatars as image addresses', async () => {
+    const { picker } = setup();
+    await picker.friendRequest();
+    expect(picker.state.friendList.map((f) => f.avatar)).toEqual([`${CDN}/avatar/seed-2.png`, '']);
+  });
+
+  it.each([
+    ['a refused answer', { code: 40100, data: friends }],
+    ['a text body', 'Bad Gateway'],
+  ])('stays empty after %s', async (_what, answer) => {
+    const { picker } = setup(answer as Envelope);
+    await picker.friendRequest();
+    expect(picker.state.friendList).toEqual([]);
+  });
+});
+
+describe('searching', () => {
+  it('replaces the list with the result, keeping whole avatar addresses', async () => {
+    const { picker, deps } = setup();
+    await picker.friendRequest();
+    deps.searchFriend.mockResolvedValue({
+      code: 11111,
+      data: [
+        { friendId: 9, nickname: '小明2', avatar: 'avatar/u9.png', isFriend: 0 },
+        { friendId: 8, nickname: '小明3', avatar: 'https://wx.example/a.jpg', isFriend: 0 },
+      ],
+    });
+    picker.state.value = '小明';
+    await picker.searchFriendRequest();
+    expect(deps.searchFriend).toHaveBeenCalledWith('小明');
+    expect(picker.state.friendList.map((f) => [f.friendId, f.avatar])).toEqual([
+      [9, `${CDN}/avatar/u9.png`],
+      [8, 'https://wx.example/a.jpg'],
+    ]);
+    expect(picker.state.isSearching).toBe(false);
+  });
+
+  it('sends nothing for an empty text and keeps the list', async () => {
+    const { picker, deps } = setup();
+    await picker.friendRequest();
+    await picker.searchFriendRequest();
+    expect(deps.searchFriend).not.toHaveBeenCalled();
+    expect(picker.state.friendList).toHaveLength(2);
+  });
+
+  it('sends nothing while a search is outstanding', async () => {
+    const { picker, deps } = setup();
+    let answer: (reply: Envelope) => void = () => undefined;
+    deps.searchFriend.mockImplementation(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    picker.state.value = '小';
+    const first = picker.searchFriendRequest();
+    picker.state.value = '小明';
+    await picker.searchFriendRequest();
+    expect(deps.searchFriend).toHaveBeenCalledTimes(1);
+    answer({ code: 11111, data: [] });
+    await first;
+    expect(picker.state.friendList).toEqual([]);
+  });
+
+  it('a refused search leaves the list and keeps later searches off', async () => {
+    const { picker, deps } = setup();
+    await picker.friendRequest();
+    deps.searchFriend.mockResolvedValue({ code: 40000, message: 'x' });
+    picker.state.value = '小';
+    await picker.searchFriendRequest();
+    await picker.searchFriendRequest();
+    expect(deps.searchFriend).toHaveBeenCalledTimes(1);
+    expect(picker.state.isSearching).toBe(true);
+    expect(picker.state.friendList).toHaveLength(2);
+  });
+
+  it('a search that got no answer may be tried again', async () => {
+    const { picker, deps } = setup();
+    deps.searchFriend.mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ code: 11111, data: [friends[0]] });
+    picker.state.value = '小';
+    await picker.searchFriendRequest();
+    expect(picker.state.isSearching).toBe(false);
+    await picker.searchFriendRequest();
+    expect(picker.state.friendList.map((f) => f.friendId)).toEqual([2]);
+  });
+});
+
+describe('choosing a friend', () => {
+  it('hands the nickname and one blank back and returns', () => {
+    const { picker, deps } = setup();
+    picker.atWho('小明');
+    expect(deps.setStorageSync.mock.calls).toEqual([
+      [Keys.atname, '小明 '],
+      [Keys.isAt, 1],
+    ]);
+    expect(deps.navigateBack).toHaveBeenCalledTimes(1);
+    expect(deps.navigateBack.mock.invocationCallOrder[0]).toBeGreaterThan(deps.setStorageSync.mock.invocationCallOrder[1]);
+  });
+});
+
+describe('sexIcon', () => {
+  it.each([
+    [1, '/static/images/chat/boy.png'],
+    ['1', '/static/images/chat/boy.png'],
+    [0, '/static/images/chat/girl.png'],
+    ['0', '/static/images/chat/girl.png'],
+    [2, ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j → %j', (sex, icon) => {
+    expect(sexIcon(sex)).toBe(icon);
+  });
+});

@@ -1,0 +1,66 @@
+// The friend picker of the mention hand-over: lists the friends, narrows them by nickname
+// through the server, and hands the chosen nickname back to the composing screen.
+import { reactive } from 'vue';
+import { isOk } from '@/common/codes';
+import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
+import { Keys } from '@/store/keys';
+import { withAvatarUrls } from './people';
+
+export interface FriendEntry {
+  friendId: number | string;
+  nickname: string;
+  avatar?: string | null;
+  sex?: number | string;
+  signature?: string | null;
+}
+
+export interface SearchFriendDeps {
+  friend: () => Promise<Envelope>;
+  searchFriend: (nickname: FieldValue) => Promise<Envelope>;
+  setStorageSync: (key: string, value: unknown) => void;
+  navigateBack: (delta?: number) => void;
+}
+
+export function createSearchFriend(deps: SearchFriendDeps) {
+  const state = reactive({
+    friendList: [] as FriendEntry[],
+    value: '',
+    /** A search request is outstanding. */
+    isSearching: false,
+  });
+
+  async function friendRequest(): Promise<void> {
+    try {
+      const reply = await deps.friend();
+      if (isEnvelope(reply) && isOk(reply.code)) state.friendList = withAvatarUrls<FriendEntry>(reply.data);
+    } catch (err) {
+      console.warn('friend list request failed', err, '(searchFriend)');
+    }
+  }
+
+  async function searchFriendRequest(): Promise<void> {
+    if (state.isSearching || !state.value) return;
+    state.isSearching = true;
+    let reply: Envelope;
+    try {
+      reply = await deps.searchFriend(state.value);
+    } catch (err) {
+      // No answer at all: the request is over, so the next tap may search again.
+      console.warn('friend search failed', err, '(searchFriend)');
+      state.isSearching = false;
+      return;
+    }
+    // A refused search keeps the flag: searching stays off until the screen opens again.
+    if (!isEnvelope(reply) || !isOk(reply.code)) return;
+    state.friendList = withAvatarUrls<FriendEntry>(reply.data);
+    state.isSearching = false;
+  }
+
+  function atWho(nickname: string): void {
+    deps.setStorageSync(Keys.atname, `${nickname} `);
+    deps.setStorageSync(Keys.isAt, 1);
+    deps.navigateBack();
+  }
+
+  return { state, friendRequest, searchFriendRequest, atWho };
+}
