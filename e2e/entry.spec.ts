@@ -30,7 +30,7 @@ describe('entry screen and tab bar', () => {
     await entry.getByText('一起八卦，一起吃瓜').waitFor();
     await entry.getByText('选择登录方式').waitFor();
     expect(await entry.getByText('欢迎回来').count()).toBe(0);
-    const logo = entry.locator('img[src="/static/image/logo.png"]');
+    const logo = entry.locator('img[src="/static/images/login/logo.png"]');
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();

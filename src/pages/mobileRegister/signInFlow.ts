@@ -1,0 +1,67 @@
+import { HOME_PAGE } from '@/app/pages';
+import { completeSignIn } from '@/app/signIn';
+import { switchTab } from '@/platform';
+
+// What the sign-in screens share: their page addresses, the guard against a second tap,
+// and the way a successful sign-in ends.
+
+export const PHONE_PAGE = '/pages/mobileRegister/mobileRegister';
+export const CODE_PAGE = '/pages/mobileRegister/mobileYzm';
+export const COMPLETE_PAGE = '/pages/mobileRegister/completeZiliao';
+
+/**
+ * Lets one submission run at a time. A task resolves true when it succeeded and the screen
+ * is about to navigate: the guard then stays shut until `release` (the screen was left).
+ */
+export interface Guard {
+  readonly busy: boolean;
+  run(task: () => Promise<boolean>): Promise<void>;
+  release(): void;
+}
+
+export function createGuard(): Guard {
+  let busy = false;
+  return {
+    get busy() {
+      return busy;
+    },
+    async run(task) {
+      if (busy) return;
+      busy = true;
+      try {
+        busy = await task();
+      } catch (err) {
+        busy = false;
+        throw err;
+      }
+    },
+    release() {
+      busy = false;
+    },
+  };
+}
+
+/** The text of a failure, for the end of a toast. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : '';
+}
+
+/**
+ * Ends a successful sign-in: the shared steps, then the home tab after `delayMs`
+ * (0: at once). False when the answer carried no token; nothing has changed then.
+ */
+export function enterHome(data: unknown, delayMs = 0): boolean {
+  if (!completeSignIn(data)) return false;
+  const open = () => switchTab(`/${HOME_PAGE}`);
+  if (delayMs > 0) setTimeout(open, delayMs);
+  else open();
+  return true;
+}
+
+/** One query value as text: the first of a repeated one, "" when absent. */
+export function queryText(query: Record<string, unknown>, key: string): string {
+  const value = query[key];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
