@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { chuliRoomRecords, type ChatRecord } from '@/pages/chat/records';
+import { WINDOW_FROM } from './MessageList.vue';
+import { mountMessageList, type MountedList } from './messageListTesting';
+
+const env = { mode: '3' as const, myId: 7, myAvatar: '', myNickname: '小七', mySex: 1, sessionList: [] };
+
+function records(count: number, fresh: (id: number) => boolean = () => false): ChatRecord[] {
+  const list: ChatRecord[] = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    senderId: 9,
+    messageType: 1,
+    content: `第${i + 1}条`,
+    sendTime: '2026-01-01 10:00:00',
+    nickname: '九号',
+    newmsg: fresh(i + 1) || undefined,
+  }));
+  chuliRoomRecords(list, env);
+  return list;
+}
+
+const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+let mounted: MountedList | null = null;
+afterEach(() => {
+  mounted?.app.unmount();
+  mounted = null;
+  document.body.innerHTML = '';
+});
+
+describe('MessageList', () => {
+  it('draws history, then the notice line, then the messages that arrived while open', async () => {
+    mounted = mountMessageList(records(4, (id) => id === 2 || id === 4));
+    await nextTick();
+    expect(mounted.rowKeys()).toEqual(['m1', 'm3', 'notice', 'm2', 'm4']);
+    expect(mounted.host.querySelector('.notice')?.textContent?.trim()).toBe(
+      '请勿发布含有恶意攻击、辱骂、色情、低俗及虚假广告的信息，如遇以上行为请及时举报。',
+    );
+  });
+
+  it('an empty list shows only the notice line', async () => {
+    mounted = mountMessageList([]);
+    await nextTick();
+    expect(mounted.rowKeys()).toEqual(['notice']);
+  });
+
+  it(`up to ${WINDOW_FROM} rows every row is drawn`, async () => {
+    mounted = mountMessageList(records(WINDOW_FROM - 1));
+    await nextTick();
+    expect(mounted.rowKeys()).toHaveLength(WINDOW_FROM);
+  });
+
+  it('a long list draws only the rows near the viewport, and follows to the end', async () => {
+    mounted = mountMessageList(records(2000, (id) => id > 1990));
+    await frames();
+    const top = mounted.rowKeys();
+    expect(top.length).toBeLessThan(60);
+    expect(top[0]).toBe('m1');
+
+    mounted.scrollToEnd();
+    await frames();
+    const end = mounted.rowKeys();
+    expect(end.length).toBeLessThan(60);
+    expect(end).not.toContain('m1');
+    expect(end.slice(-12)).toEqual(['m1990', 'notice', ...Array.from({ length: 10 }, (_, i) => `m${1991 + i}`)]);
+  });
+
+  it('a message appended to a long list at its end is drawn', async () => {
+    mounted = mountMessageList(records(1000));
+    mounted.scrollToEnd();
+    await frames();
+    const [fresh] = records(1);
+    mounted.records.push({ ...fresh, id: 5000, newmsg: true });
+    await nextTick();
+    expect(mounted.rowKeys().slice(-2)).toEqual(['notice', 'm5000']);
+  });
+
+  it('a message id shown twice still gets rows of its own', async () => {
+    const list = records(2);
+    list[1].id = 1;
+    mounted = mountMessageList(list);
+    await nextTick();
+    expect(mounted.rowKeys()).toEqual(['m1', 'm1@1', 'notice']);
+  });
+});

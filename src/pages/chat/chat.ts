@@ -1,0 +1,283 @@
+// The chat screen's state and what both modes share: reading the chat target, watching
+// the store's log for new messages, sending, the user card, picture preview and the
+// height of the message area. Room mode lives in room.ts.
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import { getStorageSync, navigateTo, redirectTo, setStorageSync, showToast } from '@/platform';
+import { previewImage } from '@/platform/media';
+import { simpleInfo, addChat } from '@/api/chat';
+import { getChatlist } from '@/api/messageList';
+import { isOk, isEnvelope, type Envelope } from '@/common/request';
+import { deepClone } from '@/common/listUtils';
+import { imageUrl } from '@/common/media';
+import { sameId } from '@/common/ids';
+import { getTimeStr } from '@/common/timeUtils';
+import { Keys } from '@/store/keys';
+import type { useStore } from '@/store';
+import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
+import { chuliRoomRecords, type ChatRecord, type RecordEnv } from './records';
+
+export type Store = ReturnType<typeof useStore>;
+export type ChatMode = '1' | '3';
+
+export const CHAT_PAGE = '/pages/chat/chat';
+/** Delay before scrolling to a message just appended, so its row is drawn first. */
+export const NEW_MESSAGE_SCROLL_MS = 100;
+
+/** The room as `/room/detail` describes it (`roomTittle` is spelled so by the server). */
+export interface RoomInfo {
+  roomTittle: string;
+  roomCoverImg: string;
+  topicId: Id;
+  topicTitle: string;
+  creatorId: Id;
+  creatorNickname: string;
+  creatorSex: number | string;
+  creatorSignature: string;
+  creatorAvatar: string;
+}
+
+export interface SendPayload {
+  messageType: 1 | 2 | 3;
+  content: string;
+}
+
+export function createChatState() {
+  return reactive({
+    sessionId: '1' as Id,
+    sessionType: '3' as ChatMode,
+    navName: '',
+    kefu: false,
+    /** the records shown, oldest first */
+    chatRoomRecords: [] as ChatRecord[],
+    logIndex: -1,
+    changeNum: 0,
+    loadMoreJianrong: false,
+    /** how many records of the observed store log the screen already shows */
+    logTaken: 0,
+    chatRoomCurrent: 1,
+    chatRoomPages: '' as number | string,
+    privateCurrent: 1,
+    privatePages: '' as number | string,
+    /** changing it scrolls the message area to its end */
+    scrolltop: 99999,
+    roomDetails: {} as Partial<RoomInfo>,
+    roomList: [] as RoomMember[],
+    roomOnlineUserNum: '' as number | string,
+    creatorId: '' as Id,
+    creatorNickname: '',
+    creatorSex: '' as number | string,
+    creatorSignature: '',
+    creatorAvatar: '',
+    isOwner: false,
+    collected: false,
+    topicId: '' as Id,
+    topicContent: '',
+    topicImgArr: [] as string[],
+    topicImg: [] as string[],
+    isShowTopicDetails: false,
+    isShowSet: false,
+    isShowFenxiang: false,
+    isDazhaohu: false,
+    isShowUserInfo: false,
+    userId: '' as Id,
+    userName: '',
+    userSex: 1 as number | string,
+    userAvatar: '',
+    userSign: '',
+    message: '',
+    isShowEmoj: false,
+    minusW: 110,
+    receiveBox: 80,
+  });
+}
+
+export type ChatState = ReturnType<typeof createChatState>;
+
+/** The chat target the opening screen handed over in storage. */
+export function readSession(state: ChatState): void {
+  state.sessionId = getStorageSync(Keys.sessionid) as Id;
+  state.sessionType = String(getStorageSync(Keys.sessiontype)) === '1' ? '1' : '3';
+  state.navName = String(getStorageSync(Keys.sessionname) ?? '');
+}
+
+export function recordEnv(state: ChatState, store: Store): RecordEnv {
+  const { id, avatar, nickname, sex } = store.state;
+  return { mode: state.sessionType, myId: id, myAvatar: avatar, myNickname: nickname, mySex: Number(sex), sessionList: store.state.ioSessionList };
+}
+
+export function scrollToEnd(state: ChatState): void {
+  state.scrolltop += 1;
+}
+
+/** A tap that no control takes closes every panel. */
+export function closePanels(state: ChatState): void {
+  state.isShowEmoj = false;
+  state.isShowUserInfo = false;
+  state.isShowSet = false;
+  state.isShowFenxiang = false;
+}
+
+/** Sends through the channel; false when there is no connection to send on. */
+export function sendMsg(state: ChatState, store: Store, payload: SendPayload): boolean {
+  if (state.sessionType === '3') {
+    return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
+  }
+  return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
+}
+
+/** A text message; a text of blanks only would be refused by the server, so it is not sent. */
+export function sendMsgCommon(state: ChatState, store: Store, text: string): boolean {
+  if (!text.trim()) return false;
+  return sendMsg(state, store, { messageType: 1, content: text });
+}
+
+/** The store log the screen shows: the room's own log once inside, or the peer's log. */
+export function observedLog(state: ChatState, store: Store): MessageRecord[] | undefined {
+  if (state.sessionType === '3') {
+    const entry = store.state.chatRoomLog[0];
+    return store.state.isInRoom && entry && sameId(entry.id, state.sessionId) ? entry.log : undefined;
+  }
+  return state.logIndex < 0 ? undefined : store.state.chatPrivateLog[state.logIndex]?.log;
+}
+
+/** The screen has just saved or copied `log`: everything in it is shown already. */
+export function markTaken(state: ChatState, log: readonly unknown[]): void {
+  state.logTaken = log.length;
+}
+
+/**
+ * A change of the observed log. Saving a page of ours is not counted. Otherwise every
+ * record the screen has not taken yet is appended (normally the one just added; several
+ * when the channel delivered a batch at once) and processed, then the area scrolls down.
+ */
+export function onLogChange(state: ChatState, store: Store, log: MessageRecord[] | undefined): void {
+  if (!log) return;
+  if (state.loadMoreJianrong) {
+    state.loadMoreJianrong = false;
+    markTaken(state, log);
+    return;
+  }
+  state.changeNum += 1;
+  const fresh = log.slice(state.logTaken);
+  markTaken(state, log);
+  if (fresh.length === 0) return;
+  state.chatRoomRecords.push(...fresh.map((record) => deepClone(record) as ChatRecord));
+  chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
+  setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
+}
+
+/** Watches the observed log for as long as the screen lives (a change of list or of its length). */
+export function observeLog(state: ChatState, store: Store): WatchStopHandle {
+  return watch([() => observedLog(state, store), () => observedLog(state, store)?.length], ([log]) => onLogChange(state, store, log));
+}
+
+/** Picture messages preview together, in list order, from the one tapped. */
+export function previewImg(state: ChatState, index: number): void {
+  const pictures = state.chatRoomRecords.map((r, i) => ({ r, i })).filter(({ r }) => Number(r.messageType) === 2);
+  const current = pictures.findIndex(({ i }) => i === index);
+  if (current < 0) return;
+  void previewImage({ urls: pictures.map(({ r }) => r.content), current });
+}
+
+interface ShortProfile {
+  nickname?: string;
+  avatar?: string;
+  sex?: number | string;
+  signature?: string;
+}
+
+let cardRequest = 0;
+
+/**
+ * Opens the user card (a second tap on the same user closes it). With a nickname the known
+ * data is shown; without one the short profile is asked for. Only the latest request fills
+ * the card, and a failed one keeps what it shows. The card itself stands in for a missing
+ * signature.
+ */
+export async function showUserInfoSimple(
+  state: ChatState,
+  nickname: string,
+  avatar: string,
+  sex: number | string,
+  signature: string,
+  userId: Id,
+): Promise<void> {
+  state.isShowUserInfo = sameId(userId, state.userId) ? !state.isShowUserInfo : true;
+  if (nickname) {
+    Object.assign(state, { userName: nickname, userAvatar: avatar, userSex: sex, userSign: signature, userId });
+    return;
+  }
+  const mine = ++cardRequest;
+  const reply = await simpleInfo(userId).catch(() => undefined);
+  if (mine !== cardRequest || !reply || !isEnvelope(reply) || !isOk(reply.code)) return;
+  const data = (reply.data ?? {}) as ShortProfile;
+  Object.assign(state, {
+    userName: data.nickname ?? '',
+    userAvatar: imageUrl(data.avatar ?? ''),
+    userSex: data.sex ?? '',
+    userSign: data.signature ?? '',
+    userId,
+  });
+}
+
+function openPrivateChat(userId: Id, name: string): void {
+  setStorageSync(Keys.sessiontype, '1');
+  setStorageSync(Keys.sessionid, userId);
+  setStorageSync(Keys.sessionname, name);
+  redirectTo(CHAT_PAGE);
+}
+
+const okData = (reply: Envelope | undefined): { ok: boolean; data?: unknown } =>
+  reply && isEnvelope(reply) && isOk(reply.code) ? { ok: true, data: reply.data } : { ok: false };
+
+let opening = false;
+
+/**
+ * "发起私聊": opens the chat with the user in place of this screen, creating the
+ * conversation first when there is none. A second tap while this runs is ignored.
+ */
+export async function chatToher(store: Store, userId: Id, name: string, sex: number | string): Promise<void> {
+  if (sameId(userId, store.state.id)) {
+    void showToast('不能对自己发起私聊', 'none');
+    return;
+  }
+  if (opening) return;
+  opening = true;
+  try {
+    if (store.state.ioSessionList.length === 0) {
+      const list = okData(await getChatlist().catch(() => undefined));
+      if (list.ok) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
+    }
+    if (store.state.ioSessionList.some((r) => sameId(r.receiverId, userId))) {
+      openPrivateChat(userId, name);
+      return;
+    }
+    const added = okData(await addChat(userId).catch(() => undefined));
+    if (!added.ok) return;
+    store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id: added.data as Id, receiverId: userId, nickname: name });
+    openPrivateChat(userId, name);
+  } finally {
+    opening = false;
+  }
+}
+
+export function openUserHome(userId: Id): void {
+  navigateTo(`/pages/userDetails/userDetails?id=${encodeURIComponent(String(userId))}`);
+}
+
+export function reportUser(userId: Id): void {
+  navigateTo(`/pages/report/report?type=1&id=${encodeURIComponent(String(userId))}`);
+}
+
+/**
+ * Design units the message area leaves to the rest of the screen: the input bar and open
+ * bottom panels, the room head (taller with a topic line) or, in a private chat, the
+ * "消息接收中..." bar while disconnected, and the bottom safe area.
+ */
+export function messageAreaUnits(state: ChatState, store: Store, safeArea: boolean): number {
+  let units = state.minusW + (state.isShowEmoj ? 320 : 0) + (state.isShowUserInfo ? 260 : 0);
+  if (state.sessionType === '3') units += state.roomDetails.topicTitle ? 123 : 79;
+  else if (!store.state.isSocketConnect) units += state.receiveBox;
+  if (safeArea) units += 35;
+  return units;
+}

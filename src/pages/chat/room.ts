@@ -1,0 +1,296 @@
+// Room mode of the chat screen: entering the room, its members, history pages, topic,
+// favourite flag and menu, the greeting, and leaving the room when the screen closes.
+import { hideLoading, navigateBack, navigateTo, showLoading, showToast } from '@/platform';
+import { previewImage } from '@/platform/media';
+import { collection, exit, getTopicDetail, messageHistory, removeUser, roomDetail } from '@/api/chat';
+import { isEnvelope, isOk, type Envelope } from '@/common/request';
+import { deepClone } from '@/common/listUtils';
+import { imageUrl } from '@/common/media';
+import { sameId } from '@/common/ids';
+import { fenxiangMethods, roomShareContent, type ShareType } from '@/common/share';
+import type { Id, RoomMember } from '@/store/types';
+import { chuliRoomRecords, disposeRecords, DEFAULT_AVATAR, type HistoryRecord } from './records';
+import {
+  closePanels,
+  markTaken,
+  recordEnv,
+  scrollToEnd,
+  sendMsgCommon,
+  type ChatState,
+  type RoomInfo,
+  type Store,
+} from './chat';
+
+export const PAGE_SIZE = 10;
+/** With no older page the pull-down indicator still shows for a moment. */
+export const LAST_PAGE_PULL_MS = 1000;
+
+interface RoomDetail {
+  roomInfo: RoomInfo;
+  roomUser?: RoomMember[] | null;
+  isCollection?: boolean;
+  isOwner?: boolean;
+}
+
+interface HistoryPage {
+  records?: HistoryRecord[] | null;
+  pages?: number | string;
+}
+
+interface TopicDetail {
+  content?: string | null;
+  [img: string]: string | null | undefined;
+}
+
+/** The answer's data on 11111; undefined for another code, a text body or no answer. */
+async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
+  const reply = await request.catch(() => undefined);
+  return reply && isEnvelope(reply) && isOk(reply.code) ? ((reply.data ?? {}) as T) : undefined;
+}
+
+/** Why a page of history is asked for: what the saving of it means to the observed log. */
+type PageReason = 'open' | 'older' | 'reload';
+
+export function roomMode(state: ChatState, store: Store) {
+  // After the screen has closed, late answers must not put a room back into the store.
+  let closed = false;
+  let exited = false;
+  let collecting = false;
+  let topicRequest: Promise<boolean> | null = null;
+  // A first-page reload outdates an older page still on its way.
+  let generation = 0;
+
+  const roomId = (): Id => state.sessionId;
+
+  /** The room's records: the store's log when it holds this room's, else the first history page. */
+  function getRecordsType(): Promise<void> {
+    const entry = store.state.chatRoomLog[0];
+    if (entry && sameId(entry.id, roomId())) {
+      state.chatRoomRecords = deepClone(entry.log);
+      chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
+      markTaken(state, entry.log);
+      state.logIndex = 0;
+      scrollToEnd(state);
+      return Promise.resolve();
+    }
+    return getPublicRecords(roomId(), 1).then(() => undefined);
+  }
+
+  /** One page of history into the list and the store's log; resolves whether it arrived. */
+  async function getPublicRecords(id: Id, firstPage: 0 | 1, reason: PageReason = 'open'): Promise<boolean> {
+    if (firstPage === 1) {
+      state.chatRoomCurrent = 1;
+      generation += 1;
+    }
+    const mine = generation;
+    const page = await dataOf<HistoryPage>(messageHistory(state.chatRoomCurrent, PAGE_SIZE, id));
+    if (closed || mine !== generation) return false;
+    if (!page) {
+      // The page was not shown: the next pull asks for it again.
+      if (firstPage === 0) state.chatRoomCurrent -= 1;
+      return false;
+    }
+    state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage === 1, state.chatRoomRecords);
+    state.chatRoomPages = page.pages ?? '';
+    const log = deepClone(state.chatRoomRecords);
+    // Our own saving is a change of the observed log, but never a new message.
+    state.loadMoreJianrong = reason !== 'open' && observing();
+    store.saveRoomLog({ id, log });
+    markTaken(state, log);
+    state.logIndex = 0;
+    if (firstPage === 1) scrollToEnd(state);
+    return true;
+  }
+
+  /** The observer sees the room's log only while the user is inside. */
+  const observing = (): boolean => store.state.isInRoom;
+
+  /** Pull-down: the next older page, or, on the last page, the indicator ends a second later. */
+  function downCallback(): Promise<unknown> {
+    if (state.chatRoomCurrent < Number(state.chatRoomPages)) {
+      state.chatRoomCurrent += 1;
+      return getPublicRecords(roomId(), 0, 'older');
+    }
+    return new Promise((resolve) => setTimeout(resolve, LAST_PAGE_PULL_MS));
+  }
+
+  async function roomDetailRequest(): Promise<boolean> {
+    const detail = await dataOf<RoomDetail>(roomDetail(roomId()));
+    void hideLoading();
+    if (closed) return false;
+    if (!detail?.roomInfo) {
+      // Refused, or no answer at all: the room cannot be shown.
+      void showToast('进入失败', 'none');
+      navigateBack();
+      return false;
+    }
+    void showToast('已进入聊天室', 'success');
+    const info = detail.roomInfo;
+    state.roomDetails = info;
+    const members = [...(detail.roomUser ?? [])];
+    const creatorAt = members.findIndex((m) => sameId(m.id, info.creatorId));
+    if (creatorAt >= 0) members.splice(creatorAt, 1);
+    state.collected = Boolean(detail.isCollection);
+    state.creatorId = info.creatorId;
+    state.creatorNickname = info.creatorNickname;
+    state.creatorSex = info.creatorSex;
+    state.creatorSignature = info.creatorSignature;
+    state.creatorAvatar = imageUrl(info.creatorAvatar ?? '');
+    state.isOwner = Boolean(detail.isOwner);
+    state.topicId = info.topicId;
+    state.roomList = members;
+    // One list for screen and store: members the channel adds show in the strip at once.
+    state.roomList = store.saveRoomUser({ list: state.roomList, num: members.length });
+    for (const member of state.roomList) {
+      if (!member.avatar) continue;
+      member.avatar = imageUrl(member.avatar);
+      member.deavatar = DEFAULT_AVATAR;
+      member.isLoaded = false;
+    }
+    store.inRoom();
+    state.roomOnlineUserNum = members.length;
+    scrollToEnd(state);
+    return true;
+  }
+
+  /** Mounted: the records and the room's details are asked for at the same time. */
+  async function open(): Promise<void> {
+    void showLoading('正在进入聊天室');
+    await Promise.all([getRecordsType(), roomDetailRequest()]);
+  }
+
+  async function collectRoom(): Promise<void> {
+    // A second tap while the first is under way would flip the flag back wrongly.
+    if (collecting) return;
+    collecting = true;
+    const done = await dataOf(collection(roomId(), state.collected ? 0 : 1));
+    collecting = false;
+    if (done && !closed) state.collected = !state.collected;
+  }
+
+  function reportRoom(): void {
+    closePanels(state);
+    navigateTo(`/pages/report/report?type=3&id=${encodeURIComponent(String(roomId()))}`);
+  }
+
+  function fenxiang(): void {
+    state.isShowFenxiang = true;
+  }
+
+  function shareTo(type: ShareType): void {
+    const info = state.roomDetails;
+    void fenxiangMethods(type, roomShareContent({ roomTittle: info.roomTittle ?? '', topicTitle: info.topicTitle, roomCoverImg: info.roomCoverImg }));
+    closePanels(state);
+  }
+
+  /** 1: the menu's "退出" closes the screen, which leaves the room; otherwise the room is left now. */
+  async function exitroom(how: number): Promise<void> {
+    if (how === 1) {
+      navigateBack();
+      return;
+    }
+    if (exited) return;
+    exited = true;
+    if (await dataOf(exit(roomId()))) store.activeRoomIcon();
+  }
+
+  /** The screen closes: nothing more of it reaches the store, and the room is left. */
+  function leave(): Promise<void> {
+    closed = true;
+    return exitroom(2);
+  }
+
+  function showHuati(): Promise<boolean> {
+    void showLoading('正在加载中');
+    return loadTopicDetails();
+  }
+
+  function loadTopicDetails(): Promise<boolean> {
+    if (Number(state.topicId) === 0) {
+      void hideLoading();
+      void showToast('自定义话题无详情内容', 'none');
+      return Promise.resolve(false);
+    }
+    if (state.topicContent) {
+      void hideLoading();
+      state.isShowTopicDetails = true;
+      return Promise.resolve(true);
+    }
+    topicRequest ??= askTopic().finally(() => {
+      topicRequest = null;
+    });
+    return topicRequest;
+  }
+
+  async function askTopic(): Promise<boolean> {
+    const topic = await dataOf<TopicDetail>(getTopicDetail(state.topicId));
+    void hideLoading();
+    if (!topic || closed) return false;
+    const pictures: string[] = [];
+    for (let n = 1; n <= 9; n++) {
+      const path = topic[`img${n}`];
+      if (path) pictures.push(imageUrl(path));
+    }
+    state.topicContent = topic.content ?? '';
+    state.topicImgArr = pictures;
+    state.topicImg = [...pictures];
+    state.isShowTopicDetails = true;
+    return true;
+  }
+
+  function previewImgHuati(index: number): void {
+    void previewImage({ urls: [...state.topicImgArr], current: index });
+  }
+
+  function tapMyCover(): void {
+    state.isShowTopicDetails = false;
+  }
+
+  function dazhaohu(): void {
+    state.isDazhaohu = true;
+    sendMsgCommon(state, store, `大家好，我是${store.state.nickname}`);
+  }
+
+  /** The owner's "移出聊天室" on a user card. */
+  async function userMoreOpe(op: number): Promise<void> {
+    if (op !== 1) return;
+    const userId = state.userId;
+    if (!(await dataOf(removeUser(userId, roomId())))) return;
+    const at = state.roomList.findIndex((m) => sameId(m.id, userId));
+    if (at >= 0) state.roomList.splice(at, 1);
+  }
+
+  /** Back online: the first page again, replacing the list. Offline: the screen closes. */
+  function onConnectionChange(connected: boolean): void {
+    if (closed) return;
+    if (connected) void getPublicRecords(roomId(), 1, 'reload');
+    else navigateBack();
+  }
+
+  /** The greeting button shows until the user greets or says anything in this room. */
+  const showDazhaohu = (): boolean => !state.isDazhaohu && !store.state.isSendMsgFirst;
+
+  return {
+    open,
+    getRecordsType,
+    getPublicRecords,
+    roomDetailRequest,
+    downCallback,
+    collectRoom,
+    reportRoom,
+    fenxiang,
+    shareTo,
+    exitroom,
+    leave,
+    showHuati,
+    loadTopicDetails,
+    previewImgHuati,
+    tapMyCover,
+    dazhaohu,
+    userMoreOpe,
+    onConnectionChange,
+    showDazhaohu,
+  };
+}
+
+export type RoomMode = ReturnType<typeof roomMode>;
