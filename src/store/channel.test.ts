@@ -3,43 +3,28 @@ import { createPinia, setActivePinia } from 'pinia';
 import { io } from 'socket.io-client';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from './keys';
-import { FakeSocket } from './testing';
+import { FakeSocket, type Answer } from './testing';
 import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage, type ChannelDeps, type Connect } from './channel';
 import { MESSAGE_SOUND, UNREAD_ICONS } from './notify';
 import { useStore } from './index';
 import type { Envelope } from '@/common/request';
 import type { ConversationRecord, MessageRecord, RoomMember } from './types';
 
-type Answer = (err: Error | null, ack?: unknown) => void;
 
 /** A fake connection that also takes sends with an answer deadline, as the protocol client does. */
-class AckSocket extends FakeSocket {
-  readonly answers: Answer[] = [];
-  readonly deadlines: number[] = [];
-
-  timeout(ms: number) {
-    return {
-      emit: (event: string, payload: unknown, answer: Answer) => {
-        this.deadlines.push(ms);
-        this.answers.push(answer);
-        return this.emit(event, payload);
-      },
-    };
-  }
-}
 
 const ME = 10;
 const TOKEN = 'secret-token-abc';
 const IO = 'http://127.0.0.1:9389/';
 const CDN = 'http://cdn.test/cdn';
 
-let sockets: AckSocket[];
+let sockets: FakeSocket[];
 let store: ReturnType<typeof useStore>;
 let play: Mock<() => void>;
 
 function makeDeps() {
   const connect: Connect = (url, options) => {
-    const socket = new AckSocket(url, options as Record<string, unknown>);
+    const socket = new FakeSocket(url, options as Record<string, unknown>);
     sockets.push(socket);
     return socket.asSocket();
   };
@@ -61,7 +46,7 @@ function makeDeps() {
 let deps: ReturnType<typeof makeDeps>;
 
 /** Opens the channel of the test store with the stand-ins; answers the fake connection. */
-function open(): AckSocket {
+function open(): FakeSocket {
   openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
   return sockets[sockets.length - 1];
 }
@@ -470,7 +455,7 @@ describe('sending', () => {
     expect(send()).toBe(false);
   });
 
-  function sendPrivate(receiverId: number | string): { socket: AckSocket; msg: MessageRecord; answer: Answer } {
+  function sendPrivate(receiverId: number | string): { socket: FakeSocket; msg: MessageRecord; answer: Answer } {
     const socket = open();
     const msg: MessageRecord = { receiverId, messageType: 1, content: '你好呀' };
     expect(sendPrivateMessage(store.state, msg, deps)).toBe(true);

@@ -12,16 +12,10 @@ vi.mock('@/api/account', () => ({ pushCid }));
 
 const sockets = vi.hoisted(() => [] as unknown[]);
 vi.mock('socket.io-client', async () => {
-  const { FakeSocket: Fake } = await import('./testing');
-  // Sends with an answer deadline go out like plain ones here; the answer is the test's to give.
-  class AckFake extends Fake {
-    timeout() {
-      return { emit: (event: string, payload: unknown, answer: (err: null, ack: unknown) => void) => this.emit(event, payload, (ack) => answer(null, ack)) };
-    }
-  }
+  const { FakeSocket } = await import('./testing');
   return {
     io: (url: string, options: Record<string, unknown>) => {
-      const socket = new AckFake(url, options);
+      const socket = new FakeSocket(url, options);
       sockets.push(socket);
       return socket;
     },

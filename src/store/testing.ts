@@ -1,8 +1,14 @@
 import type { Socket } from 'socket.io-client';
 
 // A stand-in for a socket.io connection: records what is sent, and lets a test fire events.
+/** The answer callback of a send with a deadline. */
+export type Answer = (err: Error | null, ack?: unknown) => void;
+
 export class FakeSocket {
   readonly sent: { event: string; payload: unknown; ack?: (answer: unknown) => void }[] = [];
+  /** The deadlines of sends made through `timeout(ms)`, and their answer callbacks. */
+  readonly deadlines: number[] = [];
+  readonly answers: Answer[] = [];
   closed = false;
   private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
 
@@ -24,6 +30,17 @@ export class FakeSocket {
   emit(event: string, payload: unknown, ack?: (answer: unknown) => void): this {
     this.sent.push({ event, payload, ack });
     return this;
+  }
+
+  /** socket.io's send with an answer deadline: the answer comes as (err, ack); the test gives it. */
+  timeout(ms: number) {
+    return {
+      emit: (event: string, payload: unknown, answer: Answer) => {
+        this.deadlines.push(ms);
+        this.answers.push(answer);
+        return this.emit(event, payload, (ack) => answer(null, ack));
+      },
+    };
   }
 
   disconnect(): this {

@@ -30,12 +30,6 @@ vi.mock('@/platform/media', () => media);
 
 const CDN = 'https://cdn.test';
 
-/** Private sends wait for their answer with a deadline; the answer is not the point here. */
-class DeadlineSocket extends FakeSocket {
-  timeout(): this {
-    return this;
-  }
-}
 
 let store: Store;
 let state: ChatState;
@@ -48,7 +42,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   store = useStore();
   store.login({ id: 7, nickname: '小七', avatar: 'avatar/7.png', sex: 1 });
-  socket = new DeadlineSocket();
+  socket = new FakeSocket();
   store.state.socketTask = markRaw(socket.asSocket());
   state = createChatState();
 });
