@@ -1,27 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, type App } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { mount } from '@/common/testing/mount';
 import FadeInOutTicker from './FadeInOutTicker.vue';
 
-let app: App | null = null;
-
-function mount(component: object, props: Record<string, unknown>) {
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(component, props);
-  app.mount(root);
-  return root;
-}
-
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  document.body.innerHTML = '';
-});
 
 describe('FadeInOutTicker', () => {
   it('places the bubble as told and draws nothing once it has faded out', async () => {
-    const root = mount(FadeInOutTicker, { duration: 2000, wait: 2000, top: 80, left: 5, radius: 10, info: { title: '<b>hi</b>' } });
+    const { root } = mount(FadeInOutTicker, { duration: 2000, wait: 2000, top: 80, left: 5, radius: 10, info: { title: '<b>hi</b>' } });
     const bubble = root.querySelector<HTMLElement>('.ticker');
     expect(bubble?.textContent).toBe('<b>hi</b>');
     expect([bubble?.style.top, bubble?.style.right, bubble?.style.borderRadius]).toEqual(['80px', '5px', '10px']);

@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, nextTick, type App } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@/common/testing/mount';
 import RichText from './RichText.vue';
 import { disposeEmoj } from '@/common/emoji';
 import type { Run } from '@/common/richText';
 
-let app: App | null = null;
-
-function mount(runs: Run[], onMore?: () => void) {
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(RichText, { runs, onMore });
-  app.mount(root);
-  return root;
-}
-
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  document.body.innerHTML = '';
-});
+const draw = (runs: Run[], onMore?: () => void) => mount(RichText, { runs, onMore }).root;
 
 describe('RichText', () => {
   it('shows markup typed by a user as literal text', () => {
     const text = '<img src=x onerror=alert(1)></div>[大笑]';
-    const root = mount(disposeEmoj(text));
+    const root = draw(disposeEmoj(text));
     expect(root.textContent).toBe('<img src=x onerror=alert(1)></div>');
     const pictures = root.querySelectorAll('img');
     expect(pictures).toHaveLength(1);
@@ -34,7 +21,7 @@ describe('RichText', () => {
   });
 
   it('draws every kind of run', () => {
-    const root = mount([{ text: 'a' }, { mention: '@小明 ' }, { br: true }, { mark: '瓜' }, { text: '...' }, { more: true }]);
+    const root = draw([{ text: 'a' }, { mention: '@小明 ' }, { br: true }, { mark: '瓜' }, { text: '...' }, { more: true }]);
     expect(root.querySelector('.atFont')?.textContent).toBe('@小明 ');
     expect(root.querySelectorAll('br')).toHaveLength(1);
     expect(root.querySelector('.mark')?.textContent).toBe('瓜');
@@ -44,7 +31,7 @@ describe('RichText', () => {
 
   it('reports a tap on the "全文" marker', async () => {
     let taps = 0;
-    const root = mount([{ text: 'x' }, { more: true }], () => (taps += 1));
+    const root = draw([{ text: 'x' }, { more: true }], () => (taps += 1));
     (root.querySelector('.more') as HTMLElement).click();
     await nextTick();
     expect(taps).toBe(1);

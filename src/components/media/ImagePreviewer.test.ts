@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, nextTick, type App } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@/common/testing/mount';
 import ImagePreviewer from './ImagePreviewer.vue';
 
-let app: App | null = null;
-
-function mount(urls: string[], current: number) {
-  const root = document.createElement('div');
-  document.body.appendChild(root);
+function open(urls: string[], current: number) {
   let closed = 0;
-  app = createApp(ImagePreviewer, { urls, current, onDone: () => (closed += 1) });
-  app.mount(root);
+  const { root } = mount(ImagePreviewer, { urls, current, onDone: () => (closed += 1) });
   return {
     root,
     closed: () => closed,
@@ -31,23 +27,17 @@ function mount(urls: string[], current: number) {
   };
 }
 
-afterEach(() => {
-  app?.unmount();
-  app = null;
-  document.body.innerHTML = '';
-});
-
 const urls = ['https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png', 'https://cdn.test/d.png'];
 
 describe('ImagePreviewer', () => {
   it('starts at the given picture and fetches only it and its neighbours', () => {
-    const view = mount(urls, 2);
+    const view = open(urls, 2);
     expect(view.counter()).toBe('3/4');
     expect(view.sources()).toEqual(['https://cdn.test/b.png', 'https://cdn.test/c.png', 'https://cdn.test/d.png']);
   });
 
   it('moves with the arrows and offers none past the ends', async () => {
-    const view = mount(urls, 0);
+    const view = open(urls, 0);
     expect(view.root.querySelector('.image-previewer-prev')).toBeNull();
     await view.click('.image-previewer-next');
     await view.click('.image-previewer-next');
@@ -63,13 +53,13 @@ describe('ImagePreviewer', () => {
     [200, '1/4'],
     [-20, '2/4'],
   ])('a drag of %i px from the second picture shows %s', async (dx, expected) => {
-    const view = mount(urls, 1);
+    const view = open(urls, 1);
     await view.drag(dx);
     expect(view.counter()).toBe(expected);
   });
 
   it('a tap beside the picture closes it, a tap on the picture does not', async () => {
-    const view = mount(urls, 0);
+    const view = open(urls, 0);
     await view.click('.image-previewer-picture');
     expect(view.closed()).toBe(0);
     await view.click('.image-previewer-slide');
@@ -77,7 +67,7 @@ describe('ImagePreviewer', () => {
   });
 
   it('the tap that ends a swipe does not close it', async () => {
-    const view = mount(urls, 0);
+    const view = open(urls, 0);
     await view.drag(-200);
     await view.click('.image-previewer-slide');
     expect(view.closed()).toBe(0);
@@ -90,7 +80,7 @@ describe('ImagePreviewer', () => {
     ['ArrowLeft', '1/4', 0],
     ['Escape', '2/4', 1],
   ])('the %s key: %s, closed %i times', async (key, counter, closed) => {
-    const view = mount(urls, 1);
+    const view = open(urls, 1);
     window.dispatchEvent(new KeyboardEvent('keydown', { key }));
     await nextTick();
     expect(view.counter()).toBe(counter);
@@ -98,7 +88,7 @@ describe('ImagePreviewer', () => {
   });
 
   it('shows an address with markup as a plain source, never as markup', () => {
-    const view = mount(['https://cdn.test/"><script>x</script>.png'], 0);
+    const view = open(['https://cdn.test/"><script>x</script>.png'], 0);
     expect(view.root.querySelector('script')).toBeNull();
     expect(view.sources()).toEqual(['https://cdn.test/"><script>x</script>.png']);
     expect(view.counter()).toBe('1/1');
