@@ -27,6 +27,20 @@ function header(req: FastifyRequest): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
+const asText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined;
+
+/** The body as form fields: texts (numbers as their text), lists of texts; anything else is dropped. */
+function fieldsOf(body: unknown): Fields {
+  const fields: Fields = {};
+  if (!body || typeof body !== 'object') return fields;
+  for (const [name, value] of Object.entries(body)) {
+    if (Array.isArray(value)) fields[name] = value.map(asText).filter((v): v is string => v !== undefined);
+    else fields[name] = asText(value);
+  }
+  return fields;
+}
+
 /** Registers `/mapi` endpoints; every answer, errors included, is an envelope. */
 export function createApi(app: FastifyInstance, ctx: Ctx): Api {
   const add = (path: string, handler: Handler, needsLogin: boolean) => {
@@ -34,8 +48,7 @@ export function createApi(app: FastifyInstance, ctx: Ctx): Api {
       const token = header(raw);
       const userId = userIdForToken(ctx.db, token);
       if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
-      const body = raw.body;
-      const fields = (body && typeof body === 'object' ? body : {}) as Fields;
+      const fields = fieldsOf(raw.body);
       try {
         return reply.send(await handler({ fields, userId, token, raw }));
       } catch (err) {

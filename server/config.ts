@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** The address phones use to reach this server, no trailing "/". */
   publicUrl: string;
+  /** Whether `publicUrl` was set; without it upload tickets follow the address each request came to. */
+  publicUrlSet: boolean;
   production: boolean;
   /** Object store credentials: the secret is generated on first start and kept in the data folder. */
   ossAccessId: string;
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ioPort: port(env.IO_PORT, 9389),
     dataDir,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${apiPort}`).replace(/\/+$/, ''),
+    publicUrlSet: Boolean(env.PUBLIC_URL),
     production: env.NODE_ENV === 'production',
     ossAccessId: env.OSS_ACCESS_ID || 'yomble-local',
     ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret'),

@@ -12,8 +12,11 @@ export interface UploadTicket {
 }
 
 export interface Storage {
-  /** A ticket for one file in the folder of the given kind ("avatar", "chat", "cover", "voice", "moment", "register"). */
-  ticket(kind: string, userId: number): UploadTicket;
+  /**
+   * A ticket for one file in the folder of the given kind ("avatar", "chat", "cover", "voice", "moment", "register").
+   * `origin` is the address the request came to; it is the upload host unless a public address is set.
+   */
+  ticket(kind: string, userId: number, origin?: string): UploadTicket;
   /** Stores bytes under a media path (seed data and tests); rejects keys outside the store. */
   put(key: string, bytes: Buffer): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
 import { Code, fail, ok } from '../envelope.ts';
@@ -25,16 +26,19 @@ function windowLimiter(limit: number, windowMs: number) {
   };
 }
 
+/** The address a request came to, so a phone on the local network uploads to where it reached us. */
+const originOf = (raw: FastifyRequest): string => `${raw.protocol}://${raw.host}`;
+
 export function uploadRoutes(api: Api, ctx: Ctx): void {
-  api.post('/common/preUpload', ({ fields, userId }) => {
+  api.post('/common/preUpload', ({ fields, userId, raw }) => {
     const kind = kindByType[int(fields, 'type')];
     if (!kind) throw fail(Code.badInput, '参数 type 无效');
-    return ok(ctx.storage.ticket(kind, userId));
+    return ok(ctx.storage.ticket(kind, userId, originOf(raw)));
   });
 
   const allowSignup = windowLimiter(SIGNUP_TICKETS_PER_WINDOW, SIGNUP_WINDOW_MS);
   api.open('/user/registerPreUpload', ({ raw, userId }) => {
     if (!allowSignup(raw.ip)) throw fail(Code.refused, '操作太频繁，请稍后再试');
-    return ok(ctx.storage.ticket('register', userId));
+    return ok(ctx.storage.ticket('register', userId, originOf(raw)));
   });
 }

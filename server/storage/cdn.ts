@@ -40,17 +40,24 @@ async function head(file: string): Promise<Buffer> {
   }
 }
 
-/** A resized copy, made once and then kept on disk; the original when it cannot be read as an image. */
-async function resizedFile(files: MediaFiles, key: string, original: string, r: Resize): Promise<string> {
-  const cached = files.cachePath(key, `w${r.width ?? 0}h${r.height ?? 0}`);
-  if (existsSync(cached)) return cached;
+// The sizes the app asks for are kept on disk once made; any other size is made for the one
+// answer only, so nobody can fill the disk by asking for every width.
+const keptSizes = new Set(['w80h0', 'w160h0', 'w375h0', 'w640h0', 'w0h100']);
+
+/** A resized copy (a file, or bytes for a size not kept); the original when it cannot be read as an image. */
+async function resized(files: MediaFiles, key: string, original: string, r: Resize): Promise<{ file: string } | { bytes: Buffer }> {
+  const variant = `w${r.width ?? 0}h${r.height ?? 0}`;
+  const keep = keptSizes.has(variant);
+  const cached = files.cachePath(key, variant);
+  if (keep && existsSync(cached)) return { file: cached };
   try {
     // lfit: fit inside the box, keep the aspect, never enlarge.
     const bytes = await sharp(original).resize({ width: r.width, height: r.height, fit: 'inside', withoutEnlargement: true }).toBuffer();
-    await writeAtomically(cached, (tmp) => writeFile(tmp, bytes));
-    return cached;
+    if (!keep) return { bytes };
+    await writeAtomically(cached, {}, (tmp) => writeFile(tmp, bytes));
+    return { file: cached };
   } catch {
-    return original;
+    return { file: original };
   }
 }
 
@@ -61,13 +68,13 @@ export function registerCdn(scope: FastifyInstance, files: MediaFiles): void {
     const original = files.path(key);
     const type = contentType(key, await head(original));
     const resize = resizable.has(type) ? parseResize((req.query as Record<string, unknown>)['x-oss-process']) : undefined;
-    const file = resize ? await resizedFile(files, key, original, resize) : original;
-    return reply
+    const body = resize ? await resized(files, key, original, resize) : { file: original };
+    reply
       .type(type)
-      .header('content-length', (await stat(file)).size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*')
-      .send(createReadStream(file));
+      .header('access-control-allow-origin', '*');
+    if ('bytes' in body) return reply.header('content-length', body.bytes.length).send(body.bytes);
+    return reply.header('content-length', (await stat(body.file)).size).send(createReadStream(body.file));
   });
 }

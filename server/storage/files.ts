@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -37,7 +37,7 @@ export class MediaFiles {
 
   async put(key: string, bytes: Buffer): Promise<void> {
     const file = this.path(key);
-    await writeAtomically(file, (tmp) => writeFile(tmp, bytes));
+    await writeAtomically(file, {}, (tmp) => writeFile(tmp, bytes));
   }
 
   /**
@@ -60,13 +60,15 @@ export class MediaFiles {
     });
     const truncated = () => (stream as Readable & { truncated?: boolean }).truncated === true;
     let result: WriteResult = 'stored';
-    await writeAtomically(file, async (tmp) => {
+    await writeAtomically(file, { exclusive: true }, async (tmp) => {
       await pipeline(stream, counter, createWriteStream(tmp));
       if (size > maxSize || truncated()) result = 'too-large';
       else if (size < minSize) result = 'too-small';
       if (result !== 'stored') throw new Discard();
     }).catch((err: unknown) => {
-      if (!(err instanceof Discard)) throw err;
+      // Two uploads of one key at once: the first one in place wins.
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') result = 'exists';
+      else if (!(err instanceof Discard)) throw err;
     });
     return result;
   }
@@ -81,13 +83,25 @@ function inside(root: string, key: string): string {
   return file;
 }
 
-/** Writes next to the target and renames, so readers never see half a file. */
-export async function writeAtomically(file: string, write: (tmp: string) => Promise<void>): Promise<void> {
+/**
+ * Writes next to the target and moves it into place, so readers never see half a file.
+ * `exclusive` refuses (EEXIST) when the target appeared meanwhile instead of replacing it.
+ */
+export async function writeAtomically(
+  file: string,
+  opts: { exclusive?: boolean },
+  write: (tmp: string) => Promise<void>,
+): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     await write(tmp);
-    await rename(tmp, file);
+    if (opts.exclusive) {
+      await link(tmp, file);
+      await rm(tmp, { force: true });
+    } else {
+      await rename(tmp, file);
+    }
   } catch (err) {
     await rm(tmp, { force: true });
     throw err;

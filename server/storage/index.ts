@@ -22,9 +22,10 @@ export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Sto
     registerCdn(scope, files);
   });
   return {
-    ticket(kind, userId) {
+    ticket(kind, userId, origin) {
       if (!isUploadKind(kind)) throw new Error(`unknown upload kind: ${kind}`);
-      return issueTicket(ctx.config, kind, userId);
+      const publicUrl = ctx.config.publicUrlSet || !origin ? ctx.config.publicUrl : origin;
+      return issueTicket({ ...ctx.config, publicUrl }, kind, userId);
     },
     put: (key, bytes) => files.put(key, bytes),
   };

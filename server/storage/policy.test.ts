@@ -20,7 +20,7 @@ describe('upload tickets', () => {
     const doc = JSON.parse(Buffer.from(t.policy, 'base64').toString());
     expect(doc.conditions).toEqual([
       ['starts-with', '$key', `${t.dir}/${t.filename}`],
-      ['content-length-range', 0, 5 * 1024 * 1024],
+      ['content-length-range', 1, 5 * 1024 * 1024],
     ]);
     expect(Date.parse(doc.expiration) - now.getTime()).toBe(15 * 60 * 1000);
   });
@@ -30,7 +30,7 @@ describe('upload tickets', () => {
     expect(checkForm(formFor(t), creds, now.getTime())).toEqual({
       ok: true,
       key: `${t.dir}/${t.filename}.png`,
-      minSize: 0,
+      minSize: 1,
       maxSize: 10 * 1024 * 1024,
       status: 200,
     });

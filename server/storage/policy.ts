@@ -27,7 +27,7 @@ export function issueTicket(creds: Credentials, kind: UploadKind, userId: number
     expiration: new Date(now.getTime() + TICKET_LIFETIME_MS).toISOString(),
     conditions: [
       ['starts-with', '$key', `${dir}/${filename}`],
-      ['content-length-range', 0, uploadKinds[kind]],
+      ['content-length-range', 1, uploadKinds[kind]],
     ],
   };
   const policy = Buffer.from(JSON.stringify(document)).toString('base64');

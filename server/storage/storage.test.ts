@@ -85,6 +85,34 @@ describe('object store upload', () => {
     expect(Buffer.from(await (await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`)).arrayBuffer()).equals(first)).toBe(true);
   });
 
+  it('refuses an empty file', async () => {
+    const t = await ticket(6);
+    const res = await postForm(t.host, form(t), blob(Buffer.alloc(0)));
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(files.has(`${t.dir}/${t.filename}.png`)).toBe(false);
+  });
+
+  it('stores one of two uploads of the same key sent at once, and refuses the other', async () => {
+    const t = await ticket(6);
+    const [a, b] = [await testPng(10, 10), await testPng(20, 20)];
+    const answers = await Promise.all([postForm(t.host, form(t), blob(a)), postForm(t.host, form(t), blob(b))]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 403]);
+    const winner = answers[0].status === 200 ? a : b;
+    const served = Buffer.from(await (await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`)).arrayBuffer());
+    expect(served.equals(winner)).toBe(true);
+  });
+
+  it('points tickets at the address the request came to, unless a public address is set', () => {
+    const { storage, config } = w.srv.ctx;
+    expect(storage.ticket('chat', 1, 'http://192.168.1.20:8080').host).toBe('http://192.168.1.20:8080/oss');
+    config.publicUrlSet = true;
+    try {
+      expect(storage.ticket('chat', 1, 'http://192.168.1.20:8080').host).toBe(`${config.publicUrl}/oss`);
+    } finally {
+      config.publicUrlSet = false;
+    }
+  });
+
   it('refuses a form whose file comes before the signed fields', async () => {
     const t = await ticket(6);
     const body = new FormData();
@@ -114,9 +142,12 @@ describe('CDN', () => {
     expect([meta.width, meta.height]).toEqual([width, height]);
   });
 
-  it('keeps resized copies on disk', async () => {
-    await fetch(`${w.srv.base}/cdn/${key}?x-oss-process=image/resize,w_50,m_lfit`);
-    expect(existsSync(files.cachePath(key, 'w50h0'))).toBe(true);
+  it('keeps the app\'s sizes on disk, and makes any other size for one answer only', async () => {
+    await fetch(`${w.srv.base}/cdn/${key}?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(existsSync(files.cachePath(key, 'w80h0'))).toBe(true);
+    const other = await fetch(`${w.srv.base}/cdn/${key}?x-oss-process=image/resize,w_50,m_lfit`);
+    expect((await sharp(Buffer.from(await other.arrayBuffer())).metadata()).width).toBe(50);
+    expect(existsSync(files.cachePath(key, 'w50h0'))).toBe(false);
   });
 
   it.each([
