@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webPushSource } from './push';
 import { clearStorageMemory, getStorageSync, initStorage } from './storage';
 
@@ -19,4 +19,13 @@ describe('web push client id', () => {
     expect(await webPushSource.clientId()).toBe(first);
     expect(getStorageSync('clientid')).toBe('');
   });
+
+  it('is made without randomUUID on a page that is not secure (plain http on the local network)', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    expect(await webPushSource.clientId()).toMatch(/^web-[0-9a-f]{32}$/);
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });

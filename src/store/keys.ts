@@ -27,6 +27,8 @@ export const Keys = {
   cursor: 'cursor',
   atname: 'atname',
   isAt: 'isAt',
+  /** The generated push client id of a browser, which has no push service. */
+  webPushClientId: 'webPushClientId',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];

@@ -155,6 +155,17 @@ describe('choices', () => {
     expect(screen.state.url).toMatch(/^blob:/);
     expect(screen.state.avatarObj).toEqual({ path: screen.state.url, file: cropped });
   });
+
+  it('a picker or cropper that fails leaves the avatar as it was', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const screen = useProfileCompletion(wechatSignUp, TODAY);
+    vi.mocked(pickImages).mockRejectedValueOnce(new Error('no camera'));
+    await expect(screen.chooseAvatar()).resolves.toBeUndefined();
+    vi.mocked(pickImages).mockResolvedValueOnce([picture]);
+    vi.mocked(cropImage).mockRejectedValueOnce(new Error('cropper did not load'));
+    await expect(screen.chooseAvatar()).resolves.toBeUndefined();
+    expect(screen.state.url).toBe('https://img.example/a.png');
+  });
 });
 
 describe('nicknameFits', () => {

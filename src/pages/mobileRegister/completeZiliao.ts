@@ -88,12 +88,16 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
     state.avatarObj = { path: state.url, file };
   }
 
-  /** Pick a picture and crop it square; cancelling either step changes nothing. */
+  /** Pick a picture and crop it square; cancelling or failing either step changes nothing. */
   async function chooseAvatar(): Promise<void> {
-    const [picked] = await pickImages({ count: 1 });
-    if (!picked) return;
-    const cropped = await cropImage(picked, AVATAR_CROP);
-    if (cropped) myUpload(cropped);
+    try {
+      const [picked] = await pickImages({ count: 1 });
+      if (!picked) return;
+      const cropped = await cropImage(picked, AVATAR_CROP);
+      if (cropped) myUpload(cropped);
+    } catch (err) {
+      console.warn('avatar not picked', err, '(completeZiliao)');
+    }
   }
 
   function chooseSex(sex: number): void {
