@@ -30,5 +30,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
+    hookTimeout: 30000,
   },
 });
