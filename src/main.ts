@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { IonicVue, useIonRouter } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -34,7 +34,7 @@ const app = createApp(App)
   .use(createPinia())
   .use(router);
 registerGlobalComponents(app);
-bindNavigation(router, app.runWithContext(() => useIonRouter()));
+bindNavigation(router);
 installBackButton(router);
 
 onLaunch({

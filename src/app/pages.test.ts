@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backLeavesApp, ENTRY_PAGE, findPage, pageKey, pages, tabIndexOf, tabItems } from './pages';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes, screenLoader } from './router';
 
 describe('page registry', () => {
@@ -51,21 +52,19 @@ describe('page registry', () => {
 });
 
 describe('routes', () => {
-  const routes = buildRoutes();
-  const tabs = routes.find((r) => r.path === '/tabs');
-  const childPaths = (tabs?.children ?? []).map((r) => r.path);
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+  const landing = (address: string) => router.resolve(address).matched.at(-1)?.path;
 
-  it('puts the four tab screens inside the tab page and every other screen at the top', () => {
-    expect(childPaths.filter((p) => p !== '').sort()).toEqual(tabItems.map((t) => `/${t.pagePath}`).sort());
-    const top = routes.map((r) => r.path);
+  it('gives every page path a route of its own under the one shell route', () => {
     for (const p of pages) {
-      const path = `/${p.path}`;
-      expect(tabIndexOf(path) >= 0 ? childPaths : top, path).toContain(path);
+      const matched = router.resolve(`/${p.path}?x=1`).matched;
+      expect(matched.map((r) => r.path), p.path).toEqual(['/', `/${p.path}`]);
     }
   });
 
-  it('opens the entry screen at "/" and for unknown addresses', () => {
-    expect(routes.find((r) => r.path === '/')?.redirect).toBe(`/${ENTRY_PAGE}`);
-    expect(routes.at(-1)?.redirect).toBe(`/${ENTRY_PAGE}`);
+  it.each([['/'], ['/nothing/here'], ['/pages/chat']])('opens the entry screen at %s', async (address) => {
+    await router.push(address);
+    expect(router.currentRoute.value.path).toBe(`/${ENTRY_PAGE}`);
+    expect(landing(router.currentRoute.value.fullPath)).toBe(`/${ENTRY_PAGE}`);
   });
 });

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { ENTRY_PAGE, HOME_PAGE, pages, tabIndexOf } from './pages';
+import { ENTRY_PAGE, pages } from './pages';
 
 // Every screen file is its own chunk, loaded when its page is first opened.
 const screenFiles = import.meta.glob<RouteComponent>('../pages/*/*.vue', { import: 'default' });
@@ -13,19 +13,18 @@ export function screenLoader(path: string): () => Promise<RouteComponent> {
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
-  const toRoute = (path: string): RouteRecordRaw => ({ path: `/${path}`, name: path, component: screenLoader(path) });
-  const tabPages = pages.filter((p) => tabIndexOf(p.path) >= 0);
-  const stackPages = pages.filter((p) => tabIndexOf(p.path) < 0);
   return [
-    { path: '/', redirect: `/${ENTRY_PAGE}` },
     {
-      // The four tab screens share one tab page; every other screen is pushed over it.
-      path: '/tabs',
-      component: () => import('./TabsPage.vue'),
-      children: [{ path: '', redirect: `/${HOME_PAGE}` }, ...tabPages.map((p) => toRoute(p.path))],
+      // One shell route holds every screen: the screen stack, not the router outlet, keeps
+      // the open screens (see ScreenStack.vue).
+      path: '/',
+      component: () => import('./ScreenStack.vue'),
+      children: [
+        { path: '', redirect: `/${ENTRY_PAGE}` },
+        ...pages.map((p): RouteRecordRaw => ({ path: `/${p.path}`, name: p.path, component: screenLoader(p.path) })),
+        { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
+      ],
     },
-    ...stackPages.map((p) => toRoute(p.path)),
-    { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
   ];
 }
 

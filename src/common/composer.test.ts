@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addEmoj, createComposer, delEmoj, readCursor, takeText } from './composer';
+import { addEmoj, createComposer, delEmoj, readCursor } from './composer';
 
 const smile = { msg: '[微笑]' };
 const laugh = { msg: '[大笑]' };
@@ -40,7 +40,7 @@ describe('emoji in the composing text', () => {
   });
 });
 
-describe('caret and send', () => {
+describe('caret', () => {
   it.each([
     ['the selection start', 3, 3],
     ['no selection: the end', null, 5],
@@ -48,17 +48,5 @@ describe('caret and send', () => {
     const state = createComposer('hello');
     readCursor(state, { selectionStart });
     expect(state.cursor).toBe(cursor);
-  });
-
-  it('takes the text and empties the input', () => {
-    const state = createComposer('hi');
-    state.cursor = 2;
-    expect(takeText(state)).toBe('hi');
-    expect([state.text, state.cursor]).toEqual(['', -1]);
-  });
-
-  it('an empty text gives nothing to send', () => {
-    const state = createComposer('');
-    expect(takeText(state)).toBeNull();
   });
 });

@@ -14,12 +14,3 @@ export function createComposer(text = ''): ComposeState {
 export function readCursor(state: ComposeState, input: { selectionStart: number | null }): void {
   state.cursor = input.selectionStart ?? state.text.length;
 }
-
-/** The text to send, and the input emptied; null (and nothing emptied) when there is no text. */
-export function takeText(state: ComposeState): string | null {
-  const text = state.text;
-  if (!text) return null;
-  state.text = '';
-  state.cursor = -1;
-  return text;
-}

@@ -3,7 +3,8 @@
 export type Run =
   | { text: string }
   | { emoji: string; src: string }
-  | { mention: string }
+  /** `parts`: the mention's own runs, present when it holds an emoji picture */
+  | { mention: string; parts?: Run[] }
   | { br: true }
   | { more: true }
   | { mark: string };

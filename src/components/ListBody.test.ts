@@ -70,3 +70,45 @@ describe('ListBody', () => {
     expect((scroll as unknown as { disabled: boolean }).disabled).toBe(true);
   });
 });
+
+describe('ListBody scroll', () => {
+  const scrollArea = (el: Element) => (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+  const scrollTo = (el: Element, top: number) => {
+    (el as HTMLElement).scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  };
+
+  it('emits the offset once a frame, the last one of the frame', async () => {
+    const onScroll = vi.fn();
+    const el = mount({ onScroll });
+    const content = await scrollArea(el);
+    await vi.waitFor(() => {
+      scrollTo(content, 10);
+      expect(onScroll).toHaveBeenCalled();
+    });
+    onScroll.mockClear();
+    scrollTo(content, 40);
+    scrollTo(content, 90);
+    scrollTo(content, 120);
+    await vi.waitFor(() => expect(onScroll).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 40));
+    expect(onScroll.mock.calls).toEqual([[120]]);
+  });
+
+  it('stops emitting once the list is closed', async () => {
+    const onScroll = vi.fn();
+    const el = mount({ onScroll });
+    const content = await scrollArea(el);
+    await vi.waitFor(() => {
+      scrollTo(content, 10);
+      expect(onScroll).toHaveBeenCalled();
+    });
+    onScroll.mockClear();
+    scrollTo(content, 50);
+    app?.unmount();
+    app = null;
+    scrollTo(content, 60);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(onScroll).not.toHaveBeenCalled();
+  });
+});

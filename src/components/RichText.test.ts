@@ -29,6 +29,14 @@ describe('RichText', () => {
     expect(root.textContent).toBe('a@小明 瓜...全文');
   });
 
+  it('draws a mention holding an emoji as one blue span with the picture inside', () => {
+    const root = draw([{ mention: '@名字[微笑] ', parts: [{ text: '@名字' }, ...disposeEmoj('[微笑]'), { text: ' ' }] }, { text: '好' }]);
+    const mention = root.querySelector('.atFont');
+    expect(mention?.textContent).toBe('@名字 ');
+    expect(mention?.querySelectorAll('img.TazzleEmoj')).toHaveLength(1);
+    expect(root.textContent).toBe('@名字 好');
+  });
+
   it('reports a tap on the "全文" marker', async () => {
     let taps = 0;
     const root = draw([{ text: 'x' }, { more: true }], () => (taps += 1));

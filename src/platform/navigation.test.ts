@@ -2,50 +2,79 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { bindNavigation, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from './navigation';
+import { expectNavigation, setStackDepth, takeIntent } from '@/app/screenStack';
 
-const ion = { navigate: vi.fn() };
-const router = { currentRoute: { value: { path: '/pages/session/session' } }, go: vi.fn() };
+// The router stand-in records each call with the kind of navigation the stack was told of.
+const calls: unknown[][] = [];
+const record = (kind: string) => (location: unknown) => {
+  calls.push([kind, location, takeIntent()]);
+  // Still under way: the kind stays with the stack until the router is done.
+  return new Promise<void>(() => undefined);
+};
+const router = {
+  currentRoute: { value: { path: '/pages/session/session' } },
+  push: vi.fn(record('push')),
+  replace: vi.fn(record('replace')),
+  go: vi.fn(),
+};
 
 beforeEach(() => {
-  ion.navigate.mockClear();
+  calls.length = 0;
   router.go.mockClear();
-  // The app starts at history position 2: two entries of other sites lie behind it.
-  history.replaceState({ position: 2 }, '');
-  bindNavigation(router as unknown as Router, ion);
+  setStackDepth(0);
+  bindNavigation(router as unknown as Router);
 });
 
 describe('navigation', () => {
   it.each([
-    ['push', navigateTo, '../chat/chat?sessionid=5', { path: '/pages/chat/chat', query: { sessionid: '5' }, force: true }, 'forward', 'push'],
-    ['redirect', redirectTo, 'pages/mobileRegister/mobileYzm?phone=138%2000', { path: '/pages/mobileRegister/mobileYzm', query: { phone: '138 00' } }, 'forward', 'replace'],
-    ['relaunch', reLaunch, '/pages/mobileRegister/mobileInit', { path: '/pages/mobileRegister/mobileInit', query: {} }, 'root', 'replace'],
-    ['switch tab', switchTab, '../homePage/homePage', { path: '/pages/homePage/homePage', query: {} }, 'root', 'replace'],
-  ])('%s resolves against the current page and hands the router a decoded query', (_n, go, url, location, direction, action) => {
+    ['push', navigateTo, '../chat/chat?sessionid=5', 'push', { path: '/pages/chat/chat', query: { sessionid: '5' }, force: true }, 'push'],
+    ['redirect', redirectTo, 'pages/mobileRegister/mobileYzm?phone=138%2000', 'replace', { path: '/pages/mobileRegister/mobileYzm', query: { phone: '138 00' } }, 'redirect'],
+    ['relaunch', reLaunch, '/pages/mobileRegister/mobileInit', 'replace', { path: '/pages/mobileRegister/mobileInit', query: {}, force: true }, 'relaunch'],
+    ['switch tab', switchTab, '../homePage/homePage', 'replace', { path: '/pages/homePage/homePage', query: {}, force: true }, 'switchTab'],
+  ])('%s resolves against the current page and tells the stack its kind', (_n, go, url, method, location, intent) => {
     go(url);
-    expect(ion.navigate).toHaveBeenCalledExactlyOnceWith(location, direction, action);
+    expect(calls).toEqual([[method, location, intent]]);
+  });
+
+  it('a navigation that does not happen leaves no kind for the next one', async () => {
+    router.push.mockImplementationOnce(() => Promise.resolve());
+    navigateTo('/pages/chat/chat');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(takeIntent()).toBeUndefined();
+  });
+
+  it('a later navigation keeps its own kind when an earlier one ends', async () => {
+    router.push.mockImplementationOnce(() => Promise.resolve());
+    navigateTo('/pages/chat/chat');
+    expectNavigation('relaunch');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(takeIntent()).toBe('relaunch');
   });
 
   it('switchTab opens only the four tab screens', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     switchTab('/pages/chat/chat');
-    expect(ion.navigate).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });
 
   it.each([
-    ['two of three behind', 5, 2, -2],
-    ['one by default', 3, undefined, -1],
-    ['more than there are: to the first screen of this run', 3, 4, -1],
-  ])('goes back %s', (_name, position, delta, step) => {
-    history.replaceState({ position }, '');
+    ['two of three below', 3, 2, -2],
+    ['one by default', 2, undefined, -1],
+    ['more than there are: to the bottom of the stack', 1, 4, -1],
+    ['at least one', 2, 0, -1],
+  ])('goes back %s', (_name, below, delta, step) => {
+    setStackDepth(below);
     navigateBack(delta);
     expect(router.go).toHaveBeenCalledExactlyOnceWith(step);
   });
 
-  it('opens the home tab instead of leaving the app on the first screen', () => {
+  it('opens the home tab instead of leaving the app on the bottom screen', () => {
     navigateBack();
     expect(router.go).not.toHaveBeenCalled();
-    expect(ion.navigate).toHaveBeenCalledWith({ path: '/pages/homePage/homePage', query: {} }, 'root', 'replace');
+    expect(calls).toEqual([['replace', { path: '/pages/homePage/homePage', query: {}, force: true }, 'switchTab']]);
   });
 });

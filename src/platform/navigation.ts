@@ -1,48 +1,52 @@
 import type { Router } from 'vue-router';
-import type { UseIonRouterResult } from '@ionic/vue';
 import { resolvePage, type PageLocation } from './path';
 import { HOME_PAGE, tabIndexOf } from '@/app/pages';
+import { dropIntent, expectNavigation, stackDepth, type Intent } from '@/app/screenStack';
 
-// Screen-stack navigation over vue-router and Ionic's navigation manager. main.ts binds
-// both once the router is installed; until then navigation is refused loudly.
-interface Bound {
-  router: Router;
-  ion: Pick<UseIonRouterResult, 'navigate'>;
+// Screen-stack navigation over vue-router: every kind is a router push or replace told
+// beforehand to the screen stack, and back is a step back in the history. main.ts binds
+// the router once it is installed; until then navigation is refused loudly.
+let bound: Router | null = null;
+
+export function bindNavigation(router: Router): void {
+  bound = router;
+  exposeToBrowserTests();
 }
 
-let bound: Bound | null = null;
-// History position of the first screen of this run: going back past it would leave the app.
-let firstPosition = 0;
-
-const historyPosition = (): number => Number((window.history.state as { position?: number } | null)?.position ?? 0);
-
-export function bindNavigation(router: Router, ion: Bound['ion']): void {
-  bound = { router, ion };
-  firstPosition = historyPosition();
+// Browser tests set `yombleE2E` before the app loads and drive the screen stack directly.
+function exposeToBrowserTests(): void {
+  const page = window as Window & { yombleE2E?: boolean; yombleNavigation?: object };
+  if (page.yombleE2E) page.yombleNavigation = { navigateTo, redirectTo, reLaunch, switchTab, navigateBack };
 }
 
-function use(): Bound {
+function use(): Router {
   if (!bound) throw new Error('navigation used before the router was bound');
   return bound;
 }
 
 function locate(url: string): PageLocation {
-  return resolvePage(url, use().router.currentRoute.value.path);
+  return resolvePage(url, use().currentRoute.value.path);
+}
+
+function go(intent: Intent, location: PageLocation & { force?: boolean }, replace: boolean): void {
+  const router = use();
+  expectNavigation(intent);
+  void (replace ? router.replace(location) : router.push(location)).finally(() => dropIntent(intent));
 }
 
 /** Push a screen; pushing the page that is showing opens it once more, as on a phone. */
 export function navigateTo(url: string): void {
-  use().ion.navigate({ ...locate(url), force: true }, 'forward', 'push');
+  go('push', { ...locate(url), force: true }, false);
 }
 
 /** Replace the current screen. */
 export function redirectTo(url: string): void {
-  use().ion.navigate(locate(url), 'forward', 'replace');
+  go('redirect', locate(url), true);
 }
 
-/** Close every screen and open one. */
+/** Close every screen and open one (the one showing too, which opens afresh). */
 export function reLaunch(url: string): void {
-  use().ion.navigate(locate(url), 'root', 'replace');
+  go('relaunch', { ...locate(url), force: true }, true);
 }
 
 /** Open one of the four tab screens; the screens above the tabs are closed. */
@@ -52,16 +56,16 @@ export function switchTab(url: string): void {
     console.warn(`switchTab refused: ${location.path} is not a tab screen (navigation)`);
     return;
   }
-  use().ion.navigate(location, 'root', 'replace');
+  // Forced, so the screens above are closed even when the tab is the address already.
+  go('switchTab', { ...location, force: true }, true);
 }
 
 /**
- * Back `delta` screens, at most to the first screen of this run; on the first screen the
- * home tab opens instead of leaving the app.
+ * Back `delta` screens, at most to the bottom of the stack; on the bottom screen the home
+ * tab opens instead of leaving the app.
  */
 export function navigateBack(delta = 1): void {
-  const { router } = use();
-  const behind = historyPosition() - firstPosition;
-  if (behind > 0) router.go(-Math.min(delta, behind));
+  const below = stackDepth();
+  if (below > 0) use().go(-Math.min(Math.max(delta, 1), below));
   else switchTab(`/${HOME_PAGE}`);
 }

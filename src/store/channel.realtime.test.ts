@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { startTestServer, type TestServer } from '../../server/testkit.ts';
@@ -22,8 +22,12 @@ beforeAll(async () => {
   setStorageSync(Keys.tongzhi, 0);
 });
 
+// A phone left connected would be told of a sign-in elsewhere when the next test signs the user in again.
+afterEach(() => {
+  for (const store of stores.splice(0)) store.disconnectSocket();
+});
+
 afterAll(async () => {
-  for (const store of stores) store.disconnectSocket();
   vi.unstubAllEnvs();
   await server.close();
 });
@@ -71,4 +75,28 @@ it('a private message reaches the other phone, and the acknowledgement updates t
   expect(atBob.state.ioSessionList).toHaveLength(1);
   expect(atBob.state.ioSessionList[0].content).toBe('在吗');
   expect(atBob.state.PsessionIndex).toEqual({ index: 0 });
+});
+
+it('a private message sent while the connection is down goes out once it is back', { timeout: 20000 }, async () => {
+  const atAlice = phone(alice);
+  const atBob = phone(bob);
+  atAlice.saveSessionList([{ receiverId: bob.id, content: '', unreadNum: 0, isMySend: 0 }]);
+  atAlice.savePrivateLog({ id: bob.id, log: [] });
+  atBob.saveSessionList([{ receiverId: alice.id, content: '', unreadNum: 0, isMySend: 1 }]);
+  await vi.waitFor(() => expect([atAlice.state.isSocketConnect, atBob.state.isSocketConnect]).toEqual([true, true]), { timeout: 5000 });
+
+  // The transport drops under the client (not a sign-out): it comes back by itself.
+  const socket = atAlice.state.socketTask!;
+  socket.io.engine.close();
+  await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(false), { timeout: 2000 });
+  expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '断线时写的' })).toBe(true);
+  expect(socket.sendBuffer).toHaveLength(1);
+
+  await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(true), { timeout: 10000 });
+  await vi.waitFor(() => expect(atBob.state.ioSessionList[0]).toMatchObject({ content: '断线时写的', unreadNum: 1, isMySend: 0 }), {
+    timeout: 5000,
+  });
+  await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
+  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true }]);
+  expect(socket.sendBuffer).toHaveLength(0);
 });

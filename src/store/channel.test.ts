@@ -366,14 +366,26 @@ describe('"private" events', () => {
     expect(store.state.ioSessionList).toHaveLength(1);
   });
 
-  it('a conversation that the list brought meanwhile is not created twice', async () => {
+  it.each([
+    ['opened', 'before', (answer: (value: Envelope) => void) => answer({ code: 11111, data: 501 })],
+    ['refused', 'before', (answer: (value: Envelope) => void) => answer({ code: '00000', message: 'x' })],
+    ['opened', 'after', (answer: (value: Envelope) => void) => answer({ code: 11111, data: 501 })],
+  ])('the list brought the conversation meanwhile (server %s, next message %s the reload): one record takes every message in order', async (_case, secondMessage, reply) => {
     let answer: (value: Envelope) => void = () => undefined;
     deps.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
-    open().fire('private', incoming(7));
-    store.saveSessionList([record(7, { listId: 44, unreadNum: 1 })]);
-    answer({ code: 11111, data: 501 });
+    const socket = open();
+    const second = () => socket.fire('private', incoming(7, 'two', { messageType: 2, sendTime: '2024-05-01 12:31:00' }));
+    socket.fire('private', incoming(7, 'one'));
+    if (secondMessage === 'before') second();
+    store.saveSessionList([record(3), record(7, { listId: 44, unreadNum: 1 })]);
+    if (secondMessage === 'after') second();
+    reply(answer);
     await settle();
-    expect(store.state.ioSessionList).toEqual([record(7, { listId: 44, unreadNum: 1 })]);
+    expect(store.state.ioSessionList).toEqual([
+      record(3),
+      record(7, { listId: 44, unreadNum: 3, content: 'two', messageType: 2, sendTime: '2024-05-01 12:31:00', isMySend: 0 }),
+    ]);
+    expect(store.state.PsessionIndex).toEqual({ index: 1 });
   });
 
   it('a conversation still being opened at sign-out does not reach the next account', async () => {
@@ -455,6 +467,15 @@ describe('sending', () => {
     expect(send()).toBe(false);
   });
 
+  it('a room message while the connection is down is refused and leaves the greeting', () => {
+    const socket = open();
+    socket.fire('connect');
+    socket.fire('disconnect');
+    expect(sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' })).toBe(false);
+    expect(socket.sent).toEqual([]);
+    expect(store.state.isSendMsgFirst).toBe(false);
+  });
+
   function sendPrivate(receiverId: number | string): { socket: FakeSocket; msg: MessageRecord; answer: Answer } {
     const socket = open();
     const msg: MessageRecord = { receiverId, messageType: 1, content: '你好呀' };
@@ -513,6 +534,21 @@ describe('sending', () => {
     answer(new Error('socket has been disconnected'));
     expect(store.state.ioSessionList[0]).toEqual(record(7));
     expect(deps.showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending while not connected, with the real protocol client', () => {
+  it.each([
+    ['a room message is refused, so nothing reaches a room left meanwhile', () => sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: '在吗' }), false, 0],
+    ['a private message waits to go out once connected', () => sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: '在吗' }, deps), true, 1],
+  ])('%s', (_case, send, accepted, waiting) => {
+    // A real client that never reaches a server: what it takes waits in its send buffer.
+    deps.connect = (url, options) => io(url, { ...options, autoConnect: false });
+    openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
+    const socket = store.state.socketTask!;
+    expect(send()).toBe(accepted);
+    expect(socket.sendBuffer).toHaveLength(waiting);
+    closeChannel(store.state);
   });
 });
 

@@ -167,7 +167,20 @@ function receivedInConversation(state: StoreState, index: number, msg: MessageRe
   state.PsessionIndex = { index };
 }
 
-/** The first message of a sender without a conversation: the server opens one, then the sender's profile fills it. */
+/** The server opens a conversation with the sender and gives the sender's profile; undefined when either is refused. */
+async function openConversation(channel: Channel, senderId: Id): Promise<{ id: Id; profile: Payload } | undefined> {
+  const added = await channel.deps.addUser(senderId);
+  if (!isEnvelope(added) || !isOk(added.code)) return undefined;
+  const info = await channel.deps.simpleInfo(senderId);
+  if (!isEnvelope(info) || !isOk(info.code)) return undefined;
+  return { id: added.data as Id, profile: isPayload(info.data) ? info.data : {} };
+}
+
+/**
+ * The first message of a sender without a conversation: the server opens one, then the
+ * sender's profile fills it. Messages of that sender arriving meanwhile wait here; when the
+ * list was reloaded with the sender's record in it, they all go to that record instead.
+ */
 async function createConversation(channel: Channel, senderId: Id, msg: MessageRecord): Promise<void> {
   const key = String(senderId);
   const waiting = channel.creating.get(key);
@@ -177,34 +190,37 @@ async function createConversation(channel: Channel, senderId: Id, msg: MessageRe
   }
   const messages = [msg];
   channel.creating.set(key, messages);
+  let opened: Awaited<ReturnType<typeof openConversation>> = undefined;
   try {
-    const added = await channel.deps.addUser(senderId);
-    if (!isEnvelope(added) || !isOk(added.code)) return;
-    const info = await channel.deps.simpleInfo(senderId);
-    if (!isEnvelope(info) || !isOk(info.code)) return;
-    const { state } = channel.store;
-    // Signed out meanwhile, or the list was reloaded with this conversation in it.
-    if (!isCurrent(channel) || conversationOf(state, senderId) >= 0) return;
-    const last = messages[messages.length - 1];
-    const profile: Payload = isPayload(info.data) ? info.data : {};
-    const record: ConversationRecord = {
-      id: added.data,
-      unreadNum: messages.length,
-      content: last.content,
-      messageType: last.messageType,
-      sendTime: last.sendTime,
-      sex: profile.sex as ConversationRecord['sex'],
-      nickname: profile.nickname as string | undefined,
-      receiverId: senderId,
-      avatar: typeof profile.avatar === 'string' ? profile.avatar : '',
-    };
-    state.ioSessionList.unshift(record);
+    opened = await openConversation(channel, senderId);
   } catch (err) {
     // No answer: no conversation; the next load from the server brings it.
     console.warn('could not open the conversation of a new sender', err instanceof Error ? err.message : err, '(channel)');
   } finally {
     channel.creating.delete(key);
   }
+  const { state } = channel.store;
+  // Signed out meanwhile: nothing reaches the next account.
+  if (!isCurrent(channel)) return;
+  const index = conversationOf(state, senderId);
+  if (index >= 0) {
+    for (const waited of messages) receivedInConversation(state, index, waited);
+    return;
+  }
+  if (!opened) return;
+  const last = messages[messages.length - 1];
+  const { profile } = opened;
+  state.ioSessionList.unshift({
+    id: opened.id,
+    unreadNum: messages.length,
+    content: last.content,
+    messageType: last.messageType,
+    sendTime: last.sendTime,
+    sex: profile.sex as ConversationRecord['sex'],
+    nickname: profile.nickname as string | undefined,
+    receiverId: senderId,
+    avatar: typeof profile.avatar === 'string' ? profile.avatar : '',
+  });
 }
 
 function onPrivate(channel: Channel, payload: unknown): void {
@@ -220,7 +236,8 @@ function onPrivate(channel: Channel, payload: unknown): void {
   // An opened chat shows the message whether or not the conversation exists yet.
   appendToPeerLog(state, senderId, msg);
   const index = conversationOf(state, senderId);
-  if (index >= 0) receivedInConversation(state, index, msg);
+  // While the sender's conversation is being opened, messages queue up behind the first, in order.
+  if (index >= 0 && !channel.creating.has(String(senderId))) receivedInConversation(state, index, msg);
   else void createConversation(channel, senderId, msg);
 }
 
@@ -265,11 +282,16 @@ export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps
   return socket;
 }
 
-/** Sends a room message; the sender sees it when the server echoes it back. False when no connection is held. */
+/**
+ * Sends a room message; the sender sees it when the server echoes it back. Only while the
+ * connection is up: a dropped connection takes the user out of every room, so a message
+ * kept for later would arrive in a room the user is no longer in. False when not sent.
+ */
 export function sendRoomMessage(state: StoreState, msg: Pick<MessageRecord, 'content' | 'roomId' | 'messageType'>): boolean {
+  const socket = state.socketTask;
+  if (!socket?.connected) return false;
   state.isSendMsgFirst = true;
-  if (!state.socketTask) return false;
-  state.socketTask.emit('room', { content: msg.content, roomId: msg.roomId, messageType: msg.messageType });
+  socket.emit('room', { content: msg.content, roomId: msg.roomId, messageType: msg.messageType });
   return true;
 }
 

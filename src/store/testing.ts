@@ -10,6 +10,8 @@ export class FakeSocket {
   readonly deadlines: number[] = [];
   readonly answers: Answer[] = [];
   closed = false;
+  /** Up unless a test says otherwise: "connect" and "disconnect" events set it, as the protocol client does. */
+  connected = true;
   private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
 
   constructor(
@@ -51,6 +53,7 @@ export class FakeSocket {
 
   /** An event arriving from the server. */
   fire(event: string, ...args: unknown[]): void {
+    if (event === 'connect' || event === 'disconnect') this.connected = event === 'connect';
     for (const handler of this.handlers.get(event) ?? []) handler(...args);
   }
 

@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createComposer } from '@/common/composer';
 import type { LocalFile } from '@/common/upload';
 import type { Recorder, Recording } from '@/platform/recorder';
 import {
   createVoiceGesture,
   lengthRefusal,
   sendPictures,
-  sendText,
   TOO_LONG,
   TOO_SHORT,
   type SendPayload,
@@ -154,17 +152,7 @@ describe('press to talk', () => {
   });
 });
 
-describe('sending text and pictures', () => {
-  it.each([
-    ['a text is sent and the input emptied', 'hi [微笑]', [{ messageType: 1, content: 'hi [微笑]' }], ''],
-    ['an empty text sends nothing', '', [], ''],
-  ])('%s', (_name, text, payloads, after) => {
-    const state = createComposer(text);
-    const sent: SendPayload[] = [];
-    sendText(state, (p) => sent.push(p));
-    expect([sent, state.text]).toEqual([payloads, after]);
-  });
-
+describe('sending pictures', () => {
   it('each stored picture is sent with its media path; a failed one is dropped', async () => {
     const sent: SendPayload[] = [];
     const upload = async (f: LocalFile) => {

@@ -1,7 +1,6 @@
-// The input bar's rules, apart from drawing: sending text, pictures and voice, and the
+// The input bar's rules, apart from drawing: sending pictures and voice, and the
 // press-to-talk gesture with its slide-to-cancel and length limits.
 import { reactive } from 'vue';
-import { takeText, type ComposeState } from '@/common/composer';
 import type { LocalFile } from '@/common/upload';
 import type { Recorder, Recording } from '@/platform/recorder';
 
@@ -25,14 +24,6 @@ export function lengthRefusal(seconds: number): string | null {
   if (!(seconds >= MIN_SECONDS)) return TOO_SHORT;
   if (seconds > MAX_SECONDS) return TOO_LONG;
   return null;
-}
-
-/** Sends the composed text and empties the input; an empty text sends nothing. */
-export function sendText(state: ComposeState, send: Send): boolean {
-  const text = takeText(state);
-  if (text === null) return false;
-  send({ messageType: 1, content: text });
-  return true;
 }
 
 /** Each picked picture is uploaded on its own; only a stored one is sent, a failed one silently dropped. */

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, reactive, ref, type App } from 'vue';
+import { createApp, h, markRaw, nextTick, ref, type App } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
+import { useStore } from '@/store';
+import { FakeSocket } from '@/store/testing';
+import { createChatState, sendMsgCommon } from '@/pages/chat/chat';
 import type { SendPayload } from './inputBar';
 
 const platform = vi.hoisted(() => ({
@@ -11,10 +15,7 @@ const platform = vi.hoisted(() => ({
   pickImages: vi.fn(async () => [{ blob: new Blob(['p']), name: 'a.png' }]),
   uploadMedia: vi.fn(async (file: { name: string }, kind: string) => `${kind}/${file.name}`),
 }));
-vi.mock('@/platform', async () => {
-  const storage = await import('@/platform/storage');
-  return { ...platform, getStorageSync: storage.getStorageSync, setStorageSync: storage.setStorageSync };
-});
+vi.mock('@/platform', async (original) => ({ ...(await original<object>()), ...platform }));
 vi.mock('@/platform/media', () => ({ pickImages: platform.pickImages }));
 vi.mock('@/common/upload', () => ({ uploadMedia: platform.uploadMedia }));
 vi.mock('@/platform/recorder', () => ({
@@ -25,8 +26,16 @@ const { default: InputBar } = await import('./InputBar.vue');
 
 let app: App | null = null;
 
-function mount(mode: '1' | '3') {
-  const model = reactive({ message: '', emojiOpen: false });
+/** The bar on a chat screen of the mode, its texts going out through the screen's one send rule. */
+function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up') {
+  setActivePinia(createPinia());
+  const store = useStore();
+  const socket = new FakeSocket();
+  socket.connected = connection === 'up';
+  store.state.socketTask = connection === 'none' ? null : markRaw(socket.asSocket());
+  const model = createChatState();
+  model.sessionType = mode;
+  model.sessionId = 42;
   const sent: SendPayload[] = [];
   const bar = ref<{ takeOverMention(): void } | null>(null);
   const el = document.createElement('div');
@@ -39,9 +48,10 @@ function mount(mode: '1' | '3') {
         safeArea: false,
         message: model.message,
         'onUpdate:message': (v: string) => (model.message = v),
-        emojiOpen: model.emojiOpen,
-        'onUpdate:emojiOpen': (v: boolean) => (model.emojiOpen = v),
+        emojiOpen: model.isShowEmoj,
+        'onUpdate:emojiOpen': (v: boolean) => (model.isShowEmoj = v),
         onSend: (p: SendPayload) => sent.push(p),
+        onSendText: (text: string) => sendMsgCommon(model, store, text),
       }),
   });
   app.mount(el);
@@ -60,7 +70,9 @@ function mount(mode: '1' | '3') {
     textarea().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing, cancelable: true }));
     await nextTick();
   };
-  return { el, model, sent, bar, textarea, type, click, enter };
+  /** The texts that went out on the connection. */
+  const texts = () => socket.sent.map((s) => s.payload);
+  return { el, model, sent, texts, bar, textarea, type, click, enter };
 }
 
 beforeEach(() => {
@@ -80,21 +92,36 @@ describe('sending text', () => {
     await bar.enter();
     await bar.click('[aria-label="表情"]');
     await bar.click('.emoji-send');
-    expect(bar.sent).toEqual([]);
+    expect(bar.texts()).toEqual([]);
+  });
+
+  const pressSend = async (bar: ReturnType<typeof mount>) => {
+    await bar.click('[aria-label="表情"]');
+    await bar.click('.emoji-send');
+  };
+
+  it.each([
+    ['the confirm key, private', '1' as const, (bar: ReturnType<typeof mount>) => bar.enter(), { receiverId: 42, messageType: 1, content: '你好' }],
+    ['发送 under the emoji grid, room', '3' as const, pressSend, { content: '你好', roomId: 42, messageType: 1 }],
+  ])('%s sends the text and empties the input', async (_name, mode, press, payload) => {
+    const bar = mount(mode);
+    await bar.type('你好');
+    await press(bar);
+    expect(bar.texts()).toEqual([payload]);
+    expect([bar.model.message, bar.textarea()?.value ?? '']).toEqual(['', '']);
   });
 
   it.each([
-    ['the confirm key', (bar: ReturnType<typeof mount>) => bar.enter()],
-    ['发送 under the emoji grid', async (bar: ReturnType<typeof mount>) => {
-      await bar.click('[aria-label="表情"]');
-      await bar.click('.emoji-send');
-    }],
-  ])('%s sends the text and empties the input', async (_name, press) => {
-    const bar = mount('1');
-    await bar.type('你好');
-    await press(bar);
-    expect(bar.sent).toEqual([{ messageType: 1, content: '你好' }]);
-    expect([bar.model.message, bar.textarea()?.value ?? '']).toEqual(['', '']);
+    ['blanks only', '1' as const, 'up' as const, ' \n '],
+    ['a room text while the connection is down', '3' as const, 'down' as const, '你好'],
+    ['a text without any connection held', '1' as const, 'none' as const, '你好'],
+  ])('%s: nothing goes out and the input keeps the text', async (_name, mode, connection, text) => {
+    const bar = mount(mode, connection);
+    await bar.type(text);
+    await bar.enter();
+    await pressSend(bar);
+    expect(bar.texts()).toEqual([]);
+    expect([bar.model.message, bar.textarea().value]).toEqual([text, text]);
   });
 
   it('Enter while an input method composes does not send', async () => {
@@ -121,10 +148,10 @@ describe('emoji in the input', () => {
   it('focusing the input closes the panel', async () => {
     const bar = mount('1');
     await bar.click('[aria-label="表情"]');
-    expect(bar.model.emojiOpen).toBe(true);
+    expect(bar.model.isShowEmoj).toBe(true);
     bar.textarea().dispatchEvent(new FocusEvent('focus'));
     await nextTick();
-    expect([bar.model.emojiOpen, bar.el.querySelector('.emoji-panel')]).toEqual([false, null]);
+    expect([bar.model.isShowEmoj, bar.el.querySelector('.emoji-panel')]).toEqual([false, null]);
   });
 });
 

@@ -75,14 +75,44 @@ describe('sending', () => {
     expect(socket.sent).toMatchObject([expected]);
   });
 
-  it.each([[''], ['   '], ['\n']])('a text of %j is not sent', (text) => {
+  it.each([
+    ['empty', '3', ''],
+    ['blanks', '3', '   '],
+    ['a line break', '1', '\n'],
+  ] as const)('a text that is %s is not sent and the input keeps it', (_case, mode, text) => {
+    state.sessionType = mode;
+    state.message = text;
     expect(sendMsgCommon(state, store, text)).toBe(false);
     expect(socket.sent).toEqual([]);
+    expect(state.message).toBe(text);
   });
 
-  it('without a connection nothing is sent and the caller is told', () => {
-    store.state.socketTask = null;
+  it.each([
+    ['room', '3', 'room'],
+    ['private', '1', 'private'],
+  ] as const)('a %s text that goes out empties the input', (_case, mode, event) => {
+    state.sessionType = mode;
+    state.message = ' 你好 ';
+    expect(sendMsgCommon(state, store, ' 你好 ')).toBe(true);
+    expect(socket.sent).toMatchObject([{ event, payload: { content: ' 你好 ', messageType: 1 } }]);
+    expect(state.message).toBe('');
+  });
+
+  it.each([
+    ['no connection held, private', '1', (): void => {
+      store.state.socketTask = null;
+    }],
+    ['no connection held, room', '3', (): void => {
+      store.state.socketTask = null;
+    }],
+    ['the connection down, room', '3', (): void => socket.fire('disconnect')],
+  ] as const)('%s: nothing is sent, the caller is told and the input keeps the text', (_case, mode, drop) => {
+    state.sessionType = mode;
+    state.message = '你好';
+    drop();
     expect(sendMsgCommon(state, store, '你好')).toBe(false);
+    expect(socket.sent).toEqual([]);
+    expect(state.message).toBe('你好');
   });
 });
 
@@ -156,8 +186,11 @@ describe('picture preview', () => {
     expect(media.previewImage).toHaveBeenCalledWith({ urls: ['p1.png', 'p3.png', 'p5.png'], current: 1 });
   });
 
-  it('a tap on a record that is no picture previews nothing', () => {
-    state.chatRoomRecords = [{ id: 1, messageType: 1, content: 'text' }];
+  it.each([
+    ['no picture', { id: 1, messageType: 1, content: 'text' }],
+    ['a picture whose address was refused', { id: 1, messageType: 2, content: '' }],
+  ])('a tap on a record that is %s previews nothing', (_case, record) => {
+    state.chatRoomRecords = [record, { id: 2, messageType: 2, content: 'p2.png' }];
     previewImg(state, 0);
     expect(media.previewImage).not.toHaveBeenCalled();
   });

@@ -125,10 +125,16 @@ export function sendMsg(state: ChatState, store: Store, payload: SendPayload): b
   return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
 }
 
-/** A text message; a text of blanks only would be refused by the server, so it is not sent. */
+/**
+ * Every text send of the screen (confirm key, "发送", greeting). A text of blanks only
+ * would be refused by the server, and one the channel could not take would be lost, so
+ * the input keeps its text in both cases; only a text sent empties it.
+ */
 export function sendMsgCommon(state: ChatState, store: Store, text: string): boolean {
   if (!text.trim()) return false;
-  return sendMsg(state, store, { messageType: 1, content: text });
+  if (!sendMsg(state, store, { messageType: 1, content: text })) return false;
+  state.message = '';
+  return true;
 }
 
 /** The store log the screen shows: the room's own log once inside, or the peer's log. */
@@ -171,9 +177,9 @@ export function observeLog(state: ChatState, store: Store): WatchStopHandle {
   return watch([() => observedLog(state, store), () => observedLog(state, store)?.length], ([log]) => onLogChange(state, store, log));
 }
 
-/** Picture messages preview together, in list order, from the one tapped. */
+/** Picture messages preview together, in list order, from the one tapped; a refused address has nothing to show. */
 export function previewImg(state: ChatState, index: number): void {
-  const pictures = state.chatRoomRecords.map((r, i) => ({ r, i })).filter(({ r }) => Number(r.messageType) === 2);
+  const pictures = state.chatRoomRecords.map((r, i) => ({ r, i })).filter(({ r }) => Number(r.messageType) === 2 && r.content);
   const current = pictures.findIndex(({ i }) => i === index);
   if (current < 0) return;
   void previewImage({ urls: pictures.map(({ r }) => r.content), current });

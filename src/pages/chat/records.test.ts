@@ -9,6 +9,7 @@ import {
   DEFAULT_IMAGE,
   disposeRecords,
   messageRuns,
+  swapLoaded,
   type ChatRecord,
   type HistoryRecord,
   type RecordEnv,
@@ -50,6 +51,7 @@ afterEach(() => {
 
 describe('messageRuns', () => {
   const smile = { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] };
+  const wink = { emoji: '[微笑]', src: EMOJI_PREFIX + EMOJI_DATA[16] };
 
   it.each([
     ['a mention with its blank', '@小明 你好', [{ mention: '@小明 ' }, { text: '你好' }]],
@@ -62,6 +64,17 @@ describe('messageRuns', () => {
     ['line breaks', 'a\nb\r\nc', [{ text: 'a' }, { br: true }, { text: 'b' }, { br: true }, { text: 'c' }]],
     ['a mention ends at a line break', '@小明\n好', [{ text: '@小明' }, { br: true }, { text: '好' }]],
     ['a mention next to an emoji', '[大笑]@小明 ', [smile, { mention: '@小明 ' }]],
+    ['a mention ending in an emoji', '@名字[微笑] 你好', [
+      { mention: '@名字[微笑] ', parts: [{ text: '@名字' }, wink, { text: ' ' }] },
+      { text: '你好' },
+    ]],
+    ['a mention starting with an emoji, between two', '[大笑]@[微笑]阿三 [大笑]', [
+      smile,
+      { mention: '@[微笑]阿三 ', parts: [{ text: '@' }, wink, { text: '阿三 ' }] },
+      smile,
+    ]],
+    ['a mention with an unknown token is one plain mention', '@名字[不存在] 好', [{ mention: '@名字[不存在] ' }, { text: '好' }]],
+    ['an emoji right after an unmarked name', '@名字[微笑]', [{ text: '@名字' }, wink]],
     ['an empty text', '', []],
   ])('%s', (_name, text, runs) => {
     expect(messageRuns(text)).toEqual(runs);
@@ -151,6 +164,38 @@ describe('chuliRoomRecords: content by type', () => {
     ]);
   });
 
+  describe('media paths', () => {
+    it.each([
+      ['a stored path', 'chat/20240520/u5-0a1b.png', `${CDN}/chat/20240520/u5-0a1b.png`],
+      ['a whole https address', 'https://evil.example/x.png', ''],
+      ['a whole http address', 'http://evil.example/x.png', ''],
+      ['an address without scheme', '//evil.example/x.png', ''],
+      ['a data address', 'data:image/png;base64,AAAA', ''],
+      ['a blob address', 'blob:https://evil.example/1', ''],
+      ['a script address', 'javascript:alert(1)', ''],
+      ['a path climbing out', 'chat/../../admin/x.png', ''],
+      ['a path from the site root', '/static/images/x.png', ''],
+      ['a path with a backslash', 'chat\\..\\x.png', ''],
+      ['an empty path', '', ''],
+    ])('a picture with %s', (_name, content, address) => {
+      const list = [rec({ messageType: 2, content })];
+      chuliRoomRecords(list, roomEnv());
+      expect([list[0].content, list[0].deImage]).toEqual([address, DEFAULT_IMAGE]);
+    });
+
+    it.each([
+      ['a stored path', 'voice/20240520/u5-0a1b.mp3', `${CDN}/voice/20240520/u5-0a1b.mp3`],
+      ['a whole address', 'https://evil.example/v.mp3', ''],
+      ['an address without scheme', '//evil.example/v.mp3', ''],
+      ['a blob address', 'blob:https://evil.example/2', ''],
+      ['a path climbing out', '../v.mp3', ''],
+    ])('a voice message with %s', (_name, path, address) => {
+      const list = [rec({ messageType: 3, content: `${path}?duration=3` })];
+      chuliRoomRecords(list, roomEnv());
+      expect([list[0].playAdress, list[0].duration]).toEqual([address, '3.0']);
+    });
+  });
+
   it('leaves a record of an unknown type alone and still processes the ones after it', () => {
     const odd = rec({ messageType: 9, content: 'x' });
     const list = [odd, rec({ messageType: 2, content: 'chat/p.png' })];
@@ -220,6 +265,41 @@ describe('chuliRoomRecords: game messages', () => {
     expect(picture.value).toBe('/static/images/chat/game/coin.gif');
     vi.advanceTimersByTime(1000);
     expect(picture.value).toBe('/static/images/chat/game/coin2.png');
+  });
+});
+
+describe('swapLoaded', () => {
+  it('a game keeps its still picture after its avatar has been swapped in', () => {
+    const shown = reactive(
+      disposeRecords([rec({ messageType: 4, content: '5', avatar: 'avatar/a.png' }) as HistoryRecord], roomEnv(), true, []),
+    );
+    const picture = computed(() => shown[0].content);
+    vi.advanceTimersByTime(10);
+    swapLoaded(shown, 0, 'deAvatar');
+    expect(shown[0].deAvatar).toBe(`${CDN}/avatar/a.png`);
+    vi.advanceTimersByTime(990);
+    expect(picture.value).toBe('/static/images/chat/game/dice5.png');
+    expect(shown[0]).toMatchObject({ deAvatar: `${CDN}/avatar/a.png`, isLoaded: true });
+  });
+
+  it.each([
+    ['an avatar', 'deAvatar', { avatar: `${CDN}/a.png`, deAvatar: DEFAULT_AVATAR }, `${CDN}/a.png`, true],
+    ['a picture', 'deImage', { messageType: 2, content: `${CDN}/p.png`, deImage: DEFAULT_IMAGE }, `${CDN}/p.png`, true],
+    ['no real avatar', 'deAvatar', { avatar: '', deAvatar: DEFAULT_AVATAR }, DEFAULT_AVATAR, undefined],
+    ['a refused picture address', 'deImage', { messageType: 2, content: '', deImage: DEFAULT_IMAGE }, DEFAULT_IMAGE, undefined],
+  ] as const)('%s', (_name, field, over, shownPicture, loaded) => {
+    const record = rec(over);
+    const list = [record];
+    swapLoaded(list, 0, field);
+    expect(list[0]).toBe(record);
+    expect([record[field], record.isLoaded]).toEqual([shownPicture, loaded]);
+  });
+
+  it('an index out of range changes nothing', () => {
+    const list = [rec()];
+    const before = structuredClone(list);
+    swapLoaded(list, 3, 'deAvatar');
+    expect(list).toEqual(before);
   });
 });
 

@@ -3,7 +3,7 @@
 import { reactive, toRaw } from 'vue';
 import { disposeEmoj } from '@/common/emoji';
 import { sameId } from '@/common/ids';
-import { imageUrl } from '@/common/media';
+import { cdn, imageUrl } from '@/common/media';
 import { pushText, type Run } from '@/common/richText';
 import { checkHtml, strToTime } from '@/common/timeUtils';
 import { reverseArr } from '@/common/listUtils';
@@ -33,6 +33,17 @@ const TEN_MINUTES_MS = 10 * 60 * 1000;
 /** A time text in milliseconds, seconds included, so "more than ten minutes" holds to the second. */
 const momentOf = (text = ''): number => strToTime(text) + (Number(text.slice(17, 19)) || 0) * 1000;
 const DURATION_MARK = '?duration=';
+
+/** A media path as uploads form it: relative, no scheme, no "..", no leading "/". */
+const MEDIA_PATH = /^(?!.*\.\.)[\w-][\w.~%/-]*$/;
+
+/**
+ * The CDN address of a picture or voice message's media path; "" for anything else, so
+ * no writer can choose an address that every viewer's phone would fetch.
+ */
+export function mediaAddress(path: string): string {
+  return MEDIA_PATH.test(path) ? `${cdn()}/${path}` : '';
+}
 
 /** One record of a history page (newest first in the page). */
 export interface HistoryRecord {
@@ -79,15 +90,12 @@ export interface RecordEnv {
 const MENTION = /@[^\s@]+ /g;
 const LINE_BREAK = /\r?\n/;
 
-/** Mentions and line breaks of one plain text piece. */
-function mentionRuns(text: string, runs: Run[]): void {
-  let rest = 0;
-  for (const match of text.matchAll(MENTION)) {
-    breakRuns(text.slice(rest, match.index), runs);
-    runs.push({ mention: match[0] });
-    rest = match.index + match[0].length;
+/** Emoji pictures and line breaks of a piece of text outside the mentions. */
+function plainRuns(text: string, runs: Run[]): void {
+  for (const run of disposeEmoj(text)) {
+    if ('text' in run) breakRuns(run.text, runs);
+    else runs.push(run);
   }
-  breakRuns(text.slice(rest), runs);
 }
 
 function breakRuns(text: string, runs: Run[]): void {
@@ -97,13 +105,26 @@ function breakRuns(text: string, runs: Run[]): void {
   });
 }
 
-/** The rich text of a text message: emoji pictures, mentions (with their blank) and line breaks; the rest stays text. */
+/** A mention with its blank; it keeps its own runs when it holds an emoji picture. */
+function mentionRun(mention: string): Run {
+  const parts = disposeEmoj(mention);
+  return parts.some((part) => 'emoji' in part) ? { mention, parts } : { mention };
+}
+
+/**
+ * The rich text of a text message: mentions (with their blank) are found on the text as
+ * written, so an emoji inside or at the end of a name does not hide them; then emoji
+ * pictures and line breaks. The rest stays text.
+ */
 export function messageRuns(text: string): Run[] {
   const runs: Run[] = [];
-  for (const run of disposeEmoj(text)) {
-    if ('text' in run) mentionRuns(run.text, runs);
-    else runs.push(run);
+  let rest = 0;
+  for (const match of text.matchAll(MENTION)) {
+    plainRuns(text.slice(rest, match.index), runs);
+    runs.push(mentionRun(match[0]));
+    rest = match.index + match[0].length;
   }
+  plainRuns(text.slice(rest), runs);
   return runs;
 }
 
@@ -139,7 +160,7 @@ function voiceContent(record: ChatRecord): void {
   const path = at < 0 ? record.content : record.content.slice(0, at);
   const seconds = at < 0 ? NaN : Number(record.content.slice(at + DURATION_MARK.length));
   const icons = record.isSelf ? VOICE_ICONS.self : VOICE_ICONS.other;
-  record.playAdress = imageUrl(path);
+  record.playAdress = mediaAddress(path);
   // Rounded by value: toFixed alone shows 0.95 as 0.9.
   record.duration = Number.isFinite(seconds) ? (Math.round(seconds * 10) / 10).toFixed(1) : '';
   record.png = icons.png;
@@ -158,7 +179,7 @@ function processOnce(record: ChatRecord, previous: ChatRecord | undefined, type:
   senderData(record, env);
   if (type === 1) record.runs = record.content ? messageRuns(record.content) : [];
   else if (type === 2) {
-    record.content = imageUrl(record.content);
+    record.content = mediaAddress(String(record.content ?? ''));
     record.deImage = DEFAULT_IMAGE;
   } else if (type === 3) voiceContent(record);
   if (record.nickname) record.senderNickname = record.nickname;
@@ -173,6 +194,19 @@ function playGame(record: ChatRecord, type: number): void {
   setTimeout(() => {
     reactive(record).content = gameStill(type, res);
   }, GAME_SWAP_MS);
+}
+
+/**
+ * The lazy picture swap of a message row (the default picture has loaded), made on the
+ * record itself: a game's still picture, due a moment later, is written to that same
+ * record, so the record shown must stay that object.
+ */
+export function swapLoaded(list: ChatRecord[], index: number, field: 'deAvatar' | 'deImage'): void {
+  const record = list[index];
+  const real = field === 'deAvatar' ? record?.avatar : record?.content;
+  if (!record || !real || record[field] === real) return;
+  record[field] = real;
+  record.isLoaded = true;
 }
 
 /**

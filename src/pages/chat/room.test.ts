@@ -445,9 +445,12 @@ describe('greeting and members', () => {
   it('"打招呼~" sends the greeting as a room text and then stays hidden', async () => {
     await enter();
     expect(room.showDazhaohu()).toBe(true);
+    state.message = '草稿';
     room.dazhaohu();
     expect(socket.sent).toEqual([{ event: 'room', payload: { content: '大家好，我是小七', roomId: ROOM, messageType: 1 }, ack: undefined }]);
     expect(room.showDazhaohu()).toBe(false);
+    // The greeting is not what the user typed: the draft stays.
+    expect(state.message).toBe('草稿');
   });
 
   it('is hidden once the user has said anything in the room', async () => {

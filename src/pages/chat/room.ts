@@ -15,7 +15,7 @@ import {
   markTaken,
   recordEnv,
   scrollToEnd,
-  sendMsgCommon,
+  sendMsg,
   type ChatState,
   type RoomInfo,
   type Store,
@@ -248,7 +248,8 @@ export function roomMode(state: ChatState, store: Store) {
 
   function dazhaohu(): void {
     state.isDazhaohu = true;
-    sendMsgCommon(state, store, `大家好，我是${store.state.nickname}`);
+    // The greeting is not what the user typed: a draft in the input stays.
+    sendMsg(state, store, { messageType: 1, content: `大家好，我是${store.state.nickname}` });
   }
 
   /** The owner's "移出聊天室" on a user card. */

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
-import { withAvatarUrls } from '@/pages/searchFriend/people';
+import { withAvatarUrls } from '@/common/people';
 
 export interface BlockedUser {
   userId: number | string;

@@ -3,7 +3,7 @@ import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import { createSearchFriend, type SearchFriendDeps } from './searchFriend';
-import { sexIcon } from './people';
+import { sexIcon } from '@/common/people';
 
 const CDN = 'https://cdn.example';
 const friends = [

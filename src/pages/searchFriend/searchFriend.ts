@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { Keys } from '@/store/keys';
-import { withAvatarUrls } from './people';
+import { withAvatarUrls } from '@/common/people';
 
 export interface FriendEntry {
   friendId: number | string;

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser';
+
+// The screen stack in the real app: pushing over the tab page and coming back by the
+// browser's back and by navigateBack, redirects, relaunch and tab switches. The app's
+// navigation functions are driven through the hook it exposes to browser tests.
+
+const base = inject('baseURL');
+const PHONE = '13800000002';
+
+const HOME = 'pages/homePage/homePage';
+const SESSION = 'pages/session/session';
+const ENTRY = 'pages/mobileRegister/mobileInit';
+const DETAILS = 'pages/dongtaiDetails/dongtaiDetails';
+const SEARCH = 'pages/search/search';
+const REPORT = 'pages/report/report';
+
+type Reply = { code: number | string; data?: { token?: string }; message?: string };
+
+async function api(path: string, fields: Record<string, string>): Promise<Reply> {
+  const res = await fetch(`${base}/mapi${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: '' },
+    body: new URLSearchParams(fields),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** A login token of a seeded user, through the code endpoints of the development backend. */
+async function signIn(phone: string): Promise<string> {
+  expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
+  const { code } = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string };
+  const checked = await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' });
+  expect(checked.code).toBe(11111);
+  return String(checked.data?.token);
+}
+
+type Navigation = {
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  reLaunch(url: string): void;
+  switchTab(url: string): void;
+  navigateBack(delta?: number): void;
+};
+type Call = { [K in keyof Navigation]: [K, ...Parameters<Navigation[K]>] }[keyof Navigation];
+
+function call(page: Page, ...[name, ...args]: Call): Promise<void> {
+  return page.evaluate(
+    ([n, a]) => {
+      const nav = (window as unknown as { yombleNavigation: Record<string, (...x: unknown[]) => void> }).yombleNavigation;
+      nav[n](...a);
+    },
+    [name, args] as [string, unknown[]],
+  );
+}
+
+/** Every screen in the page, in document order, and whether it can be seen. */
+function screens(page: Page): Promise<{ path: string; shown: boolean }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-page]')].map((el) => ({
+      path: el.dataset.page ?? '',
+      shown: el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    })),
+  );
+}
+const shownScreens = async (page: Page) => (await screens(page)).filter((s) => s.shown).map((s) => s.path);
+const mountedScreens = async (page: Page) => (await screens(page)).map((s) => s.path);
+const tabBarShown = (page: Page) => page.locator('ion-tab-bar').isVisible();
+const path = (page: Page) => new URL(page.url()).pathname.slice(1);
+
+/** Waits until exactly `screen` shows and the address is its own. */
+async function showing(page: Page, screen: string): Promise<void> {
+  await expect.poll(() => shownScreens(page), { timeout: 5000 }).toEqual([screen]);
+  expect(path(page)).toBe(screen);
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let token = '';
+
+beforeAll(async () => {
+  token = await signIn(PHONE);
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+/** Opens the app signed in; the launch restores the token and switches to the home tab. */
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((stored) => {
+    (window as unknown as { yombleE2E: boolean }).yombleE2E = true;
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(stored));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+  await page.goto('/');
+  await page.waitForURL(`**/${HOME}`, { timeout: 10_000 });
+  await showing(page, HOME);
+  // The launch swapped the token for a fresh one: the next page starts with that one.
+  token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
+  return page;
+}
+
+describe('screen stack over the tab page', () => {
+  let page: Page;
+
+  beforeEach(async () => {
+    await page?.close();
+    page = await openHome();
+  });
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('a pushed screen covers the whole window, the tab bar too', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    expect(await tabBarShown(page)).toBe(false);
+    const box = await page.locator(`[data-page="${DETAILS}"]`).boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // What lies where the tab bar was belongs to the pushed screen.
+    const atBottom = await page.evaluate(() => document.elementFromPoint(195, 830)?.closest('[data-page]')?.getAttribute('data-page'));
+    expect(atBottom).toBe(DETAILS);
+  });
+
+  it.each([
+    ['the browser back', (p: Page) => p.goBack().then(() => undefined)],
+    ['navigateBack()', (p: Page) => call(p, 'navigateBack')],
+  ])('push, then %s: home shows again with its tab bar and the pushed screen closes', async (_name, back) => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await back(page);
+    await showing(page, HOME);
+    expect(await tabBarShown(page)).toBe(true);
+    await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
+  });
+
+  it('push two, then navigateBack(2): home shows and both pushed screens close', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await call(page, 'navigateTo', `/${SEARCH}`);
+    await showing(page, SEARCH);
+    await call(page, 'navigateBack', 2);
+    await showing(page, HOME);
+    expect(await tabBarShown(page)).toBe(true);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME]);
+  });
+
+  it('the same screen pushed twice is two screens: back shows the first one again', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await call(page, 'navigateTo', `/${DETAILS}?id=2`);
+    await expect.poll(() => page.url()).toMatch(/id=2$/);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME, DETAILS, DETAILS]);
+    await call(page, 'navigateBack');
+    await expect.poll(() => page.url()).toMatch(/id=1$/);
+    await showing(page, DETAILS);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME, DETAILS]);
+  });
+
+  it('redirect replaces the pushed screen: back goes to home', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await call(page, 'redirectTo', `/${REPORT}?type=2&id=1`);
+    await showing(page, REPORT);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME, REPORT]);
+    await call(page, 'navigateBack');
+    await showing(page, HOME);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME]);
+  });
+
+  it('relaunch closes every screen: the entry screen is the only one, and back does not bring the old ones back', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await call(page, 'navigateTo', `/${SEARCH}`);
+    await showing(page, SEARCH);
+    await call(page, 'reLaunch', `/${ENTRY}`);
+    await showing(page, ENTRY);
+    await expect.poll(() => mountedScreens(page)).toEqual([ENTRY]);
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    // The first screen of the stack: back opens the home tab instead of an old screen.
+    await call(page, 'navigateBack');
+    await showing(page, HOME);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME]);
+  });
+
+  it('switch tab from a pushed screen closes it and opens the tab', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await call(page, 'switchTab', `/${SESSION}`);
+    await showing(page, SESSION);
+    expect(await tabBarShown(page)).toBe(true);
+    await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
+    // The tab is the first screen of the stack now.
+    await call(page, 'navigateBack');
+    await showing(page, HOME);
+    expect(await tabBarShown(page)).toBe(true);
+  });
+
+  it('the tab bar switches tabs and a push from the second tab comes back to it', async () => {
+    await page.getByRole('tab', { name: '消息' }).click();
+    await showing(page, SESSION);
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    await page.goBack();
+    await showing(page, SESSION);
+    expect(await tabBarShown(page)).toBe(true);
+    await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
+  });
+});
