@@ -199,6 +199,15 @@ describe('showing and hiding the tab', () => {
     expect(page.state.chatRoomList[0].showMsg.map((b) => b.title)).toEqual(['a']);
   });
 
+  it('a page that arrives while the tab is hidden starts no timer; showing the tab starts them', async () => {
+    const { page } = setup({ 1: { code: 11111, data: { records: [room(1, { carouselMsg: ['a', 'b'] })], current: 1, pages: 1 } } });
+    page.onHide();
+    await page.homeList();
+    expect(vi.getTimerCount()).toBe(0);
+    page.onShow();
+    expect(page.tickers.running).toBe(1);
+  });
+
   it('starts nothing on show while the list is empty', () => {
     const { page } = setup({});
     page.onShow();

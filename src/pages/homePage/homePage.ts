@@ -74,8 +74,11 @@ export function createHomePage(deps: HomeDeps) {
   const tickers = createRoomTickers(() => state.chatRoomList, deps.random);
 
   /** Starts the ticker of one card. */
+  // A page can arrive after the tab was left; no timer may run while it is hidden.
+  let hidden = false;
+
   function add(index: number, texts: RoomCard['carouselMsg']): void {
-    tickers.add(index, texts);
+    if (!hidden) tickers.add(index, texts);
   }
 
   /** Every card's ticker from its first text, with no old bubbles left. */
@@ -157,10 +160,12 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function onShow(): void {
+    hidden = false;
     if (state.chatRoomList.length) restartTickers();
   }
 
   function onHide(): void {
+    hidden = true;
     tickers.stopAll();
   }
 
