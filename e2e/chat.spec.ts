@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
+import { api, signInByCode, sleep } from './api';
 
 // Two users in one room, each in a browser of their own, against the real backend: joining,
 // text with emoji and mention, a picture, a voice message from the fake microphone, history
@@ -18,40 +19,7 @@ interface Account {
   nickname: string;
 }
 
-interface Answer {
-  code: number | string;
-  // Each call reads the fields of its own endpoint.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data?: any;
-  message?: string;
-}
-
-const api = async (path: string, fields: Record<string, string | number> = {}, token = ''): Promise<Answer> => {
-  const res = await fetch(`${inject('baseURL')}/mapi${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return res.json();
-};
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Signs in with a code as the app does; a number asked for within the last minute waits its turn. */
-async function signIn(phone: string): Promise<Account> {
-  for (let attempt = 0; attempt < 14; attempt++) {
-    const asked = await api('/user/loginGetVerifyCode', { phone });
-    if (Number(asked.code) !== 11111) {
-      await sleep(5000);
-      continue;
-    }
-    const { code } = (await (await fetch(`${inject('baseURL')}/dev/sms?phone=${phone}`)).json()) as { code: string };
-    const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' });
-    expect(Number(answer.code)).toBe(11111);
-    return answer.data as Account;
-  }
-  throw new Error(`no verification code for ${phone}`);
-}
+const signIn = (phone: string): Promise<Account> => signInByCode(phone) as Promise<Account>;
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, phoneContext } from './browser';
+import { api, lastCode } from './api';
 
 // The home tab of a freshly registered user: the seeded rooms and banners, paging at the
 // bottom, and entering a room.
 
-const base = inject('baseURL');
 
-type Reply = { code: number | string; data?: any; message?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<Reply> {
-  const res = await fetch(`${base}/mapi${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-  });
-  return (await res.json()) as Reply;
-}
 
 /** Posts one picture to the object store with a ticket; gives the stored media path. */
 async function uploadPicture(ticket: Record<string, string>, withExtension: boolean): Promise<string> {
@@ -39,7 +29,7 @@ async function uploadPicture(ticket: Record<string, string>, withExtension: bool
 async function registerUser(): Promise<string> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
-  const { code } = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string };
+  const code = await lastCode(phone);
   expect((await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' })).code).toBe(10001);
   const ticket = (await api('/user/registerPreUpload')).data as Record<string, string>;
   const avatar = await uploadPicture(ticket, true);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { signInByCode } from './api';
 
 // The media modules in a real Chromium, loaded from the source through a dev server so each
 // module can be driven on its own: the fake microphone, the canvas compression, the cropper,
@@ -23,15 +24,6 @@ let page: Page;
 let token = '';
 const backend = () => inject('baseURL');
 
-async function signIn(phone: string): Promise<string> {
-  const post = async (path: string, fields: Record<string, string>) =>
-    (await fetch(`${backend()}/mapi${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: '' }, body: new URLSearchParams(fields) })).json();
-  await post('/user/loginGetVerifyCode', { phone });
-  const { code } = await (await fetch(`${backend()}/dev/sms?phone=${phone}`)).json();
-  const answer = await post('/user/loginCheckVerifyCode', { phone, code, device: 'android', ver: '1' });
-  if (String(answer.code) !== '11111') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  return answer.data.token;
-}
 
 beforeAll(async () => {
   // The app's requests go to the page's own origin and on to the backend, as in a deployment.
@@ -42,7 +34,7 @@ beforeAll(async () => {
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.grantPermissions(['microphone'], { origin });
-  token = await signIn('13800000012');
+  token = (await signInByCode('13800000011')).token;
   page = await context.newPage();
   await page.addInitScript({ content: 'window.load = (path) => import(path);' });
   await page.goto(`${origin}/`);

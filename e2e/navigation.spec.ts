@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
+import { signInByCode } from './api';
 
 // The screen stack in the real app: pushing over the tab page and coming back by the
 // browser's back and by navigateBack, redirects, relaunch and tab switches. The app's
 // navigation functions are driven through the hook it exposes to browser tests.
 
-const base = inject('baseURL');
 const PHONE = '13800000002';
 
 const HOME = 'pages/homePage/homePage';
@@ -16,25 +16,6 @@ const DETAILS = 'pages/dongtaiDetails/dongtaiDetails';
 const SEARCH = 'pages/search/search';
 const REPORT = 'pages/report/report';
 
-type Reply = { code: number | string; data?: { token?: string }; message?: string };
-
-async function api(path: string, fields: Record<string, string>): Promise<Reply> {
-  const res = await fetch(`${base}/mapi${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: '' },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as Reply;
-}
-
-/** A login token of a seeded user, through the code endpoints of the development backend. */
-async function signIn(phone: string): Promise<string> {
-  expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
-  const { code } = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string };
-  const checked = await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' });
-  expect(checked.code).toBe(11111);
-  return String(checked.data?.token);
-}
 
 type Navigation = {
   navigateTo(url: string): void;
@@ -80,7 +61,7 @@ let context: BrowserContext;
 let token = '';
 
 beforeAll(async () => {
-  token = await signIn(PHONE);
+  token = (await signInByCode(PHONE)).token;
   browser = await launchBrowser();
   context = await phoneContext(browser);
 });
