@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer } from '@/common/testing/recordingServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useRecordingServer } from '@/common/testing/recordingServer';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import type { Envelope } from './call';
@@ -17,18 +17,9 @@ import * as report from './report';
 import * as friend from './friend';
 import * as userPage from './userPage';
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
+const server = useRecordingServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  vi.stubEnv('VITE_API_BASE', server.base);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   clearStorageMemory();
   setStorageSync(Keys.user_token, 'stored-token');
 });

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer } from './testing/recordingServer';
+import { describe, expect, it, vi } from 'vitest';
+import { useRecordingServer } from './testing/recordingServer';
 import { formBody, isOk, isRefused, myreq, REQUEST_TIMEOUT_MS } from './request';
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  vi.stubEnv('VITE_API_BASE', server.base);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answerWith({ code: 11111 });
-});
+const server = useRecordingServer();
 
 describe('myreq', () => {
   it('posts to the base address with both headers and an empty body when there are no fields', async () => {

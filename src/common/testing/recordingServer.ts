@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 
 // A local HTTP server for tests: records every request and answers as the test says.
 
@@ -46,4 +47,27 @@ export async function startRecordingServer() {
         server.close(() => resolve());
       }),
   };
+}
+
+export type RecordingServer = Awaited<ReturnType<typeof startRecordingServer>>;
+
+/**
+ * One recording server for a test file, with the request layer pointed at it; each test
+ * starts with no recorded requests and the answer 11111.
+ */
+export function useRecordingServer(): RecordingServer {
+  const server = {} as RecordingServer;
+  beforeAll(async () => {
+    Object.assign(server, await startRecordingServer());
+    vi.stubEnv('VITE_API_BASE', server.base);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.answerWith({ code: 11111 });
+  });
+  return server;
 }
