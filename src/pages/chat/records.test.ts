@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { EMOJI_DATA, EMOJI_PREFIX } from '@/common/emojiData';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import {
@@ -50,8 +49,8 @@ afterEach(() => {
 });
 
 describe('messageRuns', () => {
-  const smile = { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] };
-  const wink = { emoji: '[微笑]', src: EMOJI_PREFIX + EMOJI_DATA[16] };
+  const smile = { emoji: '[大笑]' };
+  const wink = { emoji: '[微笑]' };
 
   it.each([
     ['a mention with its blank', '@小明 你好', [{ mention: '@小明 ' }, { text: '你好' }]],
@@ -113,7 +112,7 @@ describe('chuliRoomRecords: content by type', () => {
     chuliRoomRecords(list, roomEnv());
     const [text, picture, voice] = list;
     expect(text.content).toBe('@小明 [大笑]');
-    expect(text.runs).toEqual([{ mention: '@小明 ' }, { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] }]);
+    expect(text.runs).toEqual([{ mention: '@小明 ' }, { emoji: '[大笑]' }]);
     expect([picture.content, picture.deImage]).toEqual([`${CDN}/chat/20240520/u5-aa.png`, DEFAULT_IMAGE]);
     expect(voice).toMatchObject({
       playAdress: `${CDN}/voice/20240520/u5-bb.mp3`,
