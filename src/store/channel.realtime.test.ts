@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../server/testkit.ts';
 import { addTestUser, type TestUser } from '../../server/realtime/fixture.ts';
 import { Keys } from './keys';
 import { useStore } from './index';
+import { loadRealtimeClient } from './channel';
 
 let server: TestServer;
 let alice: TestUser;
@@ -12,6 +13,7 @@ let bob: TestUser;
 const stores: ReturnType<typeof useStore>[] = [];
 
 beforeAll(async () => {
+  await loadRealtimeClient();
   server = await startTestServer();
   alice = addTestUser(server.ctx, '小甲', { avatar: 'avatar/alice.png', sex: 0 });
   bob = addTestUser(server.ctx, '小乙', { sex: 1 });

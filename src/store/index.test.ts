@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick, reactive, watch } from 'vue';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from './keys';
 import { FakeSocket } from './testing';
 import { useStore } from './index';
+import { loadRealtimeClient } from './channel';
 import type { ConversationRecord, RoomMember } from './types';
 
 const pushCid = vi.hoisted(() => vi.fn((_cid: unknown) => Promise.resolve({ code: 11111 })));
@@ -43,6 +44,9 @@ const START = {
 };
 
 let store: ReturnType<typeof useStore>;
+
+// The client library is fetched on demand; these tests start with it in.
+beforeAll(() => loadRealtimeClient());
 
 beforeEach(() => {
   setActivePinia(createPinia());
