@@ -19,12 +19,20 @@ import { showToast } from './platform/ui';
 import { getAppVersion, getSystemInfo } from './platform/system';
 import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
+import { afterFirstScreen } from './platform/idle';
 import { apiBase, cdnBase, ioUrl } from './common/config';
+import { loadEmojiPictures } from './common/emoji';
 import { appStartUp, loginByToken } from './api/account';
+import { carousel, homeList } from './api/room';
 import { useStore } from './store';
+import { loadRealtimeClient } from './store/channel';
 import { Keys } from './store/keys';
+import { warmHome } from './app/warmHome';
+import { PAGE_SIZE } from './pages/homePage/pageSize';
 
-await initStorage();
+// Storage, the router's first screens (installing the router starts loading them) and the
+// status bar all start at once; only the launch and the first draw wait for storage.
+const storageReady = initStorage();
 void setupStatusBar().catch(() => undefined);
 
 const router = createAppRouter();
@@ -37,6 +45,7 @@ registerGlobalComponents(app);
 bindNavigation(router);
 installBackButton(router);
 
+await storageReady;
 onLaunch({
   api: { appStartUp, loginByToken },
   store: useStore(),
@@ -44,9 +53,15 @@ onLaunch({
   keys: Keys,
   bases: { io: ioUrl(), baseURL: apiBase(), cdn: cdnBase() },
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  warmHome: () => warmHome({ homeList, carousel }, PAGE_SIZE),
 }).catch((err: unknown) => console.error('launch failed', err, '(main)'));
 
 // Launch starts first so the screen metrics are usually measured before the first screen draws.
 await router.isReady();
 app.mount('#app');
 void hideStartupPicture().catch(() => undefined);
+// What the first screen does not draw comes after it: the emoji pictures and the real-time client.
+afterFirstScreen(() => {
+  void loadEmojiPictures().catch(() => undefined);
+  void loadRealtimeClient().catch(() => undefined);
+});
