@@ -217,14 +217,41 @@ export function swapLoaded(list: ChatRecord[], index: number, field: 'deAvatar' 
 export function chuliRoomRecords(list: ChatRecord[], env: RecordEnv): void {
   // Scanning the plain list tracks nothing; the writes go through the reactive view.
   const raw = toRaw(list);
-  raw.forEach((plain, index) => {
-    const type = Number(plain.messageType);
-    const fresh = plain.dispose !== 1;
-    if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
-    const record = reactive(plain) as ChatRecord;
-    if (fresh) processOnce(record, raw[index - 1], type, env);
-    if (type in GAMES) playGame(record, type);
-  });
+  const games = new Set<ChatRecord>();
+  gamesOf.set(raw, games);
+  raw.forEach((_plain, index) => processRecord(raw, index, env, games));
+}
+
+/** The game records of each list processed whole, so a pass over appended records can replay them. */
+const gamesOf = new WeakMap<ChatRecord[], Set<ChatRecord>>();
+
+function processRecord(raw: ChatRecord[], index: number, env: RecordEnv, games: Set<ChatRecord>): void {
+  const plain = raw[index];
+  const type = Number(plain.messageType);
+  const fresh = plain.dispose !== 1;
+  if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
+  const record = reactive(plain) as ChatRecord;
+  if (fresh) processOnce(record, raw[index - 1], type, env);
+  if (type in GAMES) {
+    games.add(plain);
+    playGame(record, type);
+  }
+}
+
+/**
+ * What `chuliRoomRecords` over the whole list does, for a list processed whole before whose
+ * records from `from` on were appended since: those are dressed and every game replays,
+ * without a walk over a long list for each new message.
+ */
+export function chuliAppended(list: ChatRecord[], from: number, env: RecordEnv): void {
+  const raw = toRaw(list);
+  const games = gamesOf.get(raw);
+  if (!games) {
+    chuliRoomRecords(list, env);
+    return;
+  }
+  for (const plain of [...games]) playGame(reactive(plain) as ChatRecord, Number(plain.messageType));
+  for (let index = from; index < raw.length; index++) processRecord(raw, index, env, games);
 }
 
 /**
