@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 
@@ -28,6 +28,7 @@ import { useStore } from './store';
 import { loadRealtimeClient } from './store/channel';
 import { Keys } from './store/keys';
 import { warmHome } from './app/warmHome';
+import { ENTRY_PAGE } from './app/pages';
 import { PAGE_SIZE } from './pages/homePage/pageSize';
 
 // Storage, the router's first screens (installing the router starts loading them) and the
@@ -60,8 +61,19 @@ onLaunch({
 await router.isReady();
 app.mount('#app');
 void hideStartupPicture().catch(() => undefined);
-// What the first screen does not draw comes after it: the emoji pictures and the real-time client.
-afterFirstScreen(() => {
-  void loadEmojiPictures().catch(() => undefined);
-  void loadRealtimeClient().catch(() => undefined);
-});
+// What only a signed-in user needs comes once signed in and past the entry screen, after that
+// screen's pictures: the emoji pictures and the real-time client (opening the channel fetches
+// the client itself too).
+const store = useStore();
+const stopWaiting = watch(
+  () => store.state.login && router.currentRoute.value.path !== `/${ENTRY_PAGE}`,
+  (ready) => {
+    if (!ready) return;
+    afterFirstScreen(() => {
+      void loadEmojiPictures().catch(() => undefined);
+      void loadRealtimeClient().catch(() => undefined);
+    });
+    queueMicrotask(() => stopWaiting());
+  },
+  { immediate: true },
+);

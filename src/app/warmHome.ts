@@ -1,11 +1,14 @@
-import type { Envelope } from '@/common/request';
+import { isEnvelope, type Envelope } from '@/common/request';
 import type { FieldValue } from '@/api/call';
+import { imageUrl } from '@/common/media';
+import { prefetchPicture } from '@/platform/idle';
 import { HOME_PAGE } from './pages';
 import { screenLoader } from './router';
 
 // On a restored sign-in the launch waits 1000 ms before it shows home. Meanwhile the home
-// screen's file and its first answers are fetched here, and the home screen takes those
-// answers instead of asking again: what it shows and when stay the same, only sooner ready.
+// screen's files, its first answers and the carousel's first picture are fetched here, and the
+// home screen takes those answers instead of asking again: what it shows and when stay the
+// same, only sooner ready.
 
 export interface HomeApi {
   homeList: (current: FieldValue, size: FieldValue) => Promise<Envelope>;
@@ -28,7 +31,7 @@ let warmed: Partial<Warmed> = {};
 export function warmHome(
   api: HomeApi,
   firstPageSize: FieldValue,
-  loadScreen: () => Promise<unknown> = screenLoader(HOME_PAGE),
+  loadScreen: () => Promise<unknown> = () => Promise.all([screenLoader(HOME_PAGE)(), import('@/components/ListBody.vue')]),
   now = Date.now(),
 ): void {
   void loadScreen().catch(() => undefined);
@@ -38,6 +41,14 @@ export function warmHome(
     return answer;
   };
   warmed = { at: now, list: quiet(api.homeList(1, firstPageSize)), carousel: quiet(api.carousel()), size: firstPageSize };
+  void warmed.carousel!.then(firstPicture).catch(() => undefined);
+}
+
+/** The carousel's first picture: the largest thing home draws first. */
+function firstPicture(reply: Envelope): void {
+  const items = isEnvelope(reply) ? reply.data : undefined;
+  const first = Array.isArray(items) ? (items[0] as { img?: unknown } | undefined) : undefined;
+  if (typeof first?.img === 'string') prefetchPicture(imageUrl(first.img));
 }
 
 function take<K extends 'list' | 'carousel'>(key: K, now: number): Promise<Envelope> | undefined {
