@@ -6,6 +6,8 @@ import { pushText, type Run } from './richText';
 export const EMOJI_NAMES: readonly string[] = names;
 
 const indexOf = new Map(EMOJI_NAMES.map((name, index) => [name, index]));
+/** Each token once, shared by every run that shows it. */
+const TOKENS = EMOJI_NAMES.map((name) => `[${name}]`);
 
 /** A bracketed text on one line, as short as possible. */
 const BRACKETED = /\[.+?\]/g;
@@ -58,7 +60,7 @@ export function disposeEmoj(text: string): Run[] {
     const token = match[0];
     pushText(runs, text.slice(rest, match.index));
     // The picture itself is looked up when drawn (`showEmoji`), so runs stay small.
-    if (isEmojiToken(token)) runs.push({ emoji: token });
+    if (isEmojiToken(token)) runs.push({ emoji: TOKENS[indexOf.get(token.slice(1, -1))!] });
     else pushText(runs, token);
     rest = match.index + token.length;
   }
