@@ -68,8 +68,11 @@ async function timeOneMessage(shown: number, messages: number): Promise<number> 
     const id = 100_000 + k;
     const started = performance.now();
     socket.fire('room', message(id));
-    // The list takes new records in at the next frame; here frames come at once (below).
-    for (let tick = 0; tick < 5 && list.rowKeys().at(-1) !== `m${id}`; tick++) await nextTick();
+    // As the screen does on a new message (there 100 ms later): a long list draws the rows near
+    // the viewport, so the new one shows once the list is at its end. The list takes new records
+    // in and scrolls at the next frame; here frames come at once (below).
+    list.scrollToEnd();
+    for (let tick = 0; tick < 100 && list.rowKeys().at(-1) !== `m${id}`; tick++) await nextTick();
     times.push(performance.now() - started);
     expect(list.rowKeys().at(-1)).toBe(`m${id}`);
     await sleep(SETTLE_MS);
