@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { prepared } from './prepared.ts';
 import { timeText } from './time.ts';
 import { containsPattern } from './like.ts';
 
@@ -128,7 +129,7 @@ export function searchPeople(db: Db, ownerId: number, text: string, limit = 50):
 
 /** Whether the owner has blocked the target. */
 export function isBlocked(db: Db, ownerId: number, targetId: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
 }
 
 export function block(db: Db, ownerId: number, targetId: number): void {

@@ -5,6 +5,7 @@ import { migrations as auth } from './auth.ts';
 import { migrations as users } from './users.ts';
 import { migrations as rooms } from './rooms.ts';
 import { migrations as conversations } from './conversations.ts';
+import { migrations as privateMessages } from './privateMessages.ts';
 import { migrations as moments } from './moments.ts';
 import { migrations as groups } from './groups.ts';
 import { migrations as notices } from './notices.ts';
@@ -13,11 +14,13 @@ import { migrations as reports } from './reports.ts';
 export type Db = Database.Database;
 
 // Order matters: later domains reference the tables of earlier ones.
-const all: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports];
+const all: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...privateMessages, ...moments, ...groups, ...notices, ...reports];
 
 export function openDb(dataDir: string, file = 'yomble.db'): Db {
   const db = new Database(join(dataDir, file));
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged; writers batch commits instead.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   migrate(db, all);

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts';
 import { containsPattern } from './like.ts';
 import type { Migration } from './migration.ts';
+import { prepared } from './prepared.ts';
 import { timeText } from './time.ts';
 
 // Topics, rooms, who is in a room now, collections, the home banners and the room messages.
@@ -69,7 +70,7 @@ export interface Profile {
 }
 
 export function profileOf(db: Db, userId: number): Profile | undefined {
-  return db.prepare('SELECT id, nickname, avatar, sex, signature FROM users WHERE id = ?').get(userId) as
+  return prepared(db, 'SELECT id, nickname, avatar, sex, signature FROM users WHERE id = ?').get(userId) as
     | Profile
     | undefined;
 }
@@ -201,7 +202,12 @@ export function leaveRoom(db: Db, roomId: number, userId: number): boolean {
 }
 
 export function leaveAllRooms(db: Db, userId: number): void {
-  db.prepare('DELETE FROM room_members WHERE user_id = ?').run(userId);
+  prepared(db, 'DELETE FROM room_members WHERE user_id = ?').run(userId);
+}
+
+/** The rooms the user is in now. */
+export function roomsOf(db: Db, userId: number): number[] {
+  return prepared(db, 'SELECT room_id FROM room_members WHERE user_id = ?').pluck().all(userId) as number[];
 }
 
 export function isMember(db: Db, roomId: number, userId: number): boolean {

@@ -84,6 +84,11 @@ const devOpenIds: Record<2 | 3, RegExp> = {
 
 export function accountRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
+  /** A revoked token also ends the connections opened with it. */
+  const revoke = (token: string) => {
+    revokeToken(db, token);
+    ctx.realtime.dropToken(token);
+  };
 
   const signedIn = (user: User, device: string): Envelope => {
     if (device) setDevice(db, user.id, device);
@@ -133,7 +138,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const user = findUser(db, userIdForToken(db, old));
     if (!user) return { code: Code.badToken, message: '登录信息失效' };
     // A token is handed in once: the fresh one replaces it.
-    revokeToken(db, old);
+    revoke(old);
     return signedIn(user, deviceOf(fields));
   });
 
@@ -184,7 +189,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/user/logout', ({ token }) => {
-    revokeToken(db, token);
+    revoke(token);
     return ok();
   });
 
