@@ -6,7 +6,7 @@ import { idleRealtime, type Ctx } from './context.ts';
 import { tokenHash, userIdForToken } from './db/auth.ts';
 import { leaveAllRooms, roomsOf } from './db/rooms.ts';
 import { tokenBucket } from './realtime/bucket.ts';
-import { groupCommit } from './realtime/groupCommit.ts';
+import { messageWriter } from './realtime/writer.ts';
 import {
   badPayload,
   privateMessage,
@@ -89,12 +89,12 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const connections = new Map<number, Set<Conn>>();
   const byToken = new Map<string, Set<Conn>>();
   const timers = new Set<NodeJS.Timeout>();
-  const writer = groupCommit(ctx.db, (err) => log?.error({ err: err.message }, 'real-time answer failed'));
+  const writer = messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
     commit: writer.add,
-    toRoom: (roomId, event, payload) => io.to(chatRoom(roomId)).emit(event, payload),
+    toRoom: (roomId, except, event, payload) => io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload),
     toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };
@@ -134,7 +134,12 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     void socket.join([userRoom(userId), ...roomsOf(ctx.db, userId).map(chatRoom)]);
     log?.info({ userId }, 'real-time connection');
 
-    const sender: Sender = { userId, inRoom: (roomId) => socket.rooms.has(chatRoom(roomId)) };
+    const sender: Sender = {
+      userId,
+      connectionId: socket.id,
+      inRoom: (roomId) => socket.rooms.has(chatRoom(roomId)),
+      echo: (event, payload) => socket.emit(event, payload),
+    };
     const allowed = tokenBucket(messageRate, messageBurst);
     const on = (event: keyof ClientEvents, handle: typeof roomMessage) => {
       socket.on(event, (payload, ack) => {
@@ -196,8 +201,8 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     port: (http.address() as AddressInfo).port,
     async close() {
       for (const t of timers) clearTimeout(t);
-      writer.flush();
       Object.assign(ctx.realtime, idleRealtime());
+      await writer.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
     },
   };

@@ -2,62 +2,100 @@ import type { Db } from '../db/index.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: Error };
 
-interface Job {
-  write: () => unknown;
-  done: (outcome: Outcome<unknown>) => void;
+/** What follows a write: `committed` once others can read it, `durable` once it is on disk. */
+export interface Steps<T> {
+  committed?: (value: T) => void;
+  durable: (outcome: Outcome<T>) => void;
 }
+
+interface Job {
+  write: (db: Db) => unknown;
+  steps: Steps<unknown>;
+  outcome?: Outcome<unknown>;
+}
+
+/** Makes what was committed so far durable (the write-ahead log reaches the disk), then calls back. */
+export type Sync = (done: (err: Error | null) => void) => void;
 
 /**
  * Group commit: the writes that arrive while the event loop is busy go into one transaction,
- * so one disk sync covers them all. A write is answered only once its commit is on disk; one
- * write that fails is rolled back alone and the others still commit.
+ * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
+ * the sync runs beside the event loop, one at a time, and covers every commit made before it
+ * started; `durable` follows it. A failed statement is undone alone and the others still
+ * commit, so a write of several statements brings its own (nested) transaction.
  */
-export function groupCommit(db: Db, onError: (err: Error) => void = () => {}) {
+export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
   let queue: Job[] = [];
   let scheduled = false;
+  /** Committed, waiting for the disk. */
+  let unsynced: Job[] = [];
+  let syncing = false;
 
-  const flush = () => {
+  // One failed step must not keep the rest of the batch unanswered.
+  const guarded = (step: () => void) => {
+    try {
+      step();
+    } catch (err) {
+      opts.onError?.(err as Error);
+    }
+  };
+  const answer = (jobs: Job[], failure?: Error) => {
+    for (const job of jobs) guarded(() => job.steps.durable(failure ? { ok: false, error: failure } : (job.outcome as Outcome<unknown>)));
+  };
+
+  const startSync = (sync: Sync) => {
+    syncing = true;
+    const covered = unsynced;
+    unsynced = [];
+    sync((err) => {
+      syncing = false;
+      answer(covered, err ?? undefined);
+      if (unsynced.length) startSync(sync);
+    });
+  };
+
+  const commit = () => {
     scheduled = false;
     const jobs = queue;
     queue = [];
-    const outcomes: Outcome<unknown>[] = [];
     try {
       db.transaction(() => {
         for (const job of jobs) {
           try {
-            // A nested transaction is a savepoint: a failed write leaves the batch intact.
-            outcomes.push({ ok: true, value: db.transaction(job.write)() });
+            job.outcome = { ok: true, value: job.write(db) };
           } catch (err) {
-            outcomes.push({ ok: false, error: err as Error });
+            job.outcome = { ok: false, error: err as Error };
           }
         }
       })();
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
-      outcomes.length = 0;
-      for (let i = 0; i < jobs.length; i++) outcomes.push({ ok: false, error: err as Error });
+      return answer(jobs, err as Error);
     }
-    jobs.forEach((job, i) => {
-      // One failed answer must not keep the rest of the batch unanswered.
-      try {
-        job.done(outcomes[i]);
-      } catch (err) {
-        onError(err as Error);
-      }
-    });
+    for (const job of jobs) {
+      const { outcome, steps } = job;
+      if (outcome?.ok && steps.committed) guarded(() => steps.committed?.(outcome.value));
+    }
+    if (!opts.sync) return answer(jobs);
+    unsynced.push(...jobs);
+    if (!syncing) startSync(opts.sync);
   };
 
   return {
-    add<T>(write: () => T, done: (outcome: Outcome<T>) => void): void {
-      queue.push({ write, done: done as Job['done'] });
+    add<T>(write: (db: Db) => T, steps: Steps<T>): void {
+      queue.push({ write, steps: steps as Steps<unknown> });
       if (!scheduled) {
         scheduled = true;
-        setImmediate(flush);
+        setImmediate(commit);
       }
     },
-    /** Writes what is waiting now (before closing). */
+    /** Commits what is waiting now (before closing); answers follow once it is on disk. */
     flush(): void {
-      if (queue.length) flush();
+      if (queue.length) commit();
+    },
+    /** Whether every committed write has been answered. */
+    get idle(): boolean {
+      return !queue.length && !unsynced.length && !syncing;
     },
   };
 }

@@ -22,10 +22,14 @@ export const tooFast: AckAnswer = { state: 3 };
 
 type Payload = Record<string, unknown>;
 
-/** How the handlers store and deliver: writes go through the group commit, events out after it. */
+/**
+ * How the handlers store and deliver: writes go through the group commit; the others get a
+ * message once it is committed, the sender (acknowledgement and own copy) once it is on disk.
+ */
 export interface Outbox {
   commit: GroupCommit['add'];
-  toRoom(roomId: number, event: 'room', payload: Payload): void;
+  /** To everyone in the room but the sending connection. */
+  toRoom(roomId: number, except: Sender, event: 'room', payload: Payload): void;
   toUser(userId: number, event: 'private', payload: Payload): void;
   failed(userId: number, event: string, err: Error): void;
 }
@@ -33,8 +37,12 @@ export interface Outbox {
 /** The connection a message came over. */
 export interface Sender {
   userId: number;
+  /** The Socket.IO id of the connection. */
+  connectionId: string;
   /** Whether this connection is in the room (kept in step with the room's members). */
   inRoom(roomId: number): boolean;
+  /** Sends to this connection only. */
+  echo(event: 'room', payload: Payload): void;
 }
 
 export type Answer = (answer: AckAnswer) => void;
@@ -57,17 +65,21 @@ export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unkn
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId);
   if (!roomId || !body) return answer(badPayload);
   if (!sender.inRoom(roomId)) return answer(roomById(ctx.db, roomId) ? refused : badPayload);
-  out.commit(
-    () => addRoomMessage(ctx.db, { roomId, senderId: userId, ...body }),
-    (stored) => {
+  let record: Payload = {};
+  out.commit((db) => addRoomMessage(db, { roomId, senderId: userId, ...body }), {
+    committed: (m) => {
+      record = { ...m, ...senderCard(ctx, userId) };
+      out.toRoom(roomId, sender, 'room', record);
+    },
+    durable: (stored) => {
       if (!stored.ok) {
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      out.toRoom(roomId, 'room', { ...stored.value, ...senderCard(ctx, userId) });
+      sender.echo('room', record);
       answer(accepted(stored.value));
     },
-  );
+  });
 }
 
 /** The phone's own id of a private message: absent, or a short text of plain characters. */
@@ -90,21 +102,23 @@ export function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: u
     return answer(badPayload);
   }
   out.commit(
-    (): { message: PrivateMessage; repeated: boolean } | undefined => {
-      const earlier = clientId ? privateMessageByClientId(ctx.db, userId, clientId) : undefined;
+    (db): { message: PrivateMessage; repeated: boolean } | undefined => {
+      const earlier = clientId ? privateMessageByClientId(db, userId, clientId) : undefined;
       if (earlier) return { message: earlier, repeated: true };
-      if (isBlocked(ctx.db, receiverId, userId)) return undefined;
-      return { message: sendPrivateMessage(ctx.db, { senderId: userId, receiverId, ...body, clientId }), repeated: false };
+      if (isBlocked(db, receiverId, userId)) return undefined;
+      return { message: sendPrivateMessage(db, { senderId: userId, receiverId, ...body, clientId }), repeated: false };
     },
-    (stored) => {
-      if (!stored.ok) {
-        out.failed(userId, 'private', stored.error);
-        return answer(badPayload);
-      }
-      if (!stored.value) return answer(refused);
-      const { message, repeated } = stored.value;
-      if (!repeated) out.toUser(receiverId, 'private', { ...message, ...senderCard(ctx, userId) });
-      answer(accepted(message));
+    {
+      committed: (m) => {
+        if (m && !m.repeated) out.toUser(receiverId, 'private', { ...m.message, ...senderCard(ctx, userId) });
+      },
+      durable: (stored) => {
+        if (!stored.ok) {
+          out.failed(userId, 'private', stored.error);
+          return answer(badPayload);
+        }
+        answer(stored.value ? accepted(stored.value.message) : refused);
+      },
     },
   );
 }
