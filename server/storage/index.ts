@@ -18,8 +18,8 @@ export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Sto
       // One more byte than any ticket allows, so an oversize file is noticed and refused.
       limits: { fileSize: largestFile + 1, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 30 },
     });
-    registerUpload(scope, files, ctx.config);
-    registerCdn(scope, files);
+    registerUpload(scope, files, ctx.config, ctx.config.maxPicturePixels);
+    registerCdn(scope, files, ctx.config.maxPicturePixels);
   });
   return {
     ticket(kind, userId, origin) {

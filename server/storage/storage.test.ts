@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, postForm, testPng, type World } from '../routes/socialTestkit.ts';
@@ -30,6 +31,38 @@ function form(t: UploadTicket, over: Record<string, string> = {}): [string, stri
 }
 
 const blob = (bytes: Buffer) => new Blob([new Uint8Array(bytes)]);
+
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** A black-and-white PNG of the given size: a few tens of kilobytes that decode to that many pixels. */
+function sparsePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, grey
+  const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 describe('object store upload', () => {
   it.each([['200'], ['201'], ['204']])('stores a correct form, answers status %s and serves the file through the CDN', async (status) => {
@@ -83,6 +116,42 @@ describe('object store upload', () => {
     expect((await postForm(t.host, form(t), blob(first))).status).toBe(200);
     expect((await postForm(t.host, form(t), blob(await testPng(20, 20)))).status).toBe(403);
     expect(Buffer.from(await (await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`)).arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it('stores one file per ticket: a second upload under another extension is refused', async () => {
+    const t = await ticket(6);
+    expect((await postForm(t.host, form(t), blob(await testPng()))).status).toBe(200);
+    for (const ext of ['jpg', 'webp']) {
+      const res = await postForm(t.host, form(t, { key: `${t.dir}/${t.filename}.${ext}` }), blob(await testPng()));
+      expect(res.status).toBe(403);
+      expect(files.has(`${t.dir}/${t.filename}.${ext}`)).toBe(false);
+    }
+  });
+
+  it('lets a ticket whose upload was refused be used again', async () => {
+    const t = await ticket(6);
+    expect((await postForm(t.host, form(t), blob(Buffer.from('not a picture')))).status).toBe(400);
+    expect((await postForm(t.host, form(t), blob(await testPng()))).status).toBe(200);
+  });
+
+  it.each([
+    ['a picture that declares 20000×20000 pixels', 1, () => sparsePng(20000, 20000), 'ImageTooLarge'],
+    ['text posing as a picture', 1, async () => Buffer.from('<svg onload=alert(1)>'), 'InvalidImage'],
+    ['a cover that is no picture', 3, async () => Buffer.from('GIF89a but not really'), 'InvalidImage'],
+  ])('refuses %s with a 400 and keeps nothing', async (_case, type, bytes, code) => {
+    const t = await ticket(type);
+    const key = type === 3 ? `${t.dir}/${t.filename}` : `${t.dir}/${t.filename}.png`;
+    const file = await bytes();
+    const res = await postForm(t.host, form(t, { key }), blob(file));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(code);
+    expect(files.has(key)).toBe(false);
+  });
+
+  it('takes a voice recording without reading it as a picture', async () => {
+    const t = await ticket(4);
+    const key = `${t.dir}/${t.filename}.mp3`;
+    expect((await postForm(t.host, form(t, { key }), blob(Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0])))).status).toBe(200);
   });
 
   it('refuses an empty file', async () => {
@@ -152,7 +221,6 @@ describe('CDN', () => {
 
   it.each([
     ['voice/test/v.mp3', Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]), 'audio/mpeg'],
-    ['cover/test/no-extension', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
     ['chat/test/page.html', Buffer.from('<script>alert(1)</script>'), 'application/octet-stream'],
   ])('serves %s as %s, untouched by a resize suffix', async (path, bytes, type) => {
     await w.srv.ctx.storage.put(path, bytes);
@@ -160,6 +228,24 @@ describe('CDN', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('resizes a cover stored without extension, recognised from its bytes', async () => {
+    await w.srv.ctx.storage.put('cover/test/no-extension', await testPng(400, 200));
+    const res = await fetch(`${w.srv.base}/cdn/cover/test/no-extension?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(80);
+  });
+
+  it.each([
+    ['a picture of more pixels than allowed', 'moment/test/huge.png', () => sparsePng(20000, 20000)],
+    ['a broken picture', 'moment/test/broken.png', async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])('never answers a resize of %s with the original', async (_case, path, bytes) => {
+    const original = await bytes();
+    await w.srv.ctx.storage.put(path, original);
+    const res = await fetch(`${w.srv.base}/cdn/${path}?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(res.status).toBe(400);
+    expect(Buffer.from(await res.arrayBuffer()).equals(original)).toBe(false);
   });
 
   it.each([['/cdn/..%2f..%2fyomble.db'], ['/cdn/%2e%2e/oss-secret'], ['/cdn/moment/none.png']])('answers 404 for %s', async (path) => {
