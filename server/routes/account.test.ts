@@ -211,6 +211,16 @@ describe('WeChat and Apple stand-ins', () => {
     expect((await server.post('/user/detailInfo', {}, again.data.token)).data.mobeileNo).toBe('');
   });
 
+  it.each([['http://thirdwx.example.com/head/1.png'], ['https://'], ['javascript:alert(1)'], ['//thirdwx.example.com/1.png']])(
+    'refuses the outside avatar address %s',
+    async (avatar) => {
+      const openId = `wx-dev-${(n += 1)}`;
+      expect((await server.post('/user/loginWx', { openId, device: 'android', ver: '1' })).code).toBe(10001);
+      const reg = await server.post('/user/register', await registerFields({ registerChannel: 2, openId, avatar }), 'wechat-access-token');
+      expect(reg.code).toBe(40000);
+    },
+  );
+
   it('signs up an Apple id only after its sign-in answered 10001', async () => {
     const openId = `apple-dev-${(n += 1)}`;
     const fields = await registerFields({ registerChannel: 3, openId });

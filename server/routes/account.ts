@@ -121,9 +121,9 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return signInOrPermit(channel, openId, deviceOf(fields));
   };
 
-  /** A picture uploaded with the sign-up ticket, or WeChat's own avatar address. */
+  /** A picture uploaded with the sign-up ticket, or WeChat's own avatar address (https only). */
   const signupAvatar = (channel: Channel, value: string): string => {
-    if (channel === 2 && /^https?:\/\/[^\s]+$/i.test(value)) return value;
+    if (channel === 2 && /^https:\/\/[^\s/]+\/[^\s]*$/i.test(value) && URL.canParse(value)) return value;
     return ownMedia(ctx.config, value, 'register', 0);
   };
 

@@ -66,7 +66,8 @@ export function registerUpload(scope: FastifyInstance, files: MediaFiles, creds:
 
   scope.post('/oss', async (req, reply) => {
     if (!req.isMultipart()) return answer(reply, { status: 400, code: 'InvalidArgument', message: 'multipart form expected' });
-    const fields: Record<string, string> = {};
+    // No prototype: a part named "__proto__" is only a field.
+    const fields: Record<string, string> = Object.create(null);
     let outcome: Outcome | undefined;
     try {
       for await (const part of req.parts()) {
