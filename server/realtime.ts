@@ -109,6 +109,14 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     next();
   });
 
+  /** Stops reading a connection until the next turn of the event loop (WebSocket transport only). */
+  const holdBack = (conn: Conn) => {
+    const ws = (conn.conn.transport as unknown as { socket?: { pause?(): void; resume?(): void; isPaused?: boolean } }).socket;
+    if (!ws?.pause || !ws.resume || ws.isPaused) return;
+    ws.pause();
+    setImmediate(() => ws.resume?.());
+  };
+
   const supersede = (old: Conn) => {
     old.data.superseded = true;
     // Out of its user's and chat rooms at once: the new connection gets everything from now on.
@@ -147,8 +155,13 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
           if (typeof ack === 'function') ack(a);
         };
         if (socket.data.superseded) return answer(badPayload);
-        // Past the limit a message is refused before anything else is done with it.
-        if (!allowed()) return answer(tooFast);
+        // Past the limit a message is refused before anything else is done with it, and the
+        // connection is read no further in this turn of the event loop, so a flood is taken in
+        // small pieces between everybody else's messages.
+        if (!allowed()) {
+          holdBack(socket);
+          return answer(tooFast);
+        }
         try {
           handle(ctx, outbox, sender, payload, answer);
         } catch (err) {
