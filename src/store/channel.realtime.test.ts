@@ -78,13 +78,19 @@ it('a private message reaches the other phone, and the acknowledgement updates t
   expect(atBob.state.PsessionIndex).toEqual({ index: 0 });
 });
 
-it('a private message sent while the connection is down goes out once it is back', { timeout: 20000 }, async () => {
+/** Alice and Bob, each with the other's conversation and both connected; Alice has Bob's chat open. */
+async function talkingPhones() {
   const atAlice = phone(alice);
   const atBob = phone(bob);
   atAlice.saveSessionList([{ receiverId: bob.id, content: '', unreadNum: 0, isMySend: 0 }]);
   atAlice.savePrivateLog({ id: bob.id, log: [] });
   atBob.saveSessionList([{ receiverId: alice.id, content: '', unreadNum: 0, isMySend: 1 }]);
   await vi.waitFor(() => expect([atAlice.state.isSocketConnect, atBob.state.isSocketConnect]).toEqual([true, true]), { timeout: 5000 });
+  return { atAlice, atBob };
+}
+
+it('a private message sent while the connection is down goes out once it is back', { timeout: 20000 }, async () => {
+  const { atAlice, atBob } = await talkingPhones();
 
   // The transport drops under the client (not a sign-out): it comes back by itself.
   const socket = atAlice.state.socketTask!;
@@ -104,12 +110,7 @@ it('a private message sent while the connection is down goes out once it is back
 
 it('a private message under way when the transport drops arrives once and is not reported as failed', { timeout: 20000 }, async () => {
   const toast = vi.spyOn(defaultDeps, 'showToast');
-  const atAlice = phone(alice);
-  const atBob = phone(bob);
-  atAlice.saveSessionList([{ receiverId: bob.id, content: '', unreadNum: 0, isMySend: 0 }]);
-  atAlice.savePrivateLog({ id: bob.id, log: [] });
-  atBob.saveSessionList([{ receiverId: alice.id, content: '', unreadNum: 0, isMySend: 1 }]);
-  await vi.waitFor(() => expect([atAlice.state.isSocketConnect, atBob.state.isSocketConnect]).toEqual([true, true]), { timeout: 5000 });
+  const { atAlice, atBob } = await talkingPhones();
   const stored = () =>
     server.ctx.db.prepare("SELECT COUNT(*) FROM private_messages WHERE sender_id = ? AND content = '断线那一刻'").pluck().get(alice.id);
 
