@@ -4,6 +4,7 @@ import type { Ctx, Storage } from '../context.ts';
 import { registerCdn } from './cdn.ts';
 import { MediaFiles } from './files.ts';
 import { isUploadKind, uploadKinds } from './keys.ts';
+import { importPicture } from './outside.ts';
 import { issueTicket } from './policy.ts';
 import { registerUpload } from './upload.ts';
 
@@ -28,5 +29,10 @@ export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Sto
       return issueTicket({ ...ctx.config, publicUrl }, kind, userId);
     },
     put: (key, bytes) => files.put(key, bytes),
+    importAvatar(address) {
+      // Stored as a sign-up upload would be, so the registration takes it like one.
+      const { dir, filename } = issueTicket(ctx.config, 'register', 0);
+      return importPicture(files, address, `${dir}/${filename}`, { maxBytes: uploadKinds.register, maxPixels: ctx.config.maxPicturePixels });
+    },
   };
 }
