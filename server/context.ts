@@ -19,8 +19,8 @@ export interface Storage {
   ticket(kind: string, userId: number, origin?: string): UploadTicket;
   /** Stores bytes under a media path (seed data and tests); rejects keys outside the store. */
   put(key: string, bytes: Buffer): Promise<void>;
-  /** Brings the picture at an outside https address into the store as a sign-up avatar; its media path, or undefined. */
-  importAvatar(address: string): Promise<string | undefined>;
+  /** Brings the picture at an outside https address into the store as a sign-up avatar. */
+  importAvatar(address: string): Promise<{ key: string } | 'refused' | 'unreachable'>;
 }
 
 /** What the HTTP side asks of the real-time server. */

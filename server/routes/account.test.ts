@@ -201,6 +201,7 @@ describe('WeChat and Apple stand-ins', () => {
     vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
       const url = input instanceof Request ? input.url : String(input);
       if (!url.startsWith('https://thirdwx.example.com/')) return realFetch(input, init);
+      if (url.endsWith('/offline.png')) return Promise.reject(new TypeError('fetch failed'));
       const bytes = outside.get(url);
       return Promise.resolve(bytes ? new Response(new Uint8Array(bytes)) : new Response('', { status: 404 }));
     });
@@ -229,6 +230,14 @@ describe('WeChat and Apple stand-ins', () => {
     expect(again.data.id).toBe(reg.data.id);
     // A number sent along with an outside sign-up was never checked and is not kept.
     expect((await server.post('/user/detailInfo', {}, again.data.token)).data.mobeileNo).toBe('');
+  });
+
+  it('keeps an https avatar address the server cannot reach as it is', async () => {
+    const openId = `wx-dev-${(n += 1)}`;
+    await server.post('/user/loginWx', { openId, device: 'android', ver: '1' });
+    const avatar = 'https://thirdwx.example.com/head/offline.png';
+    const reg = await server.post('/user/register', await registerFields({ registerChannel: 2, openId, avatar }), 'wechat-access-token');
+    expect(reg.data.avatar).toBe(avatar);
   });
 
   it.each<[string, string, (() => Buffer) | undefined]>([

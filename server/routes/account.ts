@@ -123,13 +123,14 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   /**
    * A picture uploaded with the sign-up ticket, or WeChat's own avatar at an https address,
-   * which is brought into the store so it is shown by the same picture rules as any other.
+   * which is brought into the store so it is shown by the same picture rules as any other. The
+   * stand-in also runs without a network: an address the server cannot reach stays as it is.
    */
   const signupAvatar = async (channel: Channel, value: string): Promise<string> => {
     if (channel !== 2 || !/^https?:/i.test(value)) return ownMedia(ctx.config, value, 'register', 0);
-    const key = /^https:\/\//i.test(value) ? await ctx.storage.importAvatar(value) : undefined;
-    if (!key) throw fail(Code.badInput, '头像无效，请重新选择');
-    return key;
+    const imported = /^https:\/\//i.test(value) ? await ctx.storage.importAvatar(value) : 'refused';
+    if (imported === 'refused') throw fail(Code.badInput, '头像无效，请重新选择');
+    return imported === 'unreachable' ? value : imported.key;
   };
 
   api.open('/common/appStartUp', ({ fields }) => {

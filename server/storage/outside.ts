@@ -17,31 +17,35 @@ async function atMost(body: ReadableStream<Uint8Array>, max: number): Promise<Bu
   return Buffer.concat(chunks);
 }
 
+export type Imported = { key: string } | 'refused' | 'unreachable';
+
 /**
  * Brings a picture from an outside https address into the store under `base` (plus the
  * extension of its format), so it is shown like every other picture: the same pixel limit,
- * the CDN's small sizes. Undefined when the address, the answer or the picture will not do.
+ * the CDN's small sizes. "refused" for an address or answer that will not do, "unreachable"
+ * when no answer came.
  */
 export async function importPicture(
   files: MediaFiles,
   address: string,
   base: string,
   limits: { maxBytes: number; maxPixels: number },
-): Promise<string | undefined> {
+): Promise<Imported> {
   const url = URL.canParse(address) ? new URL(address) : undefined;
-  if (!url || url.protocol !== 'https:' || url.username || url.password || url.port) return undefined;
+  if (!url || url.protocol !== 'https:' || !url.hostname || url.username || url.password || url.port) return 'refused';
+  let res: Response;
   try {
     // No redirects: the address checked is the one fetched.
-    const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(TIMEOUT_MS) });
-    if (!res.ok || !res.body) return undefined;
-    const bytes = await atMost(res.body, limits.maxBytes);
-    if (!bytes?.length) return undefined;
-    const picture = await readPicture(bytes, limits.maxPixels);
-    if ('refused' in picture) return undefined;
-    const key = `${base}.${extensions[picture.format]}`;
-    await files.put(key, bytes);
-    return key;
+    res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch {
-    return undefined;
+    return 'unreachable';
   }
+  if (!res.ok || !res.body) return 'refused';
+  const bytes = await atMost(res.body, limits.maxBytes).catch(() => undefined);
+  if (!bytes?.length) return 'refused';
+  const picture = await readPicture(bytes, limits.maxPixels);
+  if ('refused' in picture) return 'refused';
+  const key = `${base}.${extensions[picture.format]}`;
+  await files.put(key, bytes);
+  return { key };
 }
