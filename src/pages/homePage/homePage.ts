@@ -7,7 +7,7 @@ import { mergePage } from '@/common/paging';
 import { loadImageSuc as swapPicture } from '@/common/placeholder';
 import { isEnvelope, type Envelope, type EnvelopeBody, type FieldValue } from '@/common/request';
 import { createRoomTickers, type TickerBubble } from '@/components/ticker';
-import { Keys } from '@/store/keys';
+import { CHAT_PAGE, setRoomTarget } from '@/common/roomEntry';
 
 export const COVER_PLACEHOLDER = '/static/images/home/coverPlaceholder.png';
 export const FOOTER_MORE = '加载更多...';
@@ -174,9 +174,8 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function goChat(card: RoomCard): void {
-    deps.setStorageSync(Keys.sessionid, card.roomId);
-    deps.setStorageSync(Keys.sessiontype, '3');
-    deps.navigateTo('/pages/chat/chat');
+    setRoomTarget(deps.setStorageSync, card.roomId);
+    deps.navigateTo(CHAT_PAGE);
   }
 
   function goDynamicState(item: CarouselItem): void {
