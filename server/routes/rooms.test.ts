@@ -112,6 +112,19 @@ describe('/room/add and /room/mine', () => {
     expect(detail.data.roomInfo).toMatchObject({ roomTittle: '长'.repeat(20), roomCoverImg: cover, topicId, topicTitle: '明星八卦' });
   });
 
+  it('puts a new room first on home, in its creator’s rooms and in search, and in no one else’s rooms', async () => {
+    const [u, other] = [user('开新房', { avatar: 'avatar/new.png', sex: 1 }), user('路人甲')];
+    const cover = coverOf(u);
+    const made = await server.post('/room/add', { title: '新开的瓜田', coverImg: cover, topicId: 0, topicTitle: '自定义话题' }, u.token);
+    expect(made.code).toBe(11111);
+    const card = { coverImg: cover, roomTitle: '新开的瓜田', topicTitle: '自定义话题', avatar: 'avatar/new.png', nickname: '开新房', sex: 1 };
+    const [first] = (await server.post('/room/home', { current: 1, size: 10 }, other.token)).data.records;
+    expect(first).toEqual({ roomId: made.data.id, ...card, carouselMsg: '' });
+    expect((await server.post('/room/mine', {}, u.token)).data.records).toEqual([{ id: made.data.id, ...card }]);
+    expect((await server.post('/room/mine', {}, other.token)).data.records).toEqual([]);
+    expect((await server.post('/room/search', { param: '瓜田' }, other.token)).data).toEqual([{ roomId: made.data.id, ...card }]);
+  });
+
   it('lists the rooms the user created or collected, newest first, with the id in `id`', async () => {
     const [me, other] = [user('收藏家', { avatar: 'avatar/me.png' }), user('别家房主', { avatar: 'avatar/o.png', sex: 1 })];
     const own = room(me, '我的房');

@@ -22,7 +22,7 @@ import {
 import { latestTexts, roomHistory } from '../db/roomMessages.ts';
 import type { Db } from '../db/index.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { int, page, paging, text, type Fields } from '../fields.ts';
+import { int, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { isOwnUpload } from '../storage/keys.ts';
 
 const titleMax = 20;
@@ -145,7 +145,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/room/search', ({ fields }) => {
-    const term = text(fields, 'param', { optional: true, max: 50 });
-    return ok(term ? searchRooms(db, term).map(withRoomId) : []);
+    const { term, size, offset } = searchFields(fields);
+    return ok(term ? searchRooms(db, term, size, offset).map(withRoomId) : []);
   });
 }
