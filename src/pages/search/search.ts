@@ -1,0 +1,201 @@
+// Search: one text, three tabs (rooms, moments, groups), each paged; rooms lead into the
+// chat screen, groups can be joined and left from the list.
+import { reactive } from 'vue';
+import { isOk } from '@/common/codes';
+import { imageUrl } from '@/common/media';
+import { mergePage } from '@/common/paging';
+import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
+import type { Run } from '@/common/richText';
+import { CHAT_PAGE, setRoomTarget } from '@/common/roomEntry';
+import { markFirst } from '@/common/searchMark';
+
+/** Records asked for per page of one tab. */
+export const SEARCH_PAGE_SIZE = 20;
+export const LABELS = ['聊天室', '动态', '小组'] as const;
+export const EMPTY_TEXTS = ['暂未该内容的聊天室', '暂未该内容的动态', '暂未该内容的小组'] as const;
+
+/** One record of `/room/search`, with its display fields. */
+export interface SearchRoom {
+  roomId: number | string;
+  coverImg?: string | null;
+  roomTitle?: string;
+  topicTitle?: string | null;
+  avatar?: string | null;
+  nickname?: string;
+  titleRuns: Run[];
+}
+
+/** One record of `/group/search`, with its display fields. */
+export interface SearchGroup {
+  id: number | string;
+  icon?: string | null;
+  title?: string;
+  intro?: string;
+  userNum?: number;
+  joined?: number | string;
+  titleRuns: Run[];
+}
+
+type Search = (param: FieldValue, current: FieldValue, size: FieldValue) => Promise<Envelope>;
+
+export interface SearchDeps<M> {
+  searchRoom: Search;
+  searchMoment: Search;
+  searchGroup: Search;
+  /** A page of moment records as the search screen shows them, the search text marked. */
+  normaliseMoments: (records: unknown[], word: string) => M[];
+  /** The id a moment is known by in the list. */
+  momentId: (moment: M) => unknown;
+  joinGroup: (groupId: FieldValue) => Promise<Envelope>;
+  exitGroup: (groupId: FieldValue) => Promise<Envelope>;
+  showToast: (title: string, icon?: 'none' | 'success') => unknown;
+  navigateTo: (url: string) => void;
+  setStorageSync: (key: string, value: unknown) => void;
+}
+
+export type TabIndex = 0 | 1 | 2;
+
+interface TabPaging {
+  /** The page asked for next. */
+  next: number;
+  last: boolean;
+  /** Counts the searches of the tab; an answer counts only while it belongs to the latest. */
+  asked: number;
+  busy: boolean;
+}
+
+const toRoom = (word: string) => (record: Omit<SearchRoom, 'titleRuns'>): SearchRoom => ({
+  ...record,
+  coverImg: imageUrl(record.coverImg ?? ''),
+  avatar: imageUrl(record.avatar ?? ''),
+  titleRuns: markFirst(record.roomTitle, word),
+});
+
+const toGroup = (word: string) => (record: Omit<SearchGroup, 'titleRuns'>): SearchGroup => ({
+  ...record,
+  icon: imageUrl(record.icon ?? ''),
+  titleRuns: markFirst(record.title, word),
+});
+
+export function createSearch<M>(deps: SearchDeps<M>) {
+  const state = reactive({
+    input: '',
+    isactive: 0 as TabIndex,
+    chatRoomList: [] as SearchRoom[],
+    momentList: [] as M[],
+    groupList: [] as SearchGroup[],
+    /** The last search of that tab found nothing. */
+    chatRoom: false,
+    moment: false,
+    group: false,
+  });
+  const paging: TabPaging[] = [0, 1, 2].map(() => ({ next: 1, last: true, asked: 0, busy: false }));
+  const requests: Search[] = [deps.searchRoom, deps.searchMoment, deps.searchGroup];
+
+  /** Takes one answered page into its tab's list; page 1 replaces the list. */
+  function take(tab: TabIndex, records: unknown[], word: string, first: boolean): void {
+    if (tab === 0) {
+      state.chatRoomList = mergePage(state.chatRoomList, (records as Omit<SearchRoom, 'titleRuns'>[]).map(toRoom(word)), first, (r) => r.roomId);
+      if (first) state.chatRoom = records.length === 0;
+    } else if (tab === 1) {
+      state.momentList = mergePage(state.momentList as M[], deps.normaliseMoments(records, word), first, deps.momentId) as typeof state.momentList;
+      if (first) state.moment = records.length === 0;
+    } else {
+      state.groupList = mergePage(state.groupList, (records as Omit<SearchGroup, 'titleRuns'>[]).map(toGroup(word)), first);
+      if (first) state.group = records.length === 0;
+    }
+  }
+
+  /** Asks one page of the tab for the current text; a failed or listless answer leaves the tab as it was. */
+  async function searchTab(tab: TabIndex, first: boolean): Promise<void> {
+    const word = state.input;
+    if (!word) return;
+    const page = paging[tab];
+    const ticket = ++page.asked;
+    const current = first ? 1 : page.next;
+    page.busy = true;
+    let reply: Envelope;
+    try {
+      reply = await requests[tab](word, current, SEARCH_PAGE_SIZE);
+    } catch (err) {
+      console.warn('search failed', err, '(search)');
+      return;
+    } finally {
+      if (ticket === page.asked) page.busy = false;
+    }
+    // Answers may overtake each other: only the latest search of the tab is shown.
+    if (ticket !== page.asked) return;
+    const data = isEnvelope(reply) ? reply.data : undefined;
+    if (!Array.isArray(data)) return;
+    take(tab, data, word, current === 1);
+    page.next = current + 1;
+    page.last = data.length < SEARCH_PAGE_SIZE;
+  }
+
+  /** Every input event: search the shown tab, or, with the text cleared, empty every tab. */
+  function content(): void {
+    if (state.input) {
+      void searchTab(state.isactive, true);
+      return;
+    }
+    for (const page of paging) Object.assign(page, { next: 1, last: true, asked: page.asked + 1, busy: false });
+    state.chatRoomList = [];
+    state.momentList = [];
+    state.groupList = [];
+    state.chatRoom = state.moment = state.group = false;
+    state.isactive = 0;
+  }
+
+  function labelClick(index: TabIndex): void {
+    state.isactive = index;
+    if (state.input) void searchTab(index, true);
+  }
+
+  /** Whether the shown tab has another page to ask for. */
+  const hasMore = (): boolean => Boolean(state.input) && !paging[state.isactive].last;
+
+  /** Reach-bottom: the next page of the shown tab. */
+  async function loadMore(): Promise<void> {
+    const page = paging[state.isactive];
+    if (!hasMore() || page.busy) return;
+    await searchTab(state.isactive, false);
+  }
+
+  /** Whether the shown tab's empty state shows. */
+  function showsEmpty(tab: TabIndex): boolean {
+    if (!state.input) return false;
+    return [state.chatRoom, state.moment, state.group][tab];
+  }
+
+  function goChat(roomId: SearchRoom['roomId']): void {
+    setRoomTarget(deps.setStorageSync, roomId);
+    deps.navigateTo(CHAT_PAGE);
+  }
+
+  const goGroup = (group: SearchGroup) => deps.navigateTo(`/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`);
+
+  // One join or leave per group at a time.
+  const changing = new Set<string>();
+
+  async function setJoined(group: SearchGroup, join: boolean): Promise<void> {
+    const key = String(group.id);
+    if (changing.has(key)) return;
+    changing.add(key);
+    try {
+      const reply = await (join ? deps.joinGroup : deps.exitGroup)(group.id);
+      if (!isEnvelope(reply) || !isOk(reply.code)) return;
+      const shown = state.groupList.find((g) => String(g.id) === key);
+      if (shown) shown.joined = join ? 1 : 0;
+      void deps.showToast(join ? '关注成功' : '已取消关注', 'success');
+    } catch (err) {
+      console.warn('group membership not changed', err, '(search)');
+    } finally {
+      changing.delete(key);
+    }
+  }
+
+  const attention = (group: SearchGroup) => setJoined(group, true);
+  const cancelAttention = (group: SearchGroup) => setJoined(group, false);
+
+  return { state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, goGroup, attention, cancelAttention };
+}
