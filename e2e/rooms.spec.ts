@@ -130,12 +130,31 @@ describe('creating, finding and coming back to a room', () => {
     const search = screen(finder.page, 'search/search');
     await search.locator('.search-input').fill('%');
     await expect.poll(() => search.locator('.room-card .room-title').allInnerTexts()).toEqual([TITLE]);
+    await search.locator('.label', { hasText: '动态' }).click();
+    await search.getByText('暂未该内容的动态').waitFor();
     await search.locator('.label', { hasText: '小组' }).click();
     await search.getByText('暂未该内容的小组').waitFor();
   });
 
+  it('a word finds the seeded moments, marked after their emoji, and opens one', async () => {
+    const { page } = finder;
+    const search = screen(page, 'search/search');
+    await search.locator('.label', { hasText: '动态' }).click();
+    await search.locator('.search-input').fill('火锅');
+    const card = search.locator('.moment', { hasText: '火锅店' }).first();
+    await card.waitFor();
+    expect(await card.locator('.mark').innerText()).toBe('火锅');
+    expect(await card.locator('img.TazzleEmoj').count()).toBe(1);
+    const id = await card.getAttribute('data-moment');
+    await card.locator('.mark').click();
+    await page.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${id}`);
+    await page.goBack();
+    await search.locator('.moment').first().waitFor();
+  });
+
   it('a word finds the seeded groups, marked, and clearing the text hides the tabs', async () => {
     const search = screen(finder.page, 'search/search');
+    await search.locator('.label', { hasText: '小组' }).click();
     await search.locator('.search-input').fill('探店');
     const row = search.locator('.group', { hasText: '美食探店' });
     await row.waitFor();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showEmoji } from '@/common/emoji';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
@@ -6,25 +7,18 @@ import { createSearch, SEARCH_PAGE_SIZE, type SearchDeps } from './search';
 
 const CDN = 'https://cdn.example';
 
-interface Moment {
-  momentId: number;
-  content: string;
-}
-
 const room = (id: number, title = `吃瓜房${id}`) => ({ roomId: id, coverImg: `cover/${id}`, roomTitle: title, topicTitle: '', avatar: 'avatar/a.png', nickname: 'n' });
 const group = (id: number, joined = 0) => ({ id, icon: `cover/g${id}`, title: `吃瓜组${id}`, intro: '…', userNum: 3, joined });
 const ok = (data: unknown): Envelope => ({ code: 11111, data });
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 /** A server holding `rooms` rooms that all match; pages of SEARCH_PAGE_SIZE. */
-function setup(rooms = 3, overrides: Partial<SearchDeps<Moment>> = {}) {
+function setup(rooms = 3, overrides: Partial<SearchDeps> = {}) {
   const pageOf = (current: unknown) => range((Number(current) - 1) * SEARCH_PAGE_SIZE + 1, SEARCH_PAGE_SIZE).filter((id) => id <= rooms);
   const deps = {
     searchRoom: vi.fn(async (_param: unknown, current: unknown) => ok(pageOf(current).map((id) => room(id)))),
-    searchMoment: vi.fn(async () => ok([{ momentId: 1, content: '吃瓜' }])),
+    searchMoment: vi.fn(async () => ok([{ id: 9, momentId: 1, content: '[大笑]吃瓜去', createTime: '' }])),
     searchGroup: vi.fn(async () => ok([group(1), group(2, 1)])),
-    normaliseMoments: vi.fn((records: unknown[], word: string) => (records as Moment[]).map((m) => ({ ...m, content: `${m.content}/${word}` }))),
-    momentId: (m: Moment) => m.momentId,
     joinGroup: vi.fn(async () => ok(null)),
     exitGroup: vi.fn(async () => ok(null)),
     showToast: vi.fn(),
@@ -32,7 +26,7 @@ function setup(rooms = 3, overrides: Partial<SearchDeps<Moment>> = {}) {
     setStorageSync: vi.fn(),
   };
   Object.assign(deps, overrides);
-  const search = createSearch<Moment>(deps);
+  const search = createSearch(deps);
   return { search, deps, state: search.state };
 }
 
@@ -70,7 +64,8 @@ describe('searching', () => {
     await type(search, '吃瓜');
     expect(deps.searchGroup).toHaveBeenCalledTimes(1);
     search.labelClick(1);
-    await vi.waitFor(() => expect(state.momentList).toEqual([{ momentId: 1, content: '吃瓜/吃瓜' }]));
+    // Moments are normalised for the search screen: the emoji as a picture, the text marked after it.
+    await vi.waitFor(() => expect(state.momentList.map((m) => m.content)).toEqual([[{ emoji: '[大笑]', src: showEmoji('[大笑]') }, { mark: '吃瓜' }, { text: '去' }]]));
     expect(state.groupList.map((g) => [g.id, g.titleRuns])).toEqual([
       [1, [{ mark: '吃瓜' }, { text: '组1' }]],
       [2, [{ mark: '吃瓜' }, { text: '组2' }]],

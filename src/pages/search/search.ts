@@ -1,13 +1,15 @@
 // Search: one text, three tabs (rooms, moments, groups), each paged; rooms lead into the
 // chat screen, groups can be joined and left from the list.
 import { reactive } from 'vue';
-import { isOk } from '@/common/codes';
+import { groupsWithIcons, type GroupRecord } from '@/common/group';
 import { imageUrl } from '@/common/media';
+import { momentIdOf, normaliseMoments, type MomentCard } from '@/common/moment';
 import { mergePage } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { Run } from '@/common/richText';
 import { CHAT_PAGE, setRoomTarget } from '@/common/roomEntry';
 import { markFirst } from '@/common/searchMark';
+import { setMembership, type GroupDeps } from '@/components/moment/groupRow';
 
 /** Records asked for per page of one tab. */
 export const SEARCH_PAGE_SIZE = 20;
@@ -25,30 +27,17 @@ export interface SearchRoom {
   titleRuns: Run[];
 }
 
-/** One record of `/group/search`, with its display fields. */
-export interface SearchGroup {
-  id: number | string;
-  icon?: string | null;
-  title?: string;
-  intro?: string;
-  userNum?: number;
-  joined?: number | string;
+/** One record of `/group/search`, with its marked title. */
+export interface SearchGroup extends GroupRecord {
   titleRuns: Run[];
 }
 
 type Search = (param: FieldValue, current: FieldValue, size: FieldValue) => Promise<Envelope>;
 
-export interface SearchDeps<M> {
+export interface SearchDeps extends GroupDeps {
   searchRoom: Search;
   searchMoment: Search;
   searchGroup: Search;
-  /** A page of moment records as the search screen shows them, the search text marked. */
-  normaliseMoments: (records: unknown[], word: string) => M[];
-  /** The id a moment is known by in the list. */
-  momentId: (moment: M) => unknown;
-  joinGroup: (groupId: FieldValue) => Promise<Envelope>;
-  exitGroup: (groupId: FieldValue) => Promise<Envelope>;
-  showToast: (title: string, icon?: 'none' | 'success') => unknown;
   navigateTo: (url: string) => void;
   setStorageSync: (key: string, value: unknown) => void;
 }
@@ -71,18 +60,15 @@ const toRoom = (word: string) => (record: Omit<SearchRoom, 'titleRuns'>): Search
   titleRuns: markFirst(record.roomTitle, word),
 });
 
-const toGroup = (word: string) => (record: Omit<SearchGroup, 'titleRuns'>): SearchGroup => ({
-  ...record,
-  icon: imageUrl(record.icon ?? ''),
-  titleRuns: markFirst(record.title, word),
-});
+const toGroups = (records: unknown[], word: string): SearchGroup[] =>
+  groupsWithIcons(records).map((group) => ({ ...group, titleRuns: markFirst(group.title, word) }));
 
-export function createSearch<M>(deps: SearchDeps<M>) {
+export function createSearch(deps: SearchDeps) {
   const state = reactive({
     input: '',
     isactive: 0 as TabIndex,
     chatRoomList: [] as SearchRoom[],
-    momentList: [] as M[],
+    momentList: [] as MomentCard[],
     groupList: [] as SearchGroup[],
     /** The last search of that tab found nothing. */
     chatRoom: false,
@@ -98,10 +84,10 @@ export function createSearch<M>(deps: SearchDeps<M>) {
       state.chatRoomList = mergePage(state.chatRoomList, (records as Omit<SearchRoom, 'titleRuns'>[]).map(toRoom(word)), first, (r) => r.roomId);
       if (first) state.chatRoom = records.length === 0;
     } else if (tab === 1) {
-      state.momentList = mergePage(state.momentList as M[], deps.normaliseMoments(records, word), first, deps.momentId) as typeof state.momentList;
+      state.momentList = mergePage(state.momentList, normaliseMoments(records, 'search', word), first, (m) => momentIdOf(m, 'search'));
       if (first) state.moment = records.length === 0;
     } else {
-      state.groupList = mergePage(state.groupList, (records as Omit<SearchGroup, 'titleRuns'>[]).map(toGroup(word)), first);
+      state.groupList = mergePage(state.groupList, toGroups(records, word), first);
       if (first) state.group = records.length === 0;
     }
   }
@@ -174,24 +160,11 @@ export function createSearch<M>(deps: SearchDeps<M>) {
 
   const goGroup = (group: SearchGroup) => deps.navigateTo(`/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`);
 
-  // One join or leave per group at a time.
-  const changing = new Set<string>();
-
+  /** "关注" / "已关注": the button changes after the success toast; a refusal changes nothing. */
   async function setJoined(group: SearchGroup, join: boolean): Promise<void> {
-    const key = String(group.id);
-    if (changing.has(key)) return;
-    changing.add(key);
-    try {
-      const reply = await (join ? deps.joinGroup : deps.exitGroup)(group.id);
-      if (!isEnvelope(reply) || !isOk(reply.code)) return;
-      const shown = state.groupList.find((g) => String(g.id) === key);
-      if (shown) shown.joined = join ? 1 : 0;
-      void deps.showToast(join ? '关注成功' : '已取消关注', 'success');
-    } catch (err) {
-      console.warn('group membership not changed', err, '(search)');
-    } finally {
-      changing.delete(key);
-    }
+    if (!(await setMembership(group, join, { done: join ? '关注成功' : '已取消关注' }, deps))) return;
+    const shown = state.groupList.find((g) => String(g.id) === String(group.id));
+    if (shown) shown.joined = join ? 1 : 0;
   }
 
   const attention = (group: SearchGroup) => setJoined(group, true);
