@@ -9,3 +9,15 @@ export function setRoomTarget(setStorageSync: (key: string, value: unknown) => v
   setStorageSync(Keys.sessionid, roomId);
   setStorageSync(Keys.sessiontype, '3');
 }
+
+/** A room as the room lists receive it; the id stands in `roomId` (home, search) or `id` (my rooms). */
+export interface RoomCardFields {
+  coverImg?: string | null;
+  roomTitle?: string;
+  /** "" for a room without topic */
+  topicTitle?: string | null;
+  /** the creator's */
+  avatar?: string | null;
+  nickname?: string;
+  sex?: number | string;
+}

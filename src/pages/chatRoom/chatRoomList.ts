@@ -3,20 +3,15 @@ import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { mergePage } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
-import { CHAT_PAGE, setRoomTarget } from '@/common/roomEntry';
+import { CHAT_PAGE, setRoomTarget, type RoomCardFields } from '@/common/roomEntry';
 
 export const PAGE_SIZE = 10;
 export const MORE = '上拉加载更多';
 export const END = '已经没有更多了';
 
 /** One record of `/room/mine`: the room's id comes in `id`. */
-export interface MyRoomCard {
+export interface MyRoomCard extends RoomCardFields {
   id: number | string;
-  coverImg?: string | null;
-  roomTitle?: string;
-  topicTitle?: string | null;
-  avatar?: string | null;
-  nickname?: string;
 }
 
 export interface ChatRoomListDeps {

@@ -7,7 +7,7 @@ import { momentIdOf, normaliseMoments, type MomentCard } from '@/common/moment';
 import { mergePage } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { Run } from '@/common/richText';
-import { CHAT_PAGE, setRoomTarget } from '@/common/roomEntry';
+import { CHAT_PAGE, setRoomTarget, type RoomCardFields } from '@/common/roomEntry';
 import { markFirst } from '@/common/searchMark';
 import { setMembership, type GroupDeps } from '@/components/moment/groupRow';
 
@@ -17,13 +17,8 @@ export const LABELS = ['聊天室', '动态', '小组'] as const;
 export const EMPTY_TEXTS = ['暂未该内容的聊天室', '暂未该内容的动态', '暂未该内容的小组'] as const;
 
 /** One record of `/room/search`, with its display fields. */
-export interface SearchRoom {
+export interface SearchRoom extends RoomCardFields {
   roomId: number | string;
-  coverImg?: string | null;
-  roomTitle?: string;
-  topicTitle?: string | null;
-  avatar?: string | null;
-  nickname?: string;
   titleRuns: Run[];
 }
 
