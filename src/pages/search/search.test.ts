@@ -73,14 +73,17 @@ describe('searching', () => {
     expect(deps.searchRoom).not.toHaveBeenCalled();
   });
 
-  it('clearing the text empties all three tabs and shows the rooms tab again', async () => {
-    const { search, state } = setup();
+  it('clearing the text empties all three tabs and shows the rooms tab again, without a request', async () => {
+    const { search, deps, state } = setup();
     await type(search, '吃瓜');
     search.labelClick(1);
     search.labelClick(2);
     await vi.waitFor(() => expect(state.groupList).toHaveLength(2));
     await type(search, '');
     expect([state.chatRoomList, state.momentList, state.groupList, state.isactive]).toEqual([[], [], [], 0]);
+    await search.loadMore();
+    const calls = [deps.searchRoom, deps.searchMoment, deps.searchGroup].map((fn) => fn.mock.calls.length);
+    expect(calls).toEqual([1, 1, 1]);
   });
 
   it('shows the empty state of a tab only after a search that found nothing, and only while there is a text', async () => {
