@@ -38,14 +38,20 @@ export function privateHistory(
   limit: number,
   offset: number,
 ): { records: PrivateMessage[]; total: number } {
-  const between = '(sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)';
+  // Each direction is read newest first from the pair index, only as deep as the page reaches.
+  const direction = 'SELECT id FROM private_messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT ?';
   const records = db
     .prepare(
       `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
               send_time AS sendTime
-       FROM private_messages WHERE ${between} ORDER BY id DESC LIMIT ? OFFSET ?`,
+       FROM private_messages WHERE id IN (
+         SELECT id FROM (SELECT * FROM (${direction}) UNION ALL SELECT * FROM (${direction})) ORDER BY id DESC LIMIT ? OFFSET ?)
+       ORDER BY id DESC`,
     )
-    .all(a, b, b, a, limit, offset) as PrivateMessage[];
-  const total = db.prepare(`SELECT COUNT(*) FROM private_messages WHERE ${between}`).pluck().get(a, b, b, a) as number;
+    .all(a, b, offset + limit, b, a, offset + limit, limit, offset) as PrivateMessage[];
+  const total =
+    (db.prepare('SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(Math.min(a, b), Math.max(a, b)) as
+      | number
+      | undefined) ?? 0;
   return { records, total };
 }
