@@ -1,6 +1,6 @@
 import type { Migration } from './migration.ts';
 
-// Counters the lists read instead of counting rows on every page. Triggers keep them as the rows
+// Counters (and a few indexes) the lists read instead of counting or sorting rows on every page. Triggers keep them as the rows
 // change, whichever code writes: likes, comments, replies, members, messages, and moments that
 // appear or disappear (posted, deleted, their author's account cancelled).
 //
@@ -55,6 +55,7 @@ export const migrations: Migration[] = [
       CREATE INDEX rooms_active ON rooms(active_at DESC, id DESC);
       CREATE INDEX interest_groups_busy ON interest_groups(member_num DESC, id);
       CREATE INDEX comments_popular ON comments(moment_id, parent_id, (like_num + reply_num) DESC, id);
+      CREATE INDEX notices_list ON notices(user_id, kind, id);
 
       -- Moments: whether everyone sees one, and the counters that follow from it.
       CREATE TRIGGER moments_public_new AFTER INSERT ON moments BEGIN
@@ -125,10 +126,9 @@ export const migrations: Migration[] = [
       END;
 
       CREATE TRIGGER private_messages_add AFTER INSERT ON private_messages BEGIN
-        INSERT OR IGNORE INTO private_pairs (low_id, high_id, n)
-          VALUES (MIN(NEW.sender_id, NEW.receiver_id), MAX(NEW.sender_id, NEW.receiver_id), 0);
-        UPDATE private_pairs SET n = n + 1
-          WHERE low_id = MIN(NEW.sender_id, NEW.receiver_id) AND high_id = MAX(NEW.sender_id, NEW.receiver_id);
+        INSERT INTO private_pairs (low_id, high_id, n)
+          VALUES (MIN(NEW.sender_id, NEW.receiver_id), MAX(NEW.sender_id, NEW.receiver_id), 1)
+          ON CONFLICT DO UPDATE SET n = n + 1;
       END;
       CREATE TRIGGER private_messages_remove AFTER DELETE ON private_messages BEGIN
         UPDATE private_pairs SET n = n - 1

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
+import { statement } from './statements.ts';
 import { searchQuery } from './textSearch.ts';
 import { timeText } from './time.ts';
 
@@ -66,10 +67,11 @@ type Pictures = Record<`img${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`, string | null>
 
 /** `img1`..`img9` in order, null where there is no picture. */
 function pictures(images: string[]): Pictures {
-  const out: Record<string, string | null> = {};
-  for (let i = 0; i < MAX_PICTURES; i += 1) out[`img${i + 1}`] = images[i] ?? null;
-  return out as Pictures;
+  const at = (i: number) => images[i] ?? null;
+  return { img1: at(0), img2: at(1), img3: at(2), img4: at(3), img5: at(4), img6: at(5), img7: at(6), img8: at(7), img9: at(8) };
 }
+
+const parseImages = (json: string): string[] => (json === '[]' ? [] : (JSON.parse(json) as string[]));
 
 export interface MomentRecord extends Pictures {
   id: number;
@@ -114,9 +116,23 @@ const SELECT_MOMENT = `SELECT ${MOMENT_COLUMNS} FROM moments m ${MOMENT_JOINS}`;
 // What a viewer may see: open moments of live accounts, and always his own.
 const VISIBLE = '(m.public = 1 OR (m.user_id = @viewer AND u.terminated = 0))';
 
-function record(row: MomentRow): MomentRecord & { pinned: number } {
-  const { images, groupTitle, ...rest } = row;
-  return { ...rest, groupTitle: groupTitle ?? '', ...pictures(JSON.parse(images) as string[]) };
+// Built field by field: the lists map many rows, and copying objects through spreads costs more than the query.
+function record(row: MomentRow): MomentRecord {
+  return {
+    id: row.id,
+    userId: row.userId,
+    nickname: row.nickname,
+    sex: row.sex,
+    avatar: row.avatar,
+    createTime: row.createTime,
+    content: row.content,
+    groupId: row.groupId,
+    groupTitle: row.groupTitle ?? '',
+    commentNum: row.commentNum,
+    likeNum: row.likeNum,
+    liked: row.liked,
+    ...pictures(parseImages(row.images)),
+  };
 }
 
 export function addMoment(
@@ -163,24 +179,24 @@ interface MomentList {
   with?: string;
 }
 
+// Always through the viewer's own moments, however many the other conditions would pick.
 const hiddenOwn = (where: string) =>
-  `SELECT COUNT(*) FROM moments m JOIN users u ON u.id = m.user_id
+  `SELECT COUNT(*) FROM moments m INDEXED BY moments_user JOIN users u ON u.id = m.user_id
    WHERE m.user_id = @viewer AND m.public = 0 AND u.terminated = 0 AND ${where}`;
 
-function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Paged<ReturnType<typeof record>> {
+function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Paged<MomentRow> {
   const all = { ...list.params, viewer };
-  const total = list.shown + (db.prepare(hiddenOwn(list.where)).pluck().get(all) as number);
-  const rows = db
-    .prepare(
+  const total = list.shown + (statement(db, hiddenOwn(list.where)).pluck().get(all) as number);
+  const rows = statement(
+    db,
       `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
        WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
-    )
-    .all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
-  return { records: rows.map(record), total };
+  ).all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
+  return { records: rows, total };
 }
 
 const total = (db: Db, scope: 'all' | 'grouped') =>
-  db.prepare('SELECT n FROM moment_totals WHERE scope = ?').pluck().get(scope) as number;
+  statement(db, 'SELECT n FROM moment_totals WHERE scope = ?').pluck().get(scope) as number;
 
 // The viewer's friends, for the friends feed: read from the friendships, and the moments joined
 // to them by author, so the feed costs what the friends wrote, not what everyone wrote.
@@ -188,8 +204,7 @@ const FRIENDS = `WITH friend(id) AS (
   SELECT high_id FROM friendships WHERE low_id = @viewer UNION ALL SELECT low_id FROM friendships WHERE high_id = @viewer)`;
 
 function friendsFeed(db: Db, viewer: number): MomentList {
-  const shown = db
-    .prepare(`${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`)
+  const shown = statement(db, `${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`)
     .pluck()
     .get({ viewer }) as number;
   // A friend is never the viewer, so no hidden moment of his own is among them.
@@ -207,39 +222,37 @@ export function feed(db: Db, viewer: number, type: FeedType, p: { size: number; 
         ? { where: 'm.group_id IS NOT NULL', shown: total(db, 'grouped') }
         : friendsFeed(db, viewer);
   const page = pageMoments(db, viewer, list, p);
-  return { ...page, records: page.records.map(strip) };
+  return { total: page.total, records: page.records.map(record) };
 }
 
 export function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
-  const shown = (db.prepare('SELECT moment_num FROM interest_groups WHERE id = ?').pluck().get(groupId) as number | undefined) ?? 0;
+  const shown = (statement(db, 'SELECT moment_num FROM interest_groups WHERE id = ?').pluck().get(groupId) as number | undefined) ?? 0;
   const page = pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
-  return { ...page, records: page.records.map(strip) };
+  return { total: page.total, records: page.records.map(record) };
 }
 
 /** A user's page: pinned moments first, then newest first. */
 export function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
-  const shown = (db.prepare('SELECT public_moments FROM users WHERE id = ?').pluck().get(authorId) as number | undefined) ?? 0;
+  const shown = (statement(db, 'SELECT public_moments FROM users WHERE id = ?').pluck().get(authorId) as number | undefined) ?? 0;
   const page = pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
   return {
     ...page,
-    records: page.records.map(({ pinned, commentNum, ...r }) => ({ ...r, momentId: r.id, comentNum: commentNum, mineTop: pinned })),
+    records: page.records.map((row) => {
+      const { commentNum, ...r } = record(row);
+      return { ...r, momentId: r.id, comentNum: commentNum, mineTop: row.pinned };
+    }),
   };
 }
 
 /** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
 export function searchMoments(db: Db, viewer: number, text: string, limit = 50) {
-  const rows = db
-    .prepare(
-      `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
-       WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
-       ORDER BY s.rowid DESC LIMIT @limit`,
-    )
-    .all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit }) as MomentRow[];
-  return rows.map((r) => ({ ...strip(record(r)), momentId: r.id }));
-}
-
-function strip({ pinned: _pinned, ...r }: ReturnType<typeof record>): MomentRecord {
-  return r;
+  const rows = statement(
+    db,
+    `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
+     WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
+     ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit }) as MomentRow[];
+  return rows.map((r) => Object.assign(record(r), { momentId: r.id }));
 }
 
 /** One moment with the counters in the detail screen's snake case; undefined when not visible. */
@@ -258,7 +271,7 @@ export function momentDetail(db: Db, viewer: number, id: number) {
     comment_num: row.commentNum,
     liked: row.liked,
     isOwner: row.userId === viewer ? 1 : 0,
-    ...pictures(JSON.parse(row.images) as string[]),
+    ...pictures(parseImages(row.images)),
   };
 }
 

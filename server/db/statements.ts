@@ -1,0 +1,13 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './index.ts';
+
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for `sql`, compiled once per connection: list queries run on every page. */
+export function statement(db: Db, sql: string): Statement {
+  let mine = cache.get(db);
+  if (!mine) cache.set(db, (mine = new Map()));
+  let s = mine.get(sql);
+  if (!s) mine.set(sql, (s = db.prepare(sql)));
+  return s;
+}
