@@ -15,7 +15,7 @@ import { migrations as search, registerSearchFunctions } from './textSearch.ts';
 export type Db = Database.Database;
 
 // Order matters: later domains reference the tables of earlier ones; counters and search come last.
-const all: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports, ...counts, ...search];
+export const schema: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports, ...counts, ...search];
 
 export function openDb(dataDir: string, file = 'yomble.db'): Db {
   const db = new Database(join(dataDir, file));
@@ -23,7 +23,7 @@ export function openDb(dataDir: string, file = 'yomble.db'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   registerSearchFunctions(db);
-  migrate(db, all);
+  migrate(db, schema);
   return db;
 }
 
