@@ -52,10 +52,15 @@ const lists: Case[] = [
   { name: 'comment notices', path: '/messageList/sysMsg/comment', fields: page(1) },
   { name: 'friends', path: '/user/friend', fields: {} },
 ];
+// Per tab a word the grown texts use often (the answer fills up) and one they hardly use (a plain
+// scan would read every row to answer it).
 const searches: Case[] = [
   { name: 'search rooms "八卦"', path: '/room/search', fields: { param: '八卦' } },
+  { name: 'search rooms "保熟"', path: '/room/search', fields: { param: '保熟' } },
   { name: 'search moments "火锅"', path: '/moment/search', fields: { param: '火锅' } },
+  { name: 'search moments "火锅店"', path: '/moment/search', fields: { param: '火锅店' } },
   { name: 'search groups "萌宠"', path: '/group/search', fields: { param: '萌宠' } },
+  { name: 'search groups "分队"', path: '/group/search', fields: { param: '分队' } },
 ];
 
 interface Figure {

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
 import { searchQuery } from './textSearch.ts';
@@ -71,10 +72,12 @@ export function groupInfo(db: Db, viewer: number, id: number): GroupRecord | und
 
 /** Every group, the busiest first. */
 export function listGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
-  const records = db
-    .prepare(`${SELECT_GROUP} ORDER BY g.member_num DESC, g.id ASC LIMIT @size OFFSET @offset`)
-    .all({ viewer, size: p.size, offset: p.offset }) as GroupRecord[];
+  const total = statement(db, 'SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
+  const records = statement(db, `${SELECT_GROUP} ORDER BY g.member_num DESC, g.id ASC LIMIT @size OFFSET @offset`).all({
+    viewer,
+    size: p.size,
+    offset: p.offset,
+  }) as GroupRecord[];
   return { records, total };
 }
 
@@ -93,12 +96,11 @@ export function myGroups(db: Db, viewer: number, p: { size: number; offset: numb
 /** Groups whose title holds `text`, the busiest first; the search table narrows, the LIKE decides. */
 export function searchGroups(db: Db, viewer: number, text: string, limit = 50) {
   return (
-    db
-      .prepare(
-        `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
-         AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit`,
-      )
-      .all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit }) as GroupRecord[]
+    statement(
+      db,
+      `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
+       AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit`,
+    ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit }) as GroupRecord[]
   ).map(({ isOwner: _o, ...g }) => g);
 }
 

@@ -362,11 +362,13 @@ const commentOrder: Record<CommentSort, string> = {
 
 /** A page of a moment's top-level comments, each with the first two replies as a preview. */
 export function listComments(db: Db, viewer: number, momentId: number, sort: CommentSort, p: { size: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL').pluck().get(momentId) as number;
-  const rows = db
-    .prepare(`${SELECT_COMMENT} WHERE c.moment_id = @momentId AND c.parent_id IS NULL ORDER BY ${commentOrder[sort]} LIMIT @size OFFSET @offset`)
-    .all({ viewer, momentId, size: p.size, offset: p.offset }) as CommentRow[];
-  const previews = db.prepare(
+  const total = statement(db, 'SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL').pluck().get(momentId) as number;
+  const rows = statement(
+    db,
+    `${SELECT_COMMENT} WHERE c.moment_id = @momentId AND c.parent_id IS NULL ORDER BY ${commentOrder[sort]} LIMIT @size OFFSET @offset`,
+  ).all({ viewer, momentId, size: p.size, offset: p.offset }) as CommentRow[];
+  const previews = statement(
+    db,
     'SELECT u.nickname, r.content, r.img FROM comments r JOIN users u ON u.id = r.user_id WHERE r.parent_id = ? ORDER BY r.id LIMIT 2',
   );
   const records = rows.map(({ img, ...row }) => {

@@ -1,5 +1,6 @@
 import { recordInConversations } from './conversations.ts';
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 export interface PrivateMessage {
@@ -40,18 +41,15 @@ export function privateHistory(
 ): { records: PrivateMessage[]; total: number } {
   // Each direction is read newest first from the pair index, only as deep as the page reaches.
   const direction = 'SELECT id FROM private_messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT ?';
-  const records = db
-    .prepare(
-      `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
-              send_time AS sendTime
-       FROM private_messages WHERE id IN (
-         SELECT id FROM (SELECT * FROM (${direction}) UNION ALL SELECT * FROM (${direction})) ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY id DESC`,
-    )
-    .all(a, b, offset + limit, b, a, offset + limit, limit, offset) as PrivateMessage[];
-  const total =
-    (db.prepare('SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(Math.min(a, b), Math.max(a, b)) as
-      | number
-      | undefined) ?? 0;
+  const records = statement(
+    db,
+    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
+            send_time AS sendTime
+     FROM private_messages WHERE id IN (
+       SELECT id FROM (SELECT * FROM (${direction}) UNION ALL SELECT * FROM (${direction})) ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
+  ).all(a, b, offset + limit, b, a, offset + limit, limit, offset) as PrivateMessage[];
+  const pair = statement(db, 'SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?');
+  const total = (pair.pluck().get(Math.min(a, b), Math.max(a, b)) as number | undefined) ?? 0;
   return { records, total };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { containsPattern } from './like.ts';
 import type { Migration } from './migration.ts';
 import { searchQuery } from './textSearch.ts';
@@ -153,13 +154,11 @@ const cardColumns = `r.id AS id, r.cover AS coverImg, r.title AS roomTitle, r.to
 
 /** Rooms with the latest talk first; a new room counts as talk at its creation. */
 export function trendingRooms(db: Db, limit: number, offset: number): { cards: RoomCard[]; total: number } {
-  const cards = db
-    .prepare(
-      `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id
-       ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as RoomCard[];
-  const total = db.prepare('SELECT COUNT(*) FROM rooms').pluck().get() as number;
+  const cards = statement(
+    db,
+    `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(limit, offset) as RoomCard[];
+  const total = statement(db, 'SELECT COUNT(*) FROM rooms').pluck().get() as number;
   return { cards, total };
 }
 
@@ -168,25 +167,23 @@ export function myRooms(db: Db, userId: number, limit: number, offset: number): 
   // Each half through its own index; a room both created and collected counts once.
   const mine = `WITH mine(id) AS (
     SELECT id FROM rooms WHERE creator_id = @userId UNION SELECT room_id FROM room_collections WHERE user_id = @userId)`;
-  const cards = db
-    .prepare(
-      `${mine} SELECT ${cardColumns} FROM mine CROSS JOIN rooms r ON r.id = mine.id JOIN users u ON u.id = r.creator_id
-       ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ userId, limit, offset }) as RoomCard[];
-  const total = db.prepare(`${mine} SELECT COUNT(*) FROM mine`).pluck().get({ userId }) as number;
+  const cards = statement(
+    db,
+    `${mine} SELECT ${cardColumns} FROM mine CROSS JOIN rooms r ON r.id = mine.id JOIN users u ON u.id = r.creator_id
+     ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ userId, limit, offset }) as RoomCard[];
+  const total = statement(db, `${mine} SELECT COUNT(*) FROM mine`).pluck().get({ userId }) as number;
   return { cards, total };
 }
 
 /** Rooms whose title or topic holds the text, newest first; the search table narrows, the LIKE decides. */
 export function searchRooms(db: Db, term: string, limit = 50): RoomCard[] {
-  return db
-    .prepare(
-      `SELECT ${cardColumns} FROM room_search s CROSS JOIN rooms r ON r.id = s.rowid JOIN users u ON u.id = r.creator_id
-       WHERE room_search MATCH @query AND (r.title LIKE @pattern ESCAPE '\\' OR r.topic_title LIKE @pattern ESCAPE '\\')
-       ORDER BY s.rowid DESC LIMIT @limit`,
-    )
-    .all({ query: searchQuery(term), pattern: containsPattern(term), limit }) as RoomCard[];
+  return statement(
+    db,
+    `SELECT ${cardColumns} FROM room_search s CROSS JOIN rooms r ON r.id = s.rowid JOIN users u ON u.id = r.creator_id
+     WHERE room_search MATCH @query AND (r.title LIKE @pattern ESCAPE '\\' OR r.topic_title LIKE @pattern ESCAPE '\\')
+     ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all({ query: searchQuery(term), pattern: containsPattern(term), limit }) as RoomCard[];
 }
 
 // ---- who is in a room now
