@@ -114,6 +114,8 @@ function report(title: string, cases: Case[], seeded: Figure[], grown?: Figure[]
   return fine;
 }
 
+// One pass over everything first, so the first figures are not those of a cold process.
+for (const c of [...lists, ...searches]) await measure(server, c);
 const seededLists = await measureAll(lists);
 const seededSearch = await measureAll(searches);
 
