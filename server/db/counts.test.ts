@@ -26,8 +26,10 @@ describe('a database from before the counters', () => {
       INSERT INTO comments (id, moment_id, user_id, parent_id, created_at) VALUES (1, 1, 2, NULL, 't'), (2, 1, 1, 1, 't'), (3, 4, 1, NULL, 't');
       INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (1, 1, 't');
       INSERT INTO rooms (id, title, cover, creator_id, created_at) VALUES (1, 'r', 'c', 1, '2020-01-01 00:00:00'), (2, 'q', 'c', 1, '2021-01-01 00:00:00');
-      INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES (1, 1, 1, 'x', '2022-01-01 00:00:00');
-      INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time) VALUES (1, 2, 1, 'x', 't'), (2, 1, 1, 'y', 't');
+      INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES
+        (1, 1, 1, 'x', '2022-01-01 00:00:00'), (2, 2, 1, 'y', '2020-06-01 00:00:00'), (1, 2, 1, 'z', '2022-01-02 00:00:00');
+      INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time) VALUES
+        (1, 2, 1, 'x', 't'), (3, 2, 1, 'z', 't'), (2, 1, 1, 'y', 't');
     `);
     migrate(db, schema);
     const rows = (sql: string) => db.prepare(sql).raw().all();
@@ -52,11 +54,20 @@ describe('a database from before the counters', () => {
       ['all', 2],
       ['grouped', 1],
     ]);
-    expect(rows('SELECT id, message_num, active_at FROM rooms ORDER BY id')).toEqual([
-      [1, 1, '2022-01-01 00:00:00'],
-      [2, 0, '2021-01-01 00:00:00'],
+    expect(rows('SELECT id, message_num, last_seq, active_at FROM rooms ORDER BY id')).toEqual([
+      [1, 2, 2, '2022-01-02 00:00:00'],
+      [2, 1, 1, '2021-01-01 00:00:00'],
     ]);
-    expect(rows('SELECT low_id, high_id, n FROM private_pairs')).toEqual([[1, 2, 2]]);
+    expect(rows('SELECT room_id, seq FROM room_messages ORDER BY id')).toEqual([
+      [1, 1],
+      [2, 1],
+      [1, 2],
+    ]);
+    expect(rows('SELECT low_id, high_id, n, last_seq FROM private_pairs ORDER BY low_id')).toEqual([
+      [1, 2, 2, 2],
+      [2, 3, 1, 1],
+    ]);
+    expect(rows('SELECT seq FROM private_messages ORDER BY id')).toEqual([[1], [1], [2]]);
     expect(searchMoments(db, 2, '火锅').map((m) => m.id)).toEqual([1]);
     db.close();
   });

@@ -230,8 +230,12 @@ describe('histories', () => {
     for (let i = 0; i < 11; i += 1) {
       addRoomMessage(db, { roomId: i % 3 ? roomId : other, senderId: [author, friend][i % 2].id, messageType: 1, content: `m${i}` });
     }
-    const ids = db.prepare('SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC').pluck().all(roomId) as number[];
-    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids), total: 7 });
+    const ids = () => db.prepare('SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC').pluck().all(roomId) as number[];
+    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
+    // A message taken out leaves a gap in the places; the pages are counted out instead.
+    db.prepare('DELETE FROM room_messages WHERE id = ?').run(ids()[2]);
+    addRoomMessage(db, { roomId, senderId: author.id, messageType: 1, content: 'after' });
+    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
   });
 
   it('page the talk of two users in both directions, counted the same from either side', async () => {
@@ -241,15 +245,21 @@ describe('histories', () => {
       sendPrivateMessage(db, { senderId: from.id, receiverId: to.id, messageType: 1, content: `p${i}` });
       sendPrivateMessage(db, { senderId: author.id, receiverId: [friend, reader][i % 2].id, messageType: 1, content: 'x' });
     }
-    const ids = db
-      .prepare(
-        `SELECT id FROM private_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC`,
-      )
-      .pluck()
-      .all(friend.id, reader.id, reader.id, friend.id) as number[];
-    const expected = { pages: chunks(ids), total: 10 };
-    expect(await pageOf('/messageList/history', { targetUserId: reader.id }, friend)).toEqual(expected);
-    expect(await pageOf('/messageList/history', { targetUserId: friend.id }, reader)).toEqual(expected);
+    const ids = () =>
+      db
+        .prepare(
+          `SELECT id FROM private_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC`,
+        )
+        .pluck()
+        .all(friend.id, reader.id, reader.id, friend.id) as number[];
+    const expectBothSides = async (total: number) => {
+      const expected = { pages: chunks(ids()), total };
+      expect(await pageOf('/messageList/history', { targetUserId: reader.id }, friend)).toEqual(expected);
+      expect(await pageOf('/messageList/history', { targetUserId: friend.id }, reader)).toEqual(expected);
+    };
+    await expectBothSides(10);
+    db.prepare('DELETE FROM private_messages WHERE id = ?').run(ids()[5]);
+    await expectBothSides(9);
   });
 });
 
