@@ -10,6 +10,18 @@ import type { Migration } from './migration.ts';
 // `seq` of a room or private message: its place in the room's or the pair's talk, from 1, so a page
 // of a history is a range of keys. `last_seq` is the last place given; while nothing was deleted it
 // equals the count, and page N is found by key without skipping the pages before it.
+/** Triggers that keep `parent.column` the number of `child` rows pointing at it through `key`. */
+function counted(child: string, key: string, parent: string, column: string): string {
+  const name = `${child}_${key}_count`;
+  return `
+      CREATE TRIGGER ${name}_add AFTER INSERT ON ${child} BEGIN
+        UPDATE ${parent} SET ${column} = ${column} + 1 WHERE id = NEW.${key};
+      END;
+      CREATE TRIGGER ${name}_remove AFTER DELETE ON ${child} BEGIN
+        UPDATE ${parent} SET ${column} = ${column} - 1 WHERE id = OLD.${key};
+      END;`;
+}
+
 export const migrations: Migration[] = [
   {
     id: 'counts-1',
@@ -99,34 +111,13 @@ export const migrations: Migration[] = [
         UPDATE users SET public_moments = public_moments - 1 WHERE id = OLD.user_id;
       END;
 
-      CREATE TRIGGER moment_likes_add AFTER INSERT ON moment_likes BEGIN
-        UPDATE moments SET like_num = like_num + 1 WHERE id = NEW.moment_id;
-      END;
-      CREATE TRIGGER moment_likes_remove AFTER DELETE ON moment_likes BEGIN
-        UPDATE moments SET like_num = like_num - 1 WHERE id = OLD.moment_id;
-      END;
-
-      CREATE TRIGGER comments_add AFTER INSERT ON comments BEGIN
-        UPDATE moments SET comment_num = comment_num + 1 WHERE id = NEW.moment_id;
-        UPDATE comments SET reply_num = reply_num + 1 WHERE id = NEW.parent_id;
-      END;
-      CREATE TRIGGER comments_remove AFTER DELETE ON comments BEGIN
-        UPDATE moments SET comment_num = comment_num - 1 WHERE id = OLD.moment_id;
-        UPDATE comments SET reply_num = reply_num - 1 WHERE id = OLD.parent_id;
-      END;
-      CREATE TRIGGER comment_likes_add AFTER INSERT ON comment_likes BEGIN
-        UPDATE comments SET like_num = like_num + 1 WHERE id = NEW.comment_id;
-      END;
-      CREATE TRIGGER comment_likes_remove AFTER DELETE ON comment_likes BEGIN
-        UPDATE comments SET like_num = like_num - 1 WHERE id = OLD.comment_id;
-      END;
-
-      CREATE TRIGGER group_members_add AFTER INSERT ON group_members BEGIN
-        UPDATE interest_groups SET member_num = member_num + 1 WHERE id = NEW.group_id;
-      END;
-      CREATE TRIGGER group_members_remove AFTER DELETE ON group_members BEGIN
-        UPDATE interest_groups SET member_num = member_num - 1 WHERE id = OLD.group_id;
-      END;
+      ${[
+        counted('moment_likes', 'moment_id', 'moments', 'like_num'),
+        counted('comments', 'moment_id', 'moments', 'comment_num'),
+        counted('comments', 'parent_id', 'comments', 'reply_num'),
+        counted('comment_likes', 'comment_id', 'comments', 'like_num'),
+        counted('group_members', 'group_id', 'interest_groups', 'member_num'),
+      ].join('\n')}
 
       CREATE TRIGGER rooms_new AFTER INSERT ON rooms BEGIN
         UPDATE rooms SET active_at = MAX(active_at, NEW.created_at) WHERE id = NEW.id;

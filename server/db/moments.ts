@@ -259,20 +259,8 @@ export function searchMoments(db: Db, viewer: number, text: string, limit = 50) 
 export function momentDetail(db: Db, viewer: number, id: number) {
   const row = db.prepare(`${SELECT_MOMENT} WHERE ${VISIBLE} AND m.id = @id`).get({ viewer, id }) as MomentRow | undefined;
   if (!row) return undefined;
-  return {
-    id: row.id,
-    userId: row.userId,
-    nickname: row.nickname,
-    sex: row.sex,
-    avatar: row.avatar,
-    content: row.content,
-    create_time: row.createTime,
-    like_num: row.likeNum,
-    comment_num: row.commentNum,
-    liked: row.liked,
-    isOwner: row.userId === viewer ? 1 : 0,
-    ...pictures(parseImages(row.images)),
-  };
+  const { createTime, likeNum, commentNum, groupId: _g, groupTitle: _t, ...rest } = record(row);
+  return { ...rest, create_time: createTime, like_num: likeNum, comment_num: commentNum, isOwner: row.userId === viewer ? 1 : 0 };
 }
 
 export function deleteMoment(db: Db, id: number): void {
