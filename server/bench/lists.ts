@@ -51,6 +51,9 @@ const lists: Case[] = [
   { name: 'like notices', path: '/messageList/sysMsg/like', fields: page(1) },
   { name: 'comment notices', path: '/messageList/sysMsg/comment', fields: page(1) },
   { name: 'friends', path: '/user/friend', fields: {} },
+  { name: 'friend search "用户1"', path: '/user/searchFriend', fields: { nickname: '用户1' } },
+  { name: 'friend search "芒果"', path: '/user/searchFriend', fields: { nickname: '芒果' } },
+  { name: 'topic search ""', path: '/room/searchTopic', fields: { keyword: '' } },
 ];
 // Per tab a word the grown texts use often (the answer fills up) and one they hardly use (a plain
 // scan would read every row to answer it).
