@@ -54,20 +54,14 @@ describe('a database from before the counters', () => {
       ['all', 2],
       ['grouped', 1],
     ]);
-    expect(rows('SELECT id, message_num, last_seq, active_at FROM rooms ORDER BY id')).toEqual([
-      [1, 2, 2, '2022-01-02 00:00:00'],
-      [2, 1, 1, '2021-01-01 00:00:00'],
+    expect(rows('SELECT id, message_num, active_at FROM rooms ORDER BY id')).toEqual([
+      [1, 2, '2022-01-02 00:00:00'],
+      [2, 1, '2021-01-01 00:00:00'],
     ]);
-    expect(rows('SELECT room_id, seq FROM room_messages ORDER BY id')).toEqual([
-      [1, 1],
-      [2, 1],
-      [1, 2],
+    expect(rows('SELECT low_id, high_id, n FROM private_pairs ORDER BY low_id')).toEqual([
+      [1, 2, 2],
+      [2, 3, 1],
     ]);
-    expect(rows('SELECT low_id, high_id, n, last_seq FROM private_pairs ORDER BY low_id')).toEqual([
-      [1, 2, 2, 2],
-      [2, 3, 1, 1],
-    ]);
-    expect(rows('SELECT seq FROM private_messages ORDER BY id')).toEqual([[1], [1], [2]]);
     expect(searchMoments(db, 2, '火锅').map((m) => m.id)).toEqual([1]);
     db.close();
   });

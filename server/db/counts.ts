@@ -7,9 +7,8 @@ import type { Migration } from './migration.ts';
 // `moments.public`: the moment is open and its author's account is live, i.e. everyone sees it.
 // `moment_totals`: public moments, all of them and those posted in a group.
 // `rooms.active_at`: the latest talk of a room, its creation counting as talk.
-// `seq` of a room or private message: its place in the room's or the pair's talk, from 1, so a page
-// of a history is a range of keys. `last_seq` is the last place given; while nothing was deleted it
-// equals the count, and page N is found by key without skipping the pages before it.
+// Room and private messages are stored on the real-time path, so their triggers do as little as
+// they can: one counter each, and the room's activity only when it moves on (once a second at most).
 /** Triggers that keep `parent.column` the number of `child` rows pointing at it through `key`. */
 function counted(child: string, key: string, parent: string, column: string): string {
   const name = `${child}_${key}_count`;
@@ -36,9 +35,6 @@ export const migrations: Migration[] = [
       ALTER TABLE interest_groups ADD COLUMN member_num INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE rooms ADD COLUMN active_at TEXT NOT NULL DEFAULT '';
       ALTER TABLE rooms ADD COLUMN message_num INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE rooms ADD COLUMN last_seq INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE room_messages ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE private_messages ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
       CREATE TABLE moment_totals (scope TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
       INSERT INTO moment_totals (scope, n) VALUES ('all', 0), ('grouped', 0);
       -- Messages between two users, smaller id first.
@@ -46,7 +42,6 @@ export const migrations: Migration[] = [
         low_id INTEGER NOT NULL,
         high_id INTEGER NOT NULL,
         n INTEGER NOT NULL,
-        last_seq INTEGER NOT NULL,
         PRIMARY KEY (low_id, high_id)
       ) WITHOUT ROWID;
 
@@ -64,26 +59,19 @@ export const migrations: Migration[] = [
         member_num = (SELECT COUNT(*) FROM group_members x WHERE x.group_id = interest_groups.id);
       UPDATE moment_totals SET n = (SELECT COUNT(*) FROM moments WHERE public = 1) WHERE scope = 'all';
       UPDATE moment_totals SET n = (SELECT COUNT(*) FROM moments WHERE public = 1 AND group_id IS NOT NULL) WHERE scope = 'grouped';
-      UPDATE room_messages SET seq = p.n FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY room_id ORDER BY id) AS n FROM room_messages) p
-        WHERE p.id = room_messages.id;
-      UPDATE private_messages SET seq = p.n FROM (
-          SELECT id, ROW_NUMBER() OVER (PARTITION BY MIN(sender_id, receiver_id), MAX(sender_id, receiver_id) ORDER BY id) AS n
-          FROM private_messages) p
-        WHERE p.id = private_messages.id;
       UPDATE rooms SET
         message_num = (SELECT COUNT(*) FROM room_messages m WHERE m.room_id = rooms.id),
-        last_seq = (SELECT COUNT(*) FROM room_messages m WHERE m.room_id = rooms.id),
         active_at = MAX(created_at, COALESCE((SELECT send_time FROM room_messages m WHERE m.room_id = rooms.id ORDER BY m.id DESC LIMIT 1), ''));
-      INSERT INTO private_pairs (low_id, high_id, n, last_seq)
-        SELECT MIN(sender_id, receiver_id), MAX(sender_id, receiver_id), COUNT(*), COUNT(*) FROM private_messages
+      INSERT INTO private_pairs (low_id, high_id, n)
+        SELECT MIN(sender_id, receiver_id), MAX(sender_id, receiver_id), COUNT(*) FROM private_messages
         GROUP BY MIN(sender_id, receiver_id), MAX(sender_id, receiver_id);
 
       CREATE INDEX rooms_active ON rooms(active_at DESC, id DESC);
       CREATE INDEX interest_groups_busy ON interest_groups(member_num DESC, id);
       CREATE INDEX comments_popular ON comments(moment_id, parent_id, (like_num + reply_num) DESC, id);
       CREATE INDEX notices_list ON notices(user_id, kind, id);
-      CREATE INDEX room_messages_seq ON room_messages(room_id, seq);
-      CREATE INDEX private_messages_seq ON private_messages(MIN(sender_id, receiver_id), MAX(sender_id, receiver_id), seq);
+      -- The talk of two users in one run of keys, newest last, whoever sent.
+      CREATE INDEX private_messages_talk ON private_messages(MIN(sender_id, receiver_id), MAX(sender_id, receiver_id), id);
 
       -- Moments: whether everyone sees one, and the counters that follow from it.
       CREATE TRIGGER moments_public_new AFTER INSERT ON moments BEGIN
@@ -123,9 +111,8 @@ export const migrations: Migration[] = [
         UPDATE rooms SET active_at = MAX(active_at, NEW.created_at) WHERE id = NEW.id;
       END;
       CREATE TRIGGER room_messages_add AFTER INSERT ON room_messages BEGIN
-        UPDATE rooms SET message_num = message_num + 1, last_seq = last_seq + 1, active_at = MAX(active_at, NEW.send_time)
-          WHERE id = NEW.room_id;
-        UPDATE room_messages SET seq = (SELECT last_seq FROM rooms WHERE id = NEW.room_id) WHERE id = NEW.id;
+        UPDATE rooms SET message_num = message_num + 1 WHERE id = NEW.room_id;
+        UPDATE rooms SET active_at = NEW.send_time WHERE id = NEW.room_id AND active_at < NEW.send_time;
       END;
       CREATE TRIGGER room_messages_remove AFTER DELETE ON room_messages BEGIN
         UPDATE rooms SET message_num = message_num - 1,
@@ -135,11 +122,9 @@ export const migrations: Migration[] = [
       END;
 
       CREATE TRIGGER private_messages_add AFTER INSERT ON private_messages BEGIN
-        INSERT INTO private_pairs (low_id, high_id, n, last_seq)
-          VALUES (MIN(NEW.sender_id, NEW.receiver_id), MAX(NEW.sender_id, NEW.receiver_id), 1, 1)
-          ON CONFLICT DO UPDATE SET n = n + 1, last_seq = last_seq + 1;
-        UPDATE private_messages SET seq = (SELECT last_seq FROM private_pairs
-          WHERE low_id = MIN(NEW.sender_id, NEW.receiver_id) AND high_id = MAX(NEW.sender_id, NEW.receiver_id)) WHERE id = NEW.id;
+        INSERT INTO private_pairs (low_id, high_id, n)
+          VALUES (MIN(NEW.sender_id, NEW.receiver_id), MAX(NEW.sender_id, NEW.receiver_id), 1)
+          ON CONFLICT DO UPDATE SET n = n + 1;
       END;
       CREATE TRIGGER private_messages_remove AFTER DELETE ON private_messages BEGIN
         UPDATE private_pairs SET n = n - 1

@@ -1,6 +1,5 @@
 import { recordInConversations } from './conversations.ts';
 import type { Db } from './index.ts';
-import { placesOfPage, type Places } from './historyPage.ts';
 import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
@@ -41,27 +40,15 @@ export function privateHistory(
   offset: number,
 ): { records: PrivateMessage[]; total: number } {
   const pair = [Math.min(a, b), Math.max(a, b)];
-  const places = statement(db, 'SELECT n, last_seq AS last FROM private_pairs WHERE low_id = ? AND high_id = ?').get(...pair) as
-    | Places
-    | undefined;
-  const range = placesOfPage(places, limit, offset);
-  const select = `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
-      send_time AS sendTime FROM private_messages`;
-  // By place while the pair's places have no gaps; else each direction newest first from its index, as deep as the page reaches.
-  const direction = 'SELECT id FROM private_messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT ?';
-  const records = (
-    range
-      ? statement(
-          db,
-          `${select} WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ? AND seq BETWEEN ? AND ? ORDER BY seq DESC`,
-        ).all(...pair, ...range)
-      : statement(
-          db,
-          `${select} WHERE id IN (
-             SELECT id FROM (SELECT * FROM (${direction}) UNION ALL SELECT * FROM (${direction})) ORDER BY id DESC LIMIT ? OFFSET ?)
-           ORDER BY id DESC`,
-        ).all(a, b, offset + limit, b, a, offset + limit, limit, offset)
-  ) as PrivateMessage[];
-  const total = places?.n ?? 0;
+  // Both directions lie in one run of the talk index: the page's ids are counted out on it alone.
+  const records = statement(
+    db,
+    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+     FROM private_messages WHERE id IN (
+       SELECT id FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
+  ).all(...pair, limit, offset) as PrivateMessage[];
+  const total = (statement(db, 'SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(...pair) as number | undefined) ?? 0;
   return { records, total };
 }

@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { placesOfPage, type Places } from './historyPage.ts';
 import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
@@ -35,21 +34,17 @@ export function roomHistory(
   limit: number,
   offset: number,
 ): { records: RoomMessageRecord[]; total: number } {
-  const places = statement(db, 'SELECT message_num AS n, last_seq AS last FROM rooms WHERE id = ?').get(roomId) as Places | undefined;
-  const range = placesOfPage(places, limit, offset);
-  const select = `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-      m.send_time AS sendTime, u.nickname, u.avatar, u.sex
-    FROM room_messages m JOIN users u ON u.id = m.sender_id`;
-  const records = (
-    range
-      ? statement(db, `${select} WHERE m.room_id = ? AND m.seq BETWEEN ? AND ? ORDER BY m.seq DESC`).all(roomId, ...range)
-      : // With gaps the page is counted out on the (room_id, id) index alone: skipped pages cost index steps only.
-        statement(
-          db,
-          `${select} WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY m.id DESC`,
-        ).all(roomId, limit, offset)
-  ) as RoomMessageRecord[];
-  const total = places?.n ?? 0;
+  // The page's ids are counted out on the (room_id, id) index alone, so the pages before it cost
+  // index steps only, and the rows are read for this page alone.
+  const records = statement(
+    db,
+    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
+            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+     FROM room_messages m JOIN users u ON u.id = m.sender_id
+     WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY m.id DESC`,
+  ).all(roomId, limit, offset) as RoomMessageRecord[];
+  const total = (statement(db, 'SELECT message_num FROM rooms WHERE id = ?').pluck().get(roomId) as number | undefined) ?? 0;
   return { records, total };
 }
 

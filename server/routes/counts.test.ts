@@ -232,7 +232,7 @@ describe('histories', () => {
     }
     const ids = () => db.prepare('SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC').pluck().all(roomId) as number[];
     expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
-    // A message taken out leaves a gap in the places; the pages are counted out instead.
+    // A message taken out, one more in: still every message once, in order.
     db.prepare('DELETE FROM room_messages WHERE id = ?').run(ids()[2]);
     addRoomMessage(db, { roomId, senderId: author.id, messageType: 1, content: 'after' });
     expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
