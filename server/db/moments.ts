@@ -189,8 +189,8 @@ function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number
   const total = list.shown + (statement(db, hiddenOwn(list.where)).pluck().get(all) as number);
   const rows = statement(
     db,
-      `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
-       WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
+    `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
+     WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
   ).all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
   return { records: rows, total };
 }

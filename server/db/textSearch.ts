@@ -39,7 +39,7 @@ export function registerSearchFunctions(db: Db): void {
   db.function('search_pairs', opts, (...texts: unknown[]) => joined(texts, pairs));
 }
 
-/** The MATCH expression for rows whose indexed text may contain `term` (never empty). */
+/** The MATCH expression for rows whose indexed text may contain `term`; an empty term matches nothing. */
 export function searchQuery(term: string): string {
   const c = chars(term).map(code);
   if (c.length === 1) return `singles : "${c[0]}"`;
