@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { prepared } from './prepared.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 // Login tokens: 32 random bytes handed out once, kept only as a SHA-256 hash.
@@ -31,7 +31,7 @@ export function issueToken(db: Db, userId: number): string {
 /** The user a token belongs to, or 0 when it is unknown or the account is gone. */
 export function userIdForToken(db: Db, token: string): number {
   if (!token) return 0;
-  const row = prepared(
+  const row = statement(
     db,
     'SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.terminated = 0',
   ).get(tokenHash(token)) as { id: number } | undefined;
