@@ -151,6 +151,8 @@ describe('entering the room', () => {
     expect(store.state.roomUserList).toBe(state.roomList);
     store.state.roomUserList.unshift({ id: 11, avatar: `${CDN}/avatar/11.png` });
     expect(state.roomList.map((m) => m.id)).toEqual([11, ME, 8]);
+    // The creator stands apart; the store knows him so a join notice does not add him.
+    expect(store.state.roomCreatorId).toBe(CREATOR);
   });
 
   it.each([

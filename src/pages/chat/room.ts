@@ -140,7 +140,7 @@ export function roomMode(state: ChatState, store: Store) {
     state.topicId = info.topicId;
     state.roomList = members;
     // One list for screen and store: members the channel adds show in the strip at once.
-    state.roomList = store.saveRoomUser({ list: state.roomList, num: members.length });
+    state.roomList = store.saveRoomUser({ list: state.roomList, num: members.length, creatorId: info.creatorId });
     for (const member of state.roomList) {
       if (!member.avatar) continue;
       member.avatar = imageUrl(member.avatar);
