@@ -3,7 +3,7 @@
 import { hideLoading, navigateBack, navigateTo, showLoading, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { collection, exit, getTopicDetail, messageHistory, removeUser, roomDetail } from '@/api/chat';
-import { isEnvelope, isOk, type Envelope } from '@/common/request';
+import { okReply, type Envelope } from '@/common/request';
 import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
@@ -44,8 +44,8 @@ interface TopicDetail {
 
 /** The answer's data on 11111; undefined for another code, a text body or no answer. */
 async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
-  const reply = await request.catch(() => undefined);
-  return reply && isEnvelope(reply) && isOk(reply.code) ? ((reply.data ?? {}) as T) : undefined;
+  const reply = await okReply(request);
+  return reply ? ((reply.data ?? {}) as T) : undefined;
 }
 
 /** Why a page of history is asked for: what the saving of it means to the observed log. */
