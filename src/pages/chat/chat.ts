@@ -14,7 +14,7 @@ import { Keys } from '@/store/keys';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
-import { chuliRoomRecords, type ChatRecord, type RecordEnv } from './records';
+import { chuliRoomRecords, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
 
 export type Store = ReturnType<typeof useStore>;
 export type ChatMode = '1' | '3';
@@ -169,6 +169,25 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
   state.chatRoomRecords.push(...fresh.map((record) => deepClone(record) as ChatRecord));
   chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
   setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
+}
+
+/** A page of history as the server answers it (records newest first). */
+export interface HistoryPage {
+  records?: HistoryRecord[] | null;
+  pages?: number | string;
+}
+
+/**
+ * A page of history into the shown list (a first page replaces it, an older one goes in
+ * front); gives the copy to save as the store's log. When the screen already observes
+ * that log, the saving is a change of it that brings no new message.
+ */
+export function takeHistoryPage(state: ChatState, store: Store, page: HistoryPage, firstPage: boolean, observing: boolean): MessageRecord[] {
+  state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage, state.chatRoomRecords);
+  const log = deepClone(state.chatRoomRecords);
+  state.loadMoreJianrong = observing;
+  markTaken(state, log);
+  return log;
 }
 
 /** Watches the observed log for as long as the screen lives (a change of list or of its length). */

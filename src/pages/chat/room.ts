@@ -9,14 +9,16 @@ import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { fenxiangMethods, roomShareContent, type ShareType } from '@/common/share';
 import type { Id, RoomMember } from '@/store/types';
-import { chuliRoomRecords, disposeRecords, DEFAULT_AVATAR, type HistoryRecord } from './records';
+import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
 import {
   closePanels,
   markTaken,
   recordEnv,
   scrollToEnd,
   sendMsg,
+  takeHistoryPage,
   type ChatState,
+  type HistoryPage,
   type RoomInfo,
   type Store,
 } from './chat';
@@ -30,11 +32,6 @@ interface RoomDetail {
   roomUser?: RoomMember[] | null;
   isCollection?: boolean;
   isOwner?: boolean;
-}
-
-interface HistoryPage {
-  records?: HistoryRecord[] | null;
-  pages?: number | string;
 }
 
 interface TopicDetail {
@@ -90,13 +87,10 @@ export function roomMode(state: ChatState, store: Store) {
       if (firstPage === 0) state.chatRoomCurrent -= 1;
       return false;
     }
-    state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage === 1, state.chatRoomRecords);
-    state.chatRoomPages = page.pages ?? '';
-    const log = deepClone(state.chatRoomRecords);
     // Our own saving is a change of the observed log, but never a new message.
-    state.loadMoreJianrong = reason !== 'open' && observing();
+    const log = takeHistoryPage(state, store, page, firstPage === 1, reason !== 'open' && observing());
+    state.chatRoomPages = page.pages ?? '';
     store.saveRoomLog({ id, log });
-    markTaken(state, log);
     state.logIndex = 0;
     if (firstPage === 1) scrollToEnd(state);
     return true;
