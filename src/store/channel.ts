@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
@@ -69,8 +69,9 @@ function asId(value: unknown): Id | undefined {
 /** Counts arrive as numbers or texts; a missing or broken one counts from 0. */
 const plusOne = (count: unknown): number => (Number(count) || 0) + 1;
 
+// Scanned as the plain list: through the reactive view a long list costs a proxy per record.
 const conversationOf = (state: StoreState, peerId: unknown): number =>
-  state.ioSessionList.findIndex((r) => sameId(r.receiverId, peerId));
+  toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, peerId));
 
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
