@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRaw, nextTick, reactive, type WatchStopHandle } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { useStore } from '@/store';
-import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
-import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { reactive, type WatchStopHandle } from 'vue';
+import type { FakeSocket } from '@/store/testing';
 import type { Envelope } from '@/common/request';
-import { createChatState, observeLog, readSession, sendMsgCommon, type ChatState, type Store } from './chat';
+import { observeLog, sendMsgCommon, type ChatState, type Store } from './chat';
+import { CDN, chatSetup, ME, range, settle, shownIds } from './testing/chatSetup';
 import { friendSettingsPath, isOfficialEntry, privateMode, PRIVATE_PAGE_SIZE, type PrivateMode } from './private';
 
 const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn() }));
@@ -16,8 +13,6 @@ vi.mock('@/api/messageList', async (original) => ({ ...(await original<object>()
 const ui = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), navigateTo: vi.fn() }));
 vi.mock('@/platform', async (original) => ({ ...(await original<object>()), ...ui }));
 
-const CDN = 'https://cdn.test';
-const ME = 7;
 const PEER = 9;
 
 const record = (id: number, senderId = PEER) => ({
@@ -36,12 +31,6 @@ function page(newest: number, oldest: number, pages: number): Envelope {
   return { code: 11111, data: { records, pages, current: 1 } };
 }
 
-const shownIds = (state: ChatState) => state.chatRoomRecords.map((r) => r.id);
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await nextTick();
-};
 
 let store: Store;
 let state: ChatState;
@@ -51,19 +40,8 @@ let socket: FakeSocket;
 
 beforeEach(() => {
   vi.clearAllMocks();
-  clearStorageMemory();
-  setStorageSync(Keys.cdn, CDN);
-  setStorageSync(Keys.sessionid, PEER);
-  setStorageSync(Keys.sessiontype, '1');
-  setStorageSync(Keys.sessionname, '阿九');
-  setActivePinia(createPinia());
-  store = useStore();
-  store.login({ id: ME, nickname: '小七', avatar: 'avatar/7.png', sex: 1 });
-  socket = new FakeSocket();
-  store.state.socketTask = markRaw(socket.asSocket());
+  ({ store, socket, state } = chatSetup({ id: PEER, type: '1', name: '阿九' }));
   store.saveSessionList(reactive([{ listId: 55, receiverId: PEER, nickname: '阿九', avatar: `${CDN}/avatar/9.png`, sex: 0, unreadNum: 0 }]));
-  state = createChatState();
-  readSession(state);
   peer = privateMode(state, store);
   stopWatching = observeLog(state, store);
   api.unreadClear.mockResolvedValue({ code: 11111 });
