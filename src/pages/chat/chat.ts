@@ -1,6 +1,6 @@
 // The chat screen's state and what both modes share: reading the chat target, watching
 // the store's log for new messages, sending, the user card, picture preview and the
-// height of the message area. Room mode lives in room.ts.
+// height of the message area. Room mode lives in room.ts, private mode in private.ts.
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { getStorageSync, navigateTo, redirectTo, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
