@@ -12,7 +12,7 @@ import { api, signInByCode } from './api';
 
 const ROOM_TITLE = '猫猫狗狗';
 // Friends with no conversation between them in the seed data.
-const PHONE_A = '13800000010';
+const PHONE_A = '13800000004';
 const PHONE_B = '13800000006';
 
 const CHAT = 'pages/chat/chat';

@@ -278,6 +278,18 @@ describe('the friends section', () => {
     expect(ui.navigateTo).toHaveBeenCalledOnce();
   });
 
+  it('after a new conversation has opened, other new ones wait until the tab shows again', async () => {
+    api.addUser.mockResolvedValue(ok(79));
+    await screen.goChat(9, '阿九', 0);
+    await screen.goChat(10, '阿十', 1);
+    expect(api.addUser).toHaveBeenCalledOnce();
+    api.getChatlist.mockResolvedValue(ok([]));
+    api.unreadSysMessageCount.mockResolvedValue(ok([]));
+    screen.onShow();
+    await screen.goChat(10, '阿十', 1);
+    expect(api.addUser).toHaveBeenCalledTimes(2);
+  });
+
   it('the avatar opens the friend’s page', () => {
     screen.goDetails(9);
     expect(ui.navigateTo).toHaveBeenCalledWith('/pages/userDetails/userDetails?id=9');

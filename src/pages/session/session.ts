@@ -6,6 +6,7 @@ import { clear, friendList, getChatlist, removeSession, topSession, unreadClear,
 import { okReply } from '@/common/request';
 import { imageUrl, Resize } from '@/common/media';
 import { sameId } from '@/common/ids';
+import { createGuard } from '@/common/guard';
 import type { useStore } from '@/store';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { Id } from '@/store/types';
@@ -39,8 +40,8 @@ export function createSessionScreen(store: Store) {
     xitongFuhe: false,
     allFriend: [] as FriendEntry[],
   });
-  // Opening a new conversation is under way, or done and not yet left for the chat.
-  let opening = false;
+  // Opening a new conversation is under way, or done and the tab not yet shown again.
+  const opening = createGuard();
 
   /** The shown rows: the store's list itself, which the channel changes in place. */
   const sessionList = (): SessionRecord[] => store.state.ioSessionList;
@@ -99,7 +100,7 @@ export function createSessionScreen(store: Store) {
 
   /** Every time the tab shows. */
   function onShow(): void {
-    opening = false;
+    opening.release();
     void getChatlistRequest();
     void unreadSysMessageRequest();
     if (Number(state.curr) === 1) void getfriendList();
@@ -119,16 +120,13 @@ export function createSessionScreen(store: Store) {
 
   /** A friend tapped: the chat at once when there is a conversation, else one is opened first. */
   async function goChat(friendId: Id, nickname: string, sex: number | string): Promise<void> {
-    if (!hasConversation(store.state.ioSessionList, friendId)) {
-      if (opening) return;
-      opening = true;
-      if (!(await addConversation(store, friendId, nickname, sex))) {
-        opening = false;
-        return;
-      }
-    }
-    handOverPrivateChat(friendId, nickname);
-    navigateTo(CHAT_PAGE);
+    const open = (): true => {
+      handOverPrivateChat(friendId, nickname);
+      navigateTo(CHAT_PAGE);
+      return true;
+    };
+    if (hasConversation(store.state.ioSessionList, friendId)) open();
+    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex)) && open());
   }
 
   function goDetails(userId: Id): void {
