@@ -11,6 +11,7 @@ import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { getTimeStr } from '@/common/timeUtils';
+import { openReport } from '@/common/report';
 import { Keys } from '@/store/keys';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
@@ -272,7 +273,7 @@ export function openUserHome(userId: Id): void {
 }
 
 export function reportUser(userId: Id): void {
-  navigateTo(`/pages/report/report?type=1&id=${encodeURIComponent(String(userId))}`);
+  openReport(1, userId);
 }
 
 /**
