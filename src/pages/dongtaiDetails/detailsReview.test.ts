@@ -32,7 +32,7 @@ function backend(myId: number, query: { id?: string; momentId?: string } = { id:
     likeComment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
     deleteComment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
     showToast: vi.fn(),
-    showActionSheet: vi.fn(async () => -1),
+    showActionSheet: vi.fn(async (_items: string[]) => -1),
     setClipboardData: vi.fn(async () => undefined),
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),

@@ -74,7 +74,7 @@ function backend(opts: { owner?: boolean } = {}) {
     }),
     likeMoment: vi.fn(async (card: MomentCard) => withLike(card, card.liked !== 1)),
     showToast: vi.fn(),
-    showActionSheet: vi.fn(async () => -1),
+    showActionSheet: vi.fn(async (_items: string[]) => -1),
     setClipboardData: vi.fn(async () => undefined),
     navigateTo: vi.fn(),
     previewImage: vi.fn(),
