@@ -3,7 +3,7 @@ import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import { withLike, type MomentCard } from '@/common/moment';
-import { createDetails, type DetailsDeps } from './dongtaiDetails';
+import { BACK_DELAY_MS, createDetails, type DetailsDeps } from './dongtaiDetails';
 
 const platform = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), navigateTo: platform.navigateTo }));
@@ -67,6 +67,9 @@ function backend(opts: { owner?: boolean } = {}) {
       rows.push({ commentId: rows.length + 100, userId: ME, content: String(content), likeCount: 0, childNum: 0 });
       return { code: 11111, data: rows.length + 100 };
     }),
+    deleteMoment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
+    showModal: vi.fn(async () => ({ confirm: true })),
+    navigateBack: vi.fn(),
     likeComment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
     deleteComment: vi.fn(async (id: unknown): Promise<Envelope> => {
       rows = rows.filter((r) => r.commentId !== Number(id));
@@ -120,6 +123,26 @@ describe('the moment', () => {
     details.fenxiangMethods(3);
     expect(deps.share).toHaveBeenCalledWith(3, expect.objectContaining({ summary: '今天[大笑]<script>x</script>', imageUrl: `${CDN}/moment/a.png?x-oss-process=image/resize,h_100,m_lfit` }));
     expect(details.state.isShowFenxiang).toBe(false);
+  });
+
+  it.each([
+    ['confirmed and taken', true, { code: 11111 }, '删除成功', 1],
+    ['confirmed and refused', true, { code: 40300 }, '删除失败', 0],
+    ['not confirmed', false, { code: 11111 }, null, 0],
+  ])('the author deletes the moment from the more menu: %s', async (_what, confirm, answer, toast, backs) => {
+    vi.useFakeTimers();
+    const { details, deps } = backend({ owner: true });
+    await details.getDetails();
+    deps.showActionSheet.mockResolvedValueOnce(2);
+    deps.showModal.mockResolvedValueOnce({ confirm });
+    deps.deleteMoment.mockResolvedValueOnce(answer);
+    await details.gengduo();
+    expect(deps.showActionSheet).toHaveBeenCalledWith(['举报', '分享', '删除']);
+    expect(deps.deleteMoment).toHaveBeenCalledTimes(confirm ? 1 : 0);
+    if (toast) expect(deps.showToast).toHaveBeenCalledWith(toast, ...(backs ? ['success'] : []));
+    else expect(deps.showToast).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(BACK_DELAY_MS);
+    expect(deps.navigateBack).toHaveBeenCalledTimes(backs);
   });
 
   it('the more menu reports the moment', async () => {

@@ -11,6 +11,8 @@ import { momentShareContent, type ShareContent, type ShareType } from '@/common/
 import { answered, createCommentActions, type CommentActionDeps, type SheetChoice } from './commentActions';
 
 export const PAGE_SIZE = 10;
+/** After "删除成功" the screen of a deleted moment waits this long before going back. */
+export const BACK_DELAY_MS = 500;
 export const REPLIES_PAGE = '/pages/dongtaiDetails/detailsReview';
 export const USER_PAGE = '/pages/userDetails/userDetails';
 
@@ -22,6 +24,9 @@ export interface DetailsDeps extends CommentActionDeps {
   detail: (momentId: FieldValue) => Promise<Envelope>;
   listComment: (current: FieldValue, size: FieldValue, momentId: FieldValue, sortType: FieldValue) => Promise<Envelope>;
   addComment: (momentId: FieldValue, content: FieldValue, image?: FieldValue) => Promise<Envelope>;
+  deleteMoment: (momentId: FieldValue) => Promise<Envelope>;
+  showModal: (opts: { title?: string; content?: string }) => Promise<{ confirm: boolean }>;
+  navigateBack: () => unknown;
   /** Likes or unlikes the moment; resolves the changed card or null. */
   likeMoment: (card: MomentCard) => Promise<MomentCard | null>;
   navigateTo: (url: string) => unknown;
@@ -183,12 +188,37 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     else if (choice === 'report') actions.report(comment);
   }
 
-  /** The more menu of the moment: report or share. */
+  /** The more menu of the moment: report, share, and for its author delete. */
   async function gengduo(): Promise<void> {
     close();
-    const choice = await deps.showActionSheet(['举报', '分享']);
+    const choice = await deps.showActionSheet(state.isManager ? ['举报', '分享', '删除'] : ['举报', '分享']);
     if (choice === 0) openReport(2, state.momentId);
     else if (choice === 1) state.isShowFenxiang = true;
+    else if (choice === 2) await deleteMomentRequest();
+  }
+
+  let deletingMoment = false;
+
+  /** Deletes the moment after a confirmation; once gone the screen goes back. */
+  async function deleteMomentRequest(): Promise<void> {
+    if (deletingMoment) return;
+    deletingMoment = true;
+    let done = false;
+    try {
+      if (!(await deps.showModal({ title: '提示', content: '确定删除这条动态吗？' })).confirm) return;
+      done = answered(await deps.deleteMoment(state.momentId));
+    } catch (err) {
+      console.warn('moment delete failed', err, '(dongtaiDetails)');
+    } finally {
+      // Stays shut after success: the screen is about to close.
+      deletingMoment = done;
+    }
+    if (!done) {
+      void deps.showToast('删除失败');
+      return;
+    }
+    void deps.showToast('删除成功', 'success');
+    setTimeout(() => void deps.navigateBack(), BACK_DELAY_MS);
   }
 
   function fenxiangMethods(type: ShareType): void {
