@@ -1,4 +1,5 @@
-// The guard against a second tap while a submission runs, and the text of a failure.
+// The guard against a second tap on an action that creates something or changes a count,
+// and the text of a failure for the end of a toast.
 
 /**
  * Lets one submission run at a time. A task resolves true when it succeeded and the screen

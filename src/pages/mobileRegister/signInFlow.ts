@@ -2,9 +2,9 @@ import { HOME_PAGE } from '@/app/pages';
 import { completeSignIn } from '@/app/signIn';
 import { switchTab } from '@/platform';
 
-export { createGuard, failureText, type Guard } from '@/common/guard';
-
 // What the sign-in screens share: their page addresses and the way a successful sign-in ends.
+
+export { createGuard, failureText, type Guard } from '@/common/guard';
 
 export const PHONE_PAGE = '/pages/mobileRegister/mobileRegister';
 export const CODE_PAGE = '/pages/mobileRegister/mobileYzm';
