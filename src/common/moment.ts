@@ -118,6 +118,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: false,
     headerLinks: true,
     cut: false,
+    marksSearch: false,
     picturesResized: false,
     groupLinks: true,
     more: 'report',
