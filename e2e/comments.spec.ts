@@ -9,8 +9,8 @@ import { api, signInByCode } from './api';
 // notice centre leading to the thread, replying, sorting and paging comments, copying,
 // deleting, reporting, a refused reply, and markup shown as text everywhere.
 
-const PHONE_A = '13800000005';
-const PHONE_B = '13800000006';
+const PHONE_A = '13800000007';
+const PHONE_B = '13800000008';
 
 interface Account {
   token: string;
