@@ -26,6 +26,8 @@ import { appStartUp, loginByToken } from './api/account';
 import { carousel, homeList } from './api/room';
 import { useStore } from './store';
 import { loadRealtimeClient } from './store/channel';
+import { onMessagesTabTap } from './store/notify';
+import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
 import { warmHome } from './app/warmHome';
 import { ENTRY_PAGE } from './app/pages';
@@ -45,6 +47,7 @@ const app = createApp(App)
 registerGlobalComponents(app);
 bindNavigation(router);
 installBackButton(router);
+onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 await storageReady;
 onLaunch({
