@@ -12,16 +12,7 @@ const pushCid = vi.hoisted(() => vi.fn((_cid: unknown) => Promise.resolve({ code
 vi.mock('@/api/account', () => ({ pushCid }));
 
 const sockets = vi.hoisted(() => [] as unknown[]);
-vi.mock('socket.io-client', async () => {
-  const { FakeSocket } = await import('./testing');
-  return {
-    io: (url: string, options: Record<string, unknown>) => {
-      const socket = new FakeSocket(url, options);
-      sockets.push(socket);
-      return socket;
-    },
-  };
-});
+vi.mock('socket.io-client', async () => (await import('./testing')).fakeIoModule(sockets));
 
 const START = {
   socketTask: null,

@@ -8,16 +8,7 @@ import { loadRealtimeClient, realtimeClientLoaded } from './channel';
 
 // The real-time client library is fetched when the first connection is asked for.
 const sockets = vi.hoisted(() => [] as unknown[]);
-vi.mock('socket.io-client', async () => {
-  const { FakeSocket } = await import('./testing');
-  return {
-    io: (url: string, options: Record<string, unknown>) => {
-      const socket = new FakeSocket(url, options);
-      sockets.push(socket);
-      return socket;
-    },
-  };
-});
+vi.mock('socket.io-client', async () => (await import('./testing')).fakeIoModule(sockets));
 
 beforeEach(() => {
   setActivePinia(createPinia());
