@@ -23,6 +23,8 @@ import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
 import { appStartUp, loginByToken } from './api/account';
 import { useStore } from './store';
+import { onMessagesTabTap } from './store/notify';
+import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
 
 // On a phone the login token is kept in the secure store, not in plain preferences.
@@ -39,6 +41,7 @@ const app = createApp(App)
 registerGlobalComponents(app);
 bindNavigation(router);
 installBackButton(router);
+onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 onLaunch({
   api: { appStartUp, loginByToken },
