@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
 import { phoneSecretStore, type SecretStore } from './secretStore';
-import { isNative } from './system';
 
 // Synchronous key-value storage: reads come from memory, writes persist in the
 // background through Capacitor Preferences (JSON, so values keep their type).
@@ -36,9 +36,10 @@ export async function initStorage(options: StorageOptions = {}): Promise<void> {
       if (value !== null) memory.set(key, decode(value));
     }),
   );
-  const store = options.secretStore === undefined ? (isNative() ? phoneSecretStore() : null) : options.secretStore;
+  const store = options.secretStore === undefined ? (Capacitor.isNativePlatform() ? phoneSecretStore() : null) : options.secretStore;
   secrets = store ? { store, keys: new Set(options.secretKeys ?? []) } : null;
-  await Promise.all([...(secrets?.keys ?? [])].map((key) => loadSecret(store!, key, memory.has(key))));
+  if (!store) return;
+  await Promise.all((options.secretKeys ?? []).map((key) => loadSecret(store, key, memory.has(key))));
 }
 
 /**
