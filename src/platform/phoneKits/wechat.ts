@@ -1,6 +1,7 @@
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { WechatAuth, WechatSignIn, WechatUserInfo } from '../outsideSignIn';
 import type { ShareKit } from '../share';
+import { randomHex } from '../random';
 
 // WeChat sign-in and share through the WeChat kit of the phone.
 
@@ -44,10 +45,6 @@ async function kitStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-function randomState(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** The kit is set up on first use; a failed set-up is tried again next time. */
 function readyKit(plugin: WechatPlugin, settings: WechatSettings): () => Promise<void> {
   let ready: Promise<void> | null = null;
@@ -70,7 +67,7 @@ export function createWechatKits(plugin: WechatPlugin, settings: WechatSettings,
     async authorize() {
       info = null;
       if (!exchange) throw new Error(WECHAT_NO_EXCHANGE);
-      const state = randomState();
+      const state = randomHex();
       const answer = await kitStep(async () => {
         await ready();
         return plugin.auth({ scope: 'snsapi_userinfo', state });
