@@ -1,14 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Read by the Capacitor CLI on every `npx cap sync`. The WeChat ids come from the environment
-// of that run and land only in the generated, ignored capacitor.config.json of each project.
+// Read by the Capacitor CLI on every sync. The WeChat app id is a build setting of the web app
+// (VITE_WECHAT_APP_ID), handed to the WeChat kit when the app starts.
 const env = process.env;
 
 // A development backend on the local network answers over plain http: let the phone's web
 // view reach it. A https backend keeps both doors shut.
 const plainHttpBackend = /^http:/i.test(env.VITE_API_BASE ?? '');
-
-const wechat = env.WECHAT_APP_ID ? { appId: env.WECHAT_APP_ID, universalLink: env.WECHAT_UNIVERSAL_LINK } : undefined;
 
 const config: CapacitorConfig = {
   appId: 'com.yomble.app',
@@ -21,7 +19,6 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#000000', showSpinner: false },
     // Only Sign in with Apple: the other providers' kits stay out of the app.
     SocialLogin: { providers: { apple: true, google: false, facebook: false, twitter: false }, logLevel: 1 },
-    ...(wechat ? { CapacitorWechat: wechat } : {}),
   },
 };
 
