@@ -19,11 +19,11 @@ export interface WechatSettings {
  */
 export type WechatCodeExchange = (code: string) => Promise<{ auth: WechatAuth; info: WechatUserInfo }>;
 
-export const WECHAT_CANCELLED = '已取消';
-export const WECHAT_DENIED = '已拒绝授权';
-export const WECHAT_MISSING = '未安装微信';
-export const WECHAT_NO_EXCHANGE = '服务器未开通微信登录';
-export const WECHAT_RETRY = '请稍后重试';
+const WECHAT_CANCELLED = '已取消';
+const WECHAT_DENIED = '已拒绝授权';
+const WECHAT_MISSING = '未安装微信';
+const WECHAT_NO_EXCHANGE = '服务器未开通微信登录';
+const WECHAT_RETRY = '请稍后重试';
 
 /** WeChat's answer codes, as the kit reports them: -2 the user went back, -4 refused. */
 function reasonOf(err: unknown): string {
