@@ -56,7 +56,11 @@ export async function sender(backend: Backend, ioUrl: string, roomId: number) {
       for (; sent < due; sent++) socket.emit('room', { roomId, messageType: 1, content: texts[n++ % texts.length] });
       await sleep(5);
     }
-    while (broadcastAt.size < until) await sleep(10);
+    const deadline = Date.now() + 60_000;
+    while (broadcastAt.size < until) {
+      if (Date.now() > deadline) throw new Error(`the server sent back ${broadcastAt.size} of ${until} room messages`);
+      await sleep(10);
+    }
   }
   return { send, broadcastAt, lastId: () => lastId, close: () => socket.close() };
 }

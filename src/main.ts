@@ -16,11 +16,11 @@ import { initStorage, getStorageSync, setStorageSync } from './platform/storage'
 import { bindNavigation, navigateTo, switchTab } from './platform/navigation';
 import { installBackButton } from './platform/backButton';
 import { showToast } from './platform/ui';
-import { getAppVersion, getSystemInfo } from './platform/system';
+import { getAppVersion, getSystemInfo, isNative } from './platform/system';
 import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { afterFirstScreen } from './platform/idle';
-import { apiBase, cdnBase, ioUrl } from './common/config';
+import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
 import { loadEmojiPictures } from './common/emoji';
 import { appStartUp, loginByToken } from './api/account';
 import { carousel, homeList } from './api/room';
@@ -35,8 +35,15 @@ import { PAGE_SIZE } from './pages/homePage/pageSize';
 
 // Storage, the router's first screens (installing the router starts loading them) and the
 // status bar all start at once; only the launch and the first draw wait for storage.
-const storageReady = initStorage();
+// On a phone the login token is kept in the secure store, not in plain preferences.
+const storageReady = initStorage({ secretKeys: [Keys.user_token] });
 void setupStatusBar().catch(() => undefined);
+// The WeChat and Apple kits, on phones only (the browser keeps its stand-ins).
+if (isNative()) {
+  void import('./platform/phoneKits')
+    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp() }))
+    .catch((err: unknown) => console.error('phone kits not installed', err, '(main)'));
+}
 
 const router = createAppRouter();
 const app = createApp(App)
