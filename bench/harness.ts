@@ -64,7 +64,15 @@ export interface Backend {
 
 /** The backend on a fresh data folder with the first-start data, serving `distDir`. */
 export async function startBackend(dataDir: string, distDir: string, ioPort = 0): Promise<Backend> {
-  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: distDir, API_PORT: '0', IO_PORT: String(ioPort) });
+  // One sending client stands for a busy room's crowd, so the per-connection flood limit is lifted.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DIST_DIR: distDir,
+    API_PORT: '0',
+    IO_PORT: String(ioPort),
+    MESSAGE_RATE: '1000000',
+    MESSAGE_BURST: '1000000',
+  });
   const { app, ctx } = await buildApp(config);
   await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: ioPort });
