@@ -204,3 +204,18 @@ export function withLike(card: MomentCard, like: boolean): MomentCard {
   if ((card.liked === 1) === like) return card;
   return { ...card, liked: like ? 1 : 0, likeNum: Math.max(0, card.likeNum + (like ? 1 : -1)) };
 }
+
+// A moment published in this run that the feed has not shown yet: the feed reloads its
+// first page when it is shown again.
+let publishedUnseen = false;
+
+export function notePublished(): void {
+  publishedUnseen = true;
+}
+
+/** Whether a moment was published since the last call. */
+export function takePublished(): boolean {
+  const was = publishedUnseen;
+  publishedUnseen = false;
+  return was;
+}
