@@ -59,46 +59,40 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   // An answer that a newer request of the same list has overtaken (a new filter, a
   // pull-down) is dropped, so two filters never mix in one list.
   const latest = { feed: 0, groups: 0 };
+  const pageField = { feed: 'twoCurrent', groups: 'groupCurrent' } as const;
 
-  async function dynamicStateList(): Promise<void> {
-    const ticket = ++latest.feed;
-    const current = state.twoCurrent;
+  /** The answered page of one list, or undefined when it failed or was overtaken. */
+  async function fetchPage(which: 'feed' | 'groups', request: (current: number) => Promise<Envelope>) {
+    const ticket = ++latest[which];
+    const field = pageField[which];
+    const current = state[field];
     let data: PageOfRecords<unknown> | undefined;
     try {
-      data = pageOf(await deps.list(current, PAGE_SIZE, state.type));
+      data = pageOf(await request(current));
     } catch (err) {
-      console.warn('moment list request failed', err, '(dongtaiandxiaozu)');
+      console.warn(`${which} request failed`, err, '(dongtaiandxiaozu)');
     }
-    if (ticket !== latest.feed) return;
-    if (!data) {
-      // Nothing came: the same page is asked for again next time.
-      if (current > 1 && state.twoCurrent === current) state.twoCurrent = current - 1;
-      return;
-    }
-    state.aadText = pagingText(data);
-    const cards = normaliseMoments(data.records, 'feed');
+    if (ticket !== latest[which]) return undefined;
+    // Nothing came: the same page is asked for again next time.
+    if (!data && current > 1 && state[field] === current) state[field] = current - 1;
+    if (data) state.aadText = pagingText(data);
+    return data && { data, firstPage: current === 1 };
+  }
+
+  async function dynamicStateList(): Promise<void> {
+    const answered = await fetchPage('feed', (current) => deps.list(current, PAGE_SIZE, state.type));
+    if (!answered) return;
+    const cards = normaliseMoments(answered.data.records, 'feed');
     state.dynamicStateEmpty = cards.length === 0;
-    state.twoList = mergePage(state.twoList, cards, current === 1);
+    state.twoList = mergePage(state.twoList, cards, answered.firstPage);
   }
 
   async function listMyJoined(): Promise<void> {
-    const ticket = ++latest.groups;
-    const current = state.groupCurrent;
-    let data: PageOfRecords<unknown> | undefined;
-    try {
-      data = pageOf(await deps.groupList(current, PAGE_SIZE));
-    } catch (err) {
-      console.warn('group list request failed', err, '(dongtaiandxiaozu)');
-    }
-    if (ticket !== latest.groups) return;
-    if (!data) {
-      if (current > 1 && state.groupCurrent === current) state.groupCurrent = current - 1;
-      return;
-    }
-    state.aadText = pagingText(data);
-    const groups = normaliseGroupPage(data.records);
+    const answered = await fetchPage('groups', (current) => deps.groupList(current, PAGE_SIZE));
+    if (!answered) return;
+    const groups = normaliseGroupPage(answered.data.records);
     state.groupEmpty = groups.length === 0;
-    state.groupList = mergePage(state.groupList, groups, current === 1);
+    state.groupList = mergePage(state.groupList, groups, answered.firstPage);
   }
 
   function floatingButton(): void {
