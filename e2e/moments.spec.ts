@@ -220,6 +220,8 @@ describe('groups', () => {
     await done.locator('button', { hasText: '返回首页' }).click();
     await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu?type=1');
     await expect.poll(() => tab(page).locator('.head.active').innerText()).toBe('小组');
+    // The groups page is the one in view.
+    await expect.poll(async () => Math.round((await groupsPane(page).boundingBox())?.x ?? -1)).toBe(0);
     const mine = (await api('/group/mine', { current: 1, size: 50 }, a.account.token)).data.records as { title: string; icon: string }[];
     expect(mine.find((g) => g.title === '周末爬山')?.icon).toMatch(/^cover\//);
   });
