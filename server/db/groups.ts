@@ -88,11 +88,11 @@ export function myGroups(db: Db, viewer: number, p: { size: number; offset: numb
   return { records, total };
 }
 
-export function searchGroups(db: Db, viewer: number, text: string, limit = 50) {
+export function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   return (
     db
-      .prepare(`${SELECT_GROUP} WHERE g.title LIKE @pattern ESCAPE '\\' ORDER BY userNum DESC, g.id ASC LIMIT @limit`)
-      .all({ viewer, pattern: containsPattern(text), limit }) as GroupRecord[]
+      .prepare(`${SELECT_GROUP} WHERE g.title LIKE @pattern ESCAPE '\\' ORDER BY userNum DESC, g.id ASC LIMIT @limit OFFSET @offset`)
+      .all({ viewer, pattern: containsPattern(text), limit, offset }) as GroupRecord[]
   ).map(({ isOwner: _o, ...g }) => g);
 }
 

@@ -189,10 +189,10 @@ export function userMoments(db: Db, viewer: number, authorId: number, p: { size:
   };
 }
 
-export function searchMoments(db: Db, viewer: number, text: string, limit = 50) {
+export function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   const page = pageMoments(db, viewer, "m.content LIKE @pattern ESCAPE '\\'", { pattern: containsPattern(text) }, 'm.id DESC', {
     size: limit,
-    offset: 0,
+    offset,
   });
   return page.records.map((r) => ({ ...strip(r), momentId: r.id }));
 }

@@ -175,15 +175,15 @@ export function myRooms(db: Db, userId: number, limit: number, offset: number): 
   return { cards, total };
 }
 
-/** Rooms whose title or topic holds the text. */
-export function searchRooms(db: Db, term: string, limit = 50): RoomCard[] {
+/** Rooms whose title or topic holds the text, newest first. */
+export function searchRooms(db: Db, term: string, limit = 50, offset = 0): RoomCard[] {
   const p = containsPattern(term);
   return db
     .prepare(
       `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id
-       WHERE r.title LIKE ? ESCAPE '\\' OR r.topic_title LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ?`,
+       WHERE r.title LIKE ? ESCAPE '\\' OR r.topic_title LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(p, p, limit) as RoomCard[];
+    .all(p, p, limit, offset) as RoomCard[];
 }
 
 // ---- who is in a room now

@@ -27,7 +27,7 @@ import {
 } from '../db/moments.ts';
 import { profileOf } from '../db/rooms.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { int, list, page, paging, text, type Fields } from '../fields.ts';
+import { int, list, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
 import { notify } from './notices.ts';
 
@@ -116,8 +116,8 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/search', ({ fields, userId }) => {
-    const param = text(fields, 'param', { optional: true, max: 50 });
-    return ok(param ? searchMoments(db, userId, param) : []);
+    const { term, size, offset } = searchFields(fields);
+    return ok(term ? searchMoments(db, userId, term, size, offset) : []);
   });
 
   api.post('/user/listUserMoment', ({ fields, userId }) => {
