@@ -213,17 +213,5 @@ export function withLike(card: MomentCard, like: boolean): MomentCard {
   return { ...card, liked: like ? 1 : 0, likeNum: Math.max(0, card.likeNum + (like ? 1 : -1)) };
 }
 
-// A moment published in this run that the feed has not shown yet: the feed reloads its
-// first page when it is shown again.
-let publishedUnseen = false;
-
-export function notePublished(): void {
-  publishedUnseen = true;
-}
-
-/** Whether a moment was published since the last call. */
-export function takePublished(): boolean {
-  const was = publishedUnseen;
-  publishedUnseen = false;
-  return was;
-}
+/** The app-wide event a published moment sends, with its id: the feed takes it from its first page again. */
+export const MOMENT_PUBLISHED = 'momentPublished';

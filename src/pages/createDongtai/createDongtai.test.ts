@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
-import { takePublished } from '@/common/moment';
 import { createMoment, type CreateDeps } from './createDongtai';
 
 const file = (name: string): LocalFile => ({ blob: new Blob(['x']), name });
@@ -21,6 +20,7 @@ function setup(overrides: Partial<CreateDeps> = {}) {
     navigateBack: vi.fn(),
     redirectTo: vi.fn(),
     localUrl: vi.fn((f: LocalFile) => `blob:${f.name}`),
+    emitEvent: vi.fn(),
   } satisfies CreateDeps;
   const deps = { ...base, ...overrides } as typeof base;
   return { deps, moment: createMoment(deps) };
@@ -29,7 +29,6 @@ function setup(overrides: Partial<CreateDeps> = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  takePublished();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -67,7 +66,7 @@ describe('publishing', () => {
     expect(deps.redirectTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
     expect(deps.redirectTo).toHaveBeenCalledWith('/pages/dongtaiDetails/dongtaiDetails?id=77');
-    expect(takePublished()).toBe(true);
+    expect(deps.emitEvent).toHaveBeenCalledWith('momentPublished', 77);
     expect(moment.composer.text).toBe('');
   });
 
@@ -142,7 +141,8 @@ describe('publishing', () => {
     await moment.chooseImg();
     await moment.sendDongtai();
     expect(deps.showToast).toHaveBeenCalledWith(toast);
-    expect([moment.composer.text, moment.state.imgArr.length, moment.state.publishing]).toEqual(['x', 3, false]);
+    expect([moment.composer.text, moment.state.imgArr.length]).toEqual(['x', 3]);
+    expect(deps.emitEvent).not.toHaveBeenCalled();
     await moment.sendDongtai();
     expect(deps.addDongtai).toHaveBeenCalledTimes(2);
     expect(deps.redirectTo).not.toHaveBeenCalled();

@@ -5,7 +5,8 @@ import { isOk } from '@/common/codes';
 import { addEmoj, createComposer, delEmoj, type ComposeState } from '@/common/composer';
 import type { EmojEntry } from '@/common/emoji';
 import type { GroupRecord } from '@/common/group';
-import { notePublished } from '@/common/moment';
+import { createGuard } from '@/common/guard';
+import { MOMENT_PUBLISHED } from '@/common/moment';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
 
@@ -35,6 +36,7 @@ export interface CreateDeps {
   redirectTo: (url: string) => void;
   /** a local address to show a picked file at */
   localUrl: (file: LocalFile) => string;
+  emitEvent: (name: string, payload?: unknown) => void;
 }
 
 const extension = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
@@ -53,8 +55,6 @@ export function createMoment(deps: CreateDeps) {
     isShowEmoj: false,
     isFocusInput: false,
     isShowSafe: true,
-    /** a publication is under way, or has succeeded and the screen is about to go */
-    publishing: false,
   });
 
   const hasContent = () => composer.text !== '' || state.imgArr.length > 0;
@@ -139,10 +139,10 @@ export function createMoment(deps: CreateDeps) {
   const pickEmoj = (entry: Pick<EmojEntry, 'msg'>) => addEmoj(composer, entry);
   const deleteEmoj = () => delEmoj(composer);
 
-  function failed(message: string): void {
-    state.publishing = false;
+  function failed(message: string): false {
     void deps.hideLoading();
     void deps.showToast(message);
+    return false;
   }
 
   /** Uploads every picture at once; the keys come in the order the uploads finish. */
@@ -165,48 +165,46 @@ export function createMoment(deps: CreateDeps) {
     return [...state.imgList];
   }
 
-  /** "发表": a second tap while one runs is ignored. */
-  async function sendDongtai(): Promise<void> {
-    if (state.publishing) return;
+  /** True once published: the screen is about to be replaced by the moment's details. */
+  async function publish(): Promise<boolean> {
     void deps.showLoading('请稍候');
     if (!hasContent()) {
       void deps.hideLoading();
-      return;
+      return false;
     }
-    state.publishing = true;
     let images: string[] = [];
     if (state.imgArr.length > 0) {
       try {
         images = await uploadAll();
       } catch (err) {
         console.warn('moment picture upload failed', err, '(createDongtai)');
-        failed('发表失败');
-        return;
+        return failed('发表失败');
       }
     }
     let reply: Envelope;
     try {
       reply = await deps.addDongtai(state.choosedGroupId, composer.text, images, 1);
     } catch (err) {
-      failed(`发表失败${(err as Error)?.message ?? ''}`);
-      return;
+      return failed(`发表失败${(err as Error)?.message ?? ''}`);
     }
-    if (!isEnvelope(reply) || !isOk(reply.code)) {
-      failed('发表失败');
-      return;
-    }
+    if (!isEnvelope(reply) || !isOk(reply.code)) return failed('发表失败');
     composer.text = '';
     composer.cursor = -1;
     state.uploadedFileNum = 0;
     state.imgList = [];
     state.imgArr = [];
     delTeam();
-    notePublished();
+    deps.emitEvent(MOMENT_PUBLISHED, reply.data);
     void deps.hideLoading();
     void deps.showToast('发表成功', 'success');
     const id = encodeURIComponent(String(reply.data ?? ''));
     setTimeout(() => deps.redirectTo(`/pages/dongtaiDetails/dongtaiDetails?id=${id}`), NAVIGATE_DELAY_MS);
+    return true;
   }
+
+  // "发表": a second tap while one runs is ignored; after success it stays shut.
+  const guard = createGuard();
+  const sendDongtai = () => guard.run(publish);
 
   return {
     composer,

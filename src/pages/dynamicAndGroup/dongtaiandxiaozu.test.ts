@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
-import { notePublished } from '@/common/moment';
 import { createTab, MORE, NO_MORE, type TabDeps } from './dongtaiandxiaozu';
 
 const CDN = 'https://cdn.example';
@@ -124,17 +123,14 @@ describe('the feed', () => {
     expect(tab.state.twoList).toHaveLength(20);
   });
 
-  it('a moment published meanwhile brings the feed back to page 1 when the tab shows again', async () => {
+  it('a published moment brings the feed back to page 1, with the filter it has', async () => {
     const { tab, deps } = setup();
     await tab.onMounted();
-    tab.onShow();
-    expect(deps.list).toHaveBeenCalledTimes(1);
-    notePublished();
-    tab.onShow();
-    await vi.waitFor(() => expect(deps.list).toHaveBeenCalledTimes(2));
+    await tab.onreachBottom();
+    await tab.onPublished();
+    expect(deps.list).toHaveBeenCalledTimes(3);
     expect(deps.list).toHaveBeenLastCalledWith(1, 10, 1);
-    tab.onShow();
-    expect(deps.list).toHaveBeenCalledTimes(2);
+    expect(tab.state.twoList).toHaveLength(10);
   });
 });
 

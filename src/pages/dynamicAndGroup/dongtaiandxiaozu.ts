@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { normaliseGroupPage, type GroupRecord } from '@/common/group';
-import { normaliseMoments, takePublished, type MomentCard } from '@/common/moment';
+import { normaliseMoments, type MomentCard } from '@/common/moment';
 import { mergePage, type PageOfRecords } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { loadImageSuc } from '@/common/placeholder';
@@ -176,15 +176,13 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     return Promise.all([dynamicStateList(), listMyJoined()]).then(() => undefined);
   }
 
-  /** Shown again: a moment published meanwhile brings the feed back to its first page. */
-  function onShow(): void {
-    if (takePublished()) void downCallback();
-  }
+  /** A moment was published: the feed goes back to its first page, so it stands at the top. */
+  const onPublished = (): Promise<void> => downCallback();
 
   return {
     state,
     onMounted,
-    onShow,
+    onPublished,
     dynamicStateList,
     listMyJoined,
     setCurr,

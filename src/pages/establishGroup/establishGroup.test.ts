@@ -76,7 +76,7 @@ describe('the create-group form', () => {
     await form.clk();
     Object.assign(form.state, { title: '吃瓜小组', intro: '一起吃瓜' });
     await form.sub();
-    expect(form.state).toMatchObject({ title: '吃瓜小组', intro: '一起吃瓜', url: 'blob:icon', busy: false });
+    expect(form.state).toMatchObject({ title: '吃瓜小组', intro: '一起吃瓜', url: 'blob:icon' });
     expect(deps.showToast).toHaveBeenCalledTimes(1);
     vi.runAllTimers();
     expect(deps.navigateTo).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // Creating a group: name, introduction and a square icon uploaded straight to the object store.
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
+import { createGuard } from '@/common/guard';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
 
@@ -31,7 +32,7 @@ export function checkGroupForm(form: { title: string; intro: string; url: string
 }
 
 export function createEstablishGroup(deps: EstablishDeps) {
-  const state = reactive({ title: '', intro: '', url: '', file: null as LocalFile | null, busy: false });
+  const state = reactive({ title: '', intro: '', url: '', file: null as LocalFile | null });
 
   async function clk(): Promise<void> {
     try {
@@ -44,31 +45,34 @@ export function createEstablishGroup(deps: EstablishDeps) {
     }
   }
 
-  /** "确定": a second tap while one runs is ignored; after success it stays blocked. */
-  async function sub(): Promise<void> {
-    if (state.busy) return;
-    const refusal = checkGroupForm(state);
-    if (refusal || !state.file) {
-      void deps.showToast(refusal ?? '请上传图标');
-      return;
-    }
-    state.busy = true;
+  /** True once created: the group-created screen is about to open. */
+  async function create(file: LocalFile): Promise<boolean> {
     void deps.showToast('请稍候', 'loading');
     let reply: Envelope;
     try {
-      const key = await deps.upload(state.file);
+      const key = await deps.upload(file);
       reply = await deps.addGroup(state.title, state.intro, key);
     } catch (err) {
       console.warn('group not created', err, '(establishGroup)');
-      state.busy = false;
-      return;
+      return false;
     }
-    if (!isEnvelope(reply) || !isOk(reply.code)) {
-      state.busy = false;
-      return;
-    }
+    if (!isEnvelope(reply) || !isOk(reply.code)) return false;
     void deps.showToast('添加成功', 'success');
     setTimeout(() => deps.navigateTo('/pages/establishGroupSucceed/establishGroupSucceed'), NEXT_SCREEN_DELAY_MS);
+    return true;
+  }
+
+  // "确定": a second tap while one runs is ignored; after success it stays shut.
+  const guard = createGuard();
+  async function sub(): Promise<void> {
+    if (guard.busy) return;
+    const refusal = checkGroupForm(state);
+    const file = state.file;
+    if (refusal || !file) {
+      void deps.showToast(refusal ?? '请上传图标');
+      return;
+    }
+    await guard.run(() => create(file));
   }
 
   return { state, clk, sub, goback: () => deps.navigateBack() };
