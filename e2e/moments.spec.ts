@@ -193,6 +193,49 @@ describe('writing and reading moments', () => {
   });
 });
 
+describe('a long feed', () => {
+  it('draws only the cards near the viewport, and the cards in view whatever the scroll position', async () => {
+    for (let i = 0; i < 50; i++) expect((await api('/moment/add', { groupId: '', content: `长列表第${i}条`, open: 1 }, a.account.token)).code).toBe(11111);
+    const { page } = b;
+    await reloadFeed(page);
+    const scroller = () => feed(page).locator('ion-content');
+    const scrollTo = (to: 'end' | number) =>
+      scroller().evaluate(async (el, target) => {
+        const area = await (el as HTMLIonContentElement).getScrollElement();
+        area.scrollTop = target === 'end' ? area.scrollHeight : (target as number) * area.scrollHeight;
+      }, to);
+    // Reaching the end loads page after page: six pages, 60 cards.
+    let pages = 1;
+    const count = (res: { url(): string }) => {
+      if (res.url().endsWith('/mapi/moment/list')) pages += 1;
+    };
+    page.on('response', count);
+    await expect
+      .poll(
+        async () => {
+          await scrollTo('end');
+          return pages;
+        },
+        { timeout: 30_000, intervals: [500] },
+      )
+      .toBeGreaterThanOrEqual(6);
+    page.off('response', count);
+    await page.waitForTimeout(1500);
+    for (const at of [0.2, 0.5, 0.8, 0.35]) {
+      await scrollTo(at);
+      await page.waitForTimeout(300);
+      const inView = await feed(page)
+        .locator('[data-moment]')
+        .evaluateAll((cards) => cards.filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > 100 && r.top < window.innerHeight - 100;
+        }).length);
+      expect(inView).toBeGreaterThan(0);
+    }
+    expect(await feed(page).locator('[data-moment]').count()).toBeLessThan(30);
+  });
+});
+
 describe('groups', () => {
   it('creates a group with an icon and sees the group-created screen, then comes back to the groups sub-tab', async () => {
     const { page } = a;
