@@ -216,7 +216,7 @@ describe('a long feed', () => {
           await scrollTo('end');
           return pages;
         },
-        { timeout: 30_000, intervals: [500] },
+        { timeout: 30_000, interval: 500 },
       )
       .toBeGreaterThanOrEqual(6);
     page.off('response', count);
