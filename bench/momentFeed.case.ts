@@ -3,7 +3,6 @@
 // and the moment list draws it. Timed with 20 and with 1,000 moments loaded, the feed
 // scrolled to its end as a reader who reaches the bottom has it.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { setStorageSync } from '@/platform/storage';
@@ -96,5 +95,5 @@ it('appending a page of moments with 20 and with 1,000 loaded', async () => {
   const small = await timeAppend(20, SAMPLES);
   const large = await timeAppend(1000, SAMPLES);
   const result = { small, large, ratio: large / small };
-  if (process.env.BENCH_OUT) writeFileSync(join(process.env.BENCH_OUT, 'momentFeed.json'), JSON.stringify(result));
+  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(result));
 });

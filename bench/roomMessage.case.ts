@@ -2,7 +2,6 @@
 // it to the store's room log, the chat screen's observer copies and processes it, and
 // the message list draws it. Timed with 100 and with 5,000 messages already shown.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { markRaw, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
@@ -87,5 +86,5 @@ it('one incoming room message with 100 and with 5,000 shown', async () => {
   const small = await timeOneMessage(100, MESSAGES);
   const large = await timeOneMessage(5000, MESSAGES);
   const result = { small, large, ratio: large / small };
-  if (process.env.BENCH_OUT) writeFileSync(join(process.env.BENCH_OUT, 'roomMessage.json'), JSON.stringify(result));
+  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(result));
 });
