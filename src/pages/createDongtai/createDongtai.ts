@@ -5,7 +5,7 @@ import { isOk } from '@/common/codes';
 import { addEmoj, createComposer, delEmoj, type ComposeState } from '@/common/composer';
 import type { EmojEntry } from '@/common/emoji';
 import type { GroupRecord } from '@/common/group';
-import { createGuard } from '@/common/guard';
+import { createGuard, failureText } from '@/common/guard';
 import { MOMENT_PUBLISHED } from '@/common/moment';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
@@ -185,7 +185,7 @@ export function createMoment(deps: CreateDeps) {
     try {
       reply = await deps.addDongtai(state.choosedGroupId, composer.text, images, 1);
     } catch (err) {
-      return failed(`发表失败${(err as Error)?.message ?? ''}`);
+      return failed(`发表失败${failureText(err)}`);
     }
     if (!isEnvelope(reply) || !isOk(reply.code)) return failed('发表失败');
     composer.text = '';
