@@ -1,6 +1,7 @@
 // `npm run bench`: the client's speed.
-// 1. Each case times one incoming message with a short and a long list shown, in happy-dom,
-//    and fails when the long list makes it too much slower.
+// 1. Each case times one operation (an incoming message, a page of moments appended) with a
+//    short and a long list shown, in happy-dom, and fails when the long list makes it too much
+//    slower.
 // 2. In Chromium under a mid-range phone's emulation (4× CPU slow-down, 150 ms round trip,
 //    1.6 Mbps down), beside a minimal app of the same stack built and served the same way:
 //    cold loads (entry screen, signed-in home), the first room entry, and a live room (heap and
@@ -37,6 +38,14 @@ const cases: Case[] = [
     what: 'one incoming private message',
     small: '50 conversations shown',
     large: '1,000 conversations shown',
+    passes: (ratio) => ratio <= 1.5,
+    limit: 'at most 1.5',
+  },
+  {
+    file: 'bench/momentFeed.case.ts',
+    what: 'one page of moments appended to the feed',
+    small: '20 loaded',
+    large: '1,000 loaded',
     passes: (ratio) => ratio <= 1.5,
     limit: 'at most 1.5',
   },

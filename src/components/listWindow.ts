@@ -135,8 +135,9 @@ type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> 
 
 /**
  * The window of a list drawn inside a scroll area (the enclosing ion-content, else the
- * parent element). Rows carry `data-row` with their key; `measure` reads the heights of the
- * rows drawn since and runs after each update; a resize of the list measures every drawn row.
+ * parent element). The rows start at the top of `root` and carry `data-row` with their
+ * key; `measure` reads the heights of the rows drawn since and runs after each update; a
+ * resize of the list measures every drawn row.
  */
 export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowRows, opts: WindowOptions) {
   const scroller = shallowRef<HTMLElement | null>(null);
@@ -175,6 +176,13 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
     opts.measured?.();
   }
 
+  /** Where the list starts in the scroll area's content (a header may stand above it); 0 without layout. */
+  function offsetIn(el: HTMLElement): number {
+    const outer = el.getBoundingClientRect();
+    if (!root.value || !outer.height) return 0;
+    return root.value.getBoundingClientRect().top - outer.top + el.scrollTop;
+  }
+
   let frame = 0;
   function onScroll(): void {
     if (frame) return;
@@ -182,7 +190,7 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
       frame = 0;
       const el = scroller.value;
       if (!el) return;
-      scrollTop.value = el.scrollTop;
+      scrollTop.value = Math.max(0, el.scrollTop - offsetIn(el));
       viewport.value = el.clientHeight;
       opts.scrolled?.(el);
     });

@@ -14,9 +14,9 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 
-export const successIcon = checkmarkCircleOutline;
+export const toastIcons = { none: undefined, success: checkmarkCircleOutline, loading: hourglassOutline };
 
 interface Controller<Options, Element> {
   create(options: Options): Promise<Element>;

@@ -44,7 +44,7 @@ vi.mock('./overlays', () => ({
   loadingController: controller('loading'),
   alertController: controller('alert'),
   actionSheetController: controller('sheet'),
-  successIcon: 'tick-icon',
+  toastIcons: { none: undefined, success: 'tick-icon', loading: 'wait-icon' },
 }));
 
 const ui = await import('./ui');
@@ -59,6 +59,7 @@ describe('toasts', () => {
   it.each([
     ['none', undefined],
     ['success', 'tick-icon'],
+    ['loading', 'wait-icon'],
   ] as const)('icon %s', async (icon, expected) => {
     await ui.showToast('登录成功', icon);
     expect(made.toast[0].opts).toMatchObject({ message: '登录成功', icon: expected, duration: 1500 });

@@ -6,12 +6,12 @@ const overlays = () => import('./overlays');
 // One toast at a time: a new one takes the place of the one showing.
 let toast: HTMLIonToastElement | null = null;
 
-export async function showToast(title: string, icon: 'none' | 'success' = 'none', duration = 1500): Promise<void> {
-  const { toastController, successIcon } = await overlays();
+export async function showToast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration = 1500): Promise<void> {
+  const { toastController, toastIcons } = await overlays();
   const previous = toast;
   const next = await toastController.create({
     message: title,
-    icon: icon === 'success' ? successIcon : undefined,
+    icon: toastIcons[icon],
     duration,
     position: 'middle',
     cssClass: icon === 'success' ? 'yb-toast yb-toast-success' : 'yb-toast',
