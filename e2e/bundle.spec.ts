@@ -2,11 +2,11 @@ import { describe, expect, inject, it } from 'vitest';
 import { ENTRY_SCREENS, firstBundle, readBuild } from '../bench/firstBundle';
 
 // What the entry screen's first draw fetches, by source module, from the build's manifest:
-// the overlays, the list body's refresher, the wheel picker, the real-time client and the
-// emoji pictures come later, on first use or after the first screen.
+// the overlays, the list body's refresher, the wheel picker, the swipe rows, the real-time
+// client and the emoji pictures come later, on first use or after the first screen.
 
 const LATER = [
-  /@ionic\/core\/components\/ion-(toast|alert|loading|action-sheet|modal|popover|picker|picker-column|picker-column-option|refresher|refresher-content|infinite-scroll)\.js$/,
+  /@ionic\/core\/components\/ion-(toast|alert|loading|action-sheet|modal|popover|picker|picker-column|picker-column-option|refresher|refresher-content|infinite-scroll|item-sliding|item-options?)\.js$/,
   /node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser)\//,
   /^src\/common\/emojiData\.ts$/,
   /^src\/platform\/overlays\.ts$/,
