@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { chuliRoomRecords, type ChatRecord } from '@/pages/chat/records';
+import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
 import { WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
 
@@ -85,5 +85,28 @@ describe('MessageList', () => {
     mounted = mountMessageList(list);
     await nextTick();
     expect(mounted.rowKeys()).toEqual(['m1', 'm1@1', 'notice']);
+  });
+
+  it('a drawn row follows the edits of its record: the avatar swapped in, a game\'s still picture', async () => {
+    vi.useFakeTimers();
+    try {
+      const list: ChatRecord[] = [
+        { id: 1, senderId: 9, messageType: 1, content: '你好', sendTime: '2026-01-01 10:00:00', avatar: 'avatar/a.png' },
+        { id: 2, senderId: 9, messageType: 6, content: '2', sendTime: '2026-01-01 10:00:00' },
+      ];
+      chuliRoomRecords(list, env);
+      mounted = mountMessageList(list);
+      await nextTick();
+      const avatar = () => mounted!.host.querySelector<HTMLImageElement>('[data-row="m1"] .avatar')!.getAttribute('src');
+      const game = () => mounted!.host.querySelector<HTMLImageElement>('[data-row="m2"] .game')!.getAttribute('src');
+      expect([avatar(), game()]).toEqual([DEFAULT_AVATAR, '/static/images/chat/game/coin.gif']);
+      swapLoaded(mounted.records, 0, 'deAvatar');
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      expect([avatar(), game()]).toEqual([list[0].avatar, '/static/images/chat/game/coin2.png']);
+      expect(avatar()).toMatch(/avatar\/a\.png$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

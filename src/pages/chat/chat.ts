@@ -164,12 +164,13 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
     return;
   }
   state.changeNum += 1;
-  const fresh = log.slice(state.logTaken);
+  // The plain log: no reactive view is made of each message.
+  const fresh = toRaw(log).slice(state.logTaken) as ChatRecord[];
   markTaken(state, log);
   if (fresh.length === 0) return;
   // The store's own records, not copies: a long live chat holds each message once.
   const from = state.chatRoomRecords.length;
-  state.chatRoomRecords.push(...fresh.map((record) => toRaw(record) as ChatRecord));
+  state.chatRoomRecords.push(...fresh);
   chuliAppended(state.chatRoomRecords, from, recordEnv(state, store));
   setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
 }

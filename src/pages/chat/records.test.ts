@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, effectScope, reactive, toRaw } from 'vue';
+import { useRecordEdits } from '@/components/chat/recordEdits';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import {
@@ -259,12 +260,18 @@ describe('chuliRoomRecords: game messages', () => {
     expect([list[0].content, list[0].res]).toEqual([content, undefined]);
   });
 
-  it('the swap reaches a view that reads the list through its reactive proxy', () => {
+  it('the swap reaches a row already drawn from the plain record, through its reactive list too', () => {
     const shown = reactive(disposeRecords([rec({ messageType: 6, content: '2' }) as HistoryRecord], roomEnv(), true, []));
-    const picture = computed(() => shown[0].content);
+    const scope = effectScope();
+    const picture = scope.run(() => {
+      const edits = useRecordEdits(() => shown[0]);
+      const plain = toRaw(shown)[0];
+      return computed(() => (edits.value, plain.content));
+    })!;
     expect(picture.value).toBe('/static/images/chat/game/coin.gif');
     vi.advanceTimersByTime(1000);
     expect(picture.value).toBe('/static/images/chat/game/coin2.png');
+    scope.stop();
   });
 });
 

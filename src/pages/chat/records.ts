@@ -1,6 +1,7 @@
 // Turning history records and live messages into chat records: the display fields each
 // row draws, added once per record, and the game pictures that replay on every pass.
-import { reactive, toRaw } from 'vue';
+import { toRaw } from 'vue';
+import { recordEdited } from '@/components/chat/recordEdits';
 import { disposeEmoj } from '@/common/emoji';
 import { sameId } from '@/common/ids';
 import { cdn, imageUrl } from '@/common/media';
@@ -227,9 +228,11 @@ function playGame(record: ChatRecord, type: number): void {
   if (res === null) return;
   record.content = gameAnimation(type);
   record.res = res;
-  // Through the record's reactive view, so a row already drawn swaps its picture.
+  recordEdited(record);
+  // A row already drawn swaps its picture.
   setTimeout(() => {
-    reactive(record).content = gameStill(type, res);
+    record.content = gameStill(type, res);
+    recordEdited(record);
   }, GAME_SWAP_MS);
 }
 
@@ -239,11 +242,12 @@ function playGame(record: ChatRecord, type: number): void {
  * record, so the record shown must stay that object.
  */
 export function swapLoaded(list: ChatRecord[], index: number, field: 'deAvatar' | 'deImage'): void {
-  const record = list[index];
+  const record = toRaw(list)[index];
   const real = field === 'deAvatar' ? record?.avatar : record?.content;
   if (!record || !real || record[field] === real) return;
   record[field] = real;
   record.isLoaded = true;
+  recordEdited(record);
 }
 
 /**
@@ -252,7 +256,7 @@ export function swapLoaded(list: ChatRecord[], index: number, field: 'deAvatar' 
  * new records only. A record of an unknown type is left as it is.
  */
 export function chuliRoomRecords(list: ChatRecord[], env: RecordEnv): void {
-  // Scanning the plain list tracks nothing; the writes go through the reactive view.
+  // The plain list and records: scanning tracks nothing; rows hear of edits through `recordEdited`.
   const raw = toRaw(list);
   const games = new Set<ChatRecord>();
   gamesOf.set(raw, games);
@@ -267,11 +271,11 @@ function processRecord(raw: ChatRecord[], index: number, env: RecordEnv, games: 
   const type = Number(plain.messageType);
   const fresh = plain.dispose !== 1;
   if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
-  const record = reactive(plain) as ChatRecord;
-  if (fresh) processOnce(record, raw[index - 1], type, env);
+  // A fresh record has no row yet; a game replaying tells its row itself.
+  if (fresh) processOnce(plain, raw[index - 1], type, env);
   if (type in GAMES) {
     games.add(plain);
-    playGame(record, type);
+    playGame(plain, type);
   }
 }
 
@@ -287,7 +291,7 @@ export function chuliAppended(list: ChatRecord[], from: number, env: RecordEnv):
     chuliRoomRecords(list, env);
     return;
   }
-  for (const plain of [...games]) playGame(reactive(plain) as ChatRecord, Number(plain.messageType));
+  for (const plain of [...games]) playGame(plain, Number(plain.messageType));
   for (let index = from; index < raw.length; index++) processRecord(raw, index, env, games);
 }
 

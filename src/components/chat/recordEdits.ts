@@ -1,0 +1,28 @@
+// Message rows draw their record from the plain object, untracked: tracking every record of a
+// long live chat would keep bookkeeping for each message scrolled by. The few changes made to a
+// record once it is shown (a loaded picture, a game's still picture) tell its row here.
+import { shallowRef, toRaw, watch, type ShallowRef } from 'vue';
+
+const drawn = new Map<object, ShallowRef<number>>();
+
+/** A change to a record shown in a row: the row draws it again. */
+export function recordEdited(record: object): void {
+  const edits = drawn.get(toRaw(record));
+  if (edits) edits.value += 1;
+}
+
+/** For a row: a count that changes with each edit of its record, for as long as the row is up. */
+export function useRecordEdits(record: () => object): ShallowRef<number> {
+  const edits = shallowRef(0);
+  watch(
+    () => toRaw(record()),
+    (raw, _old, onCleanup) => {
+      drawn.set(raw, edits);
+      onCleanup(() => {
+        if (drawn.get(raw) === edits) drawn.delete(raw);
+      });
+    },
+    { immediate: true },
+  );
+  return edits;
+}
