@@ -6,6 +6,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { earlyRestoreScript } from './src/app/earlyRestoreScript.ts';
+import { appVersion } from './src/common/config.ts';
 
 // Ionic's core and ionicons ship without a side-effects flag; without this hint every
 // Ionic component would land in the first bundle.
@@ -26,6 +28,18 @@ export function moduleMap(): Plugin {
       }
       this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map) });
     },
+  };
+}
+
+/** The page's first script: a restored sign-in is sent before the app's files are in. */
+export function earlyRestore(): Plugin {
+  let apiBase = '';
+  return {
+    name: 'yomble-early-restore',
+    configResolved(config) {
+      apiBase = config.env.VITE_API_BASE ?? '';
+    },
+    transformIndexHtml: () => [{ tag: 'script', children: earlyRestoreScript(apiBase, appVersion.name), injectTo: 'head' }],
   };
 }
 
@@ -133,7 +147,7 @@ const firstScreen = entryScreens(ENTRY_SCREENS);
 const START_PLUGINS = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), moduleMap(), precompress(), firstScreen.plugin, preloadScreens(ENTRY_SCREENS, START_PLUGINS)],
+  plugins: [vue(), earlyRestore(), moduleMap(), precompress(), firstScreen.plugin, preloadScreens(ENTRY_SCREENS, START_PLUGINS)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

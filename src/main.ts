@@ -30,6 +30,7 @@ import { onMessagesTabTap } from './store/notify';
 import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
 import { warmHome } from './app/warmHome';
+import { takeEarlyRestore } from './app/earlyRestore';
 import { ENTRY_PAGE } from './app/pages';
 import { PAGE_SIZE } from './pages/homePage/pageSize';
 
@@ -58,7 +59,8 @@ onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 await storageReady;
 onLaunch({
-  api: { appStartUp, loginByToken },
+  // The restore the page sent as it started, when it did; else the launch asks now.
+  api: { appStartUp, loginByToken: (token, device, ver) => takeEarlyRestore(token) ?? loginByToken(token, device, ver) },
   store: useStore(),
   platform: { getSystemInfo, getPushClientId, getAppVersion, getStorageSync, setStorageSync, showToast, switchTab, navigateTo },
   keys: Keys,

@@ -48,7 +48,7 @@ export function formBody(fields: Fields = {}): string {
   return form.toString();
 }
 
-function parse(text: string): Envelope {
+export function parseReply(text: string): Envelope {
   try {
     const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as EnvelopeBody;
@@ -72,7 +72,7 @@ export async function myreq(path: string, method: string, fields?: Fields, token
       body: formBody(fields),
       signal: abort.signal,
     });
-    return parse(await response.text());
+    return parseReply(await response.text());
   } finally {
     clearTimeout(timer);
   }
