@@ -39,7 +39,9 @@ export function earlyRestore(): Plugin {
     configResolved(config) {
       apiBase = config.env.VITE_API_BASE ?? '';
     },
-    transformIndexHtml: () => [{ tag: 'script', children: earlyRestoreScript(apiBase, appVersion.name), injectTo: 'head' }],
+    // Right after the character set, before any style sheet: a script waits for the sheets above it.
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <script>${earlyRestoreScript(apiBase, appVersion.name)}</script>`),
   };
 }
 
