@@ -41,7 +41,7 @@ describe('entry screen and tab bar', () => {
     await page.goto('/pages/homePage/homePage');
     const bar = page.locator('ion-tab-bar');
     await bar.waitFor();
-    const items = bar.locator('ion-tab-button');
+    const items = bar.locator('.yb-tab-item');
     expect(await items.count()).toBe(4);
     for (let i = 0; i < 4; i += 1) {
       const item = items.nth(i);
