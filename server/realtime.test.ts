@@ -109,15 +109,19 @@ describe('room messages', () => {
     expect((await server.post('/room/messageHistory', { roomId }, a.token)).data.records).toEqual([]);
   });
 
-  it('sends a join notice to the others in the room, not to the one who enters', async () => {
-    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: 'avatar/b.png', sex: 1 })];
+  it.each([
+    ['a media path with its leading "/"', 'avatar/b.png', '/avatar/b.png'],
+    ['an outside address whole', 'https://wx.qlogo.cn/mmopen/b/132', 'https://wx.qlogo.cn/mmopen/b/132'],
+    ['no avatar as ""', '', ''],
+  ])('sends a join notice to the others in the room, not to the one who enters, with %s', async (_case, stored, sent) => {
+    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: stored, sex: 1 })];
     const roomId = roomOf(a);
     await server.post('/room/detail', { roomId }, a.token);
     const [sa, sb] = [await client(a), await client(b)];
     const atA = nextEvent(sa, 'system');
     const atB = collect(sb, 'system', 400);
     await server.post('/room/detail', { roomId }, b.token);
-    expect(await atA).toEqual({ type: 3, sourceUserId: b.id, avatar: '/avatar/b.png', nickname: '后到', sex: 1, signature: '' });
+    expect(await atA).toEqual({ type: 3, sourceUserId: b.id, avatar: sent, nickname: '后到', sex: 1, signature: '' });
     expect(await atB).toEqual([]);
   });
 

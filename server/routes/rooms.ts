@@ -36,6 +36,15 @@ function existingRoom(db: Db, fields: Fields): Room {
 /** Home and search cards carry the id as `roomId`. */
 const withRoomId = ({ id, ...card }: RoomCard) => ({ roomId: id, ...card });
 
+/**
+ * The app joins a media path to the CDN base without a separator, so it goes with its
+ * leading "/"; an outside address (a WeChat avatar) goes whole.
+ */
+function joinNoticeAvatar(avatar: string): string {
+  if (!avatar) return '';
+  return /^https?:\/\//i.test(avatar) ? avatar : `/${avatar}`;
+}
+
 export function roomRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -83,8 +92,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
           {
             type: 3,
             sourceUserId: me.id,
-            // The app joins this to the CDN base without a separator.
-            avatar: me.avatar ? `/${me.avatar}` : '',
+            avatar: joinNoticeAvatar(me.avatar),
             nickname: me.nickname,
             sex: me.sex,
             signature: me.signature,

@@ -210,6 +210,19 @@ describe('"system" events', () => {
       expect(store.state.roomUsersNum).toBe(3);
     });
 
+    it('keeps an outside avatar address whole', () => {
+      store.saveRoomUser({ list: [], num: 0 });
+      open().fire('system', join(30, 'https://wx.qlogo.cn/mmopen/30/132'));
+      expect(store.state.roomUserList[0].avatar).toBe('https://wx.qlogo.cn/mmopen/30/132');
+    });
+
+    it('the creator, shown apart from the members, entering the own room is not added again', () => {
+      store.saveRoomUser({ list: [member(1)], num: 1, creatorId: 3 });
+      open().fire('system', join('3', '/avatar/3.png'));
+      expect(store.state.roomUserList.map((m) => m.id)).toEqual([1]);
+      expect(store.state.roomUsersNum).toBe(1);
+    });
+
     it('keeps an absent avatar empty instead of pointing at the CDN root', () => {
       store.saveRoomUser({ list: [], num: '' });
       open().fire('system', join(30, ''));
@@ -308,6 +321,7 @@ describe('"private" events', () => {
     expect(deps.simpleInfo).toHaveBeenCalledWith(7);
     expect(store.state.ioSessionList[0]).toEqual({
       id: 501,
+      listId: 501,
       unreadNum: 1,
       content: '第一句',
       messageType: 1,

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
@@ -69,8 +69,9 @@ function asId(value: unknown): Id | undefined {
 /** Counts arrive as numbers or texts; a missing or broken one counts from 0. */
 const plusOne = (count: unknown): number => (Number(count) || 0) + 1;
 
+// Scanned as the plain list: through the reactive view a long list costs a proxy per record.
 const conversationOf = (state: StoreState, peerId: unknown): number =>
-  state.ioSessionList.findIndex((r) => sameId(r.receiverId, peerId));
+  toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, peerId));
 
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
@@ -106,13 +107,23 @@ async function signedInElsewhere(channel: Channel, payload: Payload): Promise<vo
   deps.reLaunch(`/${ENTRY_PAGE}`);
 }
 
+/**
+ * A joining member's avatar: the server sends a media path with its leading "/", so the CDN
+ * base goes before it with nothing between; an outside address (a WeChat avatar) stays whole.
+ */
+function memberAvatar(channel: Channel, avatar: unknown): string {
+  if (!avatar) return '';
+  const text = String(avatar);
+  return /^https?:\/\//i.test(text) ? text : String(channel.deps.getStorageSync(Keys.cdn) ?? '') + text;
+}
+
 /** A member entered the room: put in front, then the signed-in user swaps back to the first place. */
 function memberJoined(channel: Channel, payload: Payload): void {
   const { state } = channel.store;
   const id = asId(payload.sourceUserId);
-  if (id === undefined || state.roomUserList.some((m) => sameId(m.id, id))) return;
-  // The server sends the path with its leading "/", so nothing is put between.
-  const avatar = payload.avatar ? String(channel.deps.getStorageSync(Keys.cdn) ?? '') + String(payload.avatar) : '';
+  // The creator stands apart at the head of the strip: shown already, like every listed member.
+  if (id === undefined || sameId(id, state.roomCreatorId) || state.roomUserList.some((m) => sameId(m.id, id))) return;
+  const avatar = memberAvatar(channel, payload.avatar);
   const members = state.roomUserList;
   members.unshift({ ...payload, avatar, id } as RoomMember);
   const mine = members.findIndex((m) => sameId(m.id, state.id));
@@ -211,7 +222,9 @@ async function createConversation(channel: Channel, senderId: Id, msg: MessageRe
   const last = messages[messages.length - 1];
   const { profile } = opened;
   state.ioSessionList.unshift({
+    // The server's answer is the conversation's id, so the row can be pinned, removed and cleared at once.
     id: opened.id,
+    listId: opened.id,
     unreadNum: messages.length,
     content: last.content,
     messageType: last.messageType,

@@ -35,6 +35,7 @@ const START = {
   chatPrivateLog: [],
   roomUserList: [],
   roomUsersNum: '',
+  roomCreatorId: '',
   isSendMsgFirst: false,
   isInRoom: false,
   isSocketConnect: false,
@@ -230,7 +231,7 @@ describe('logs and room state', () => {
     store.inRoom();
     store.WEBSOCKET_SEND_P_N({ roomId: 1, messageType: 1, content: 'x' });
     store.activeRoomIcon();
-    expect(store.state).toMatchObject({ chatRoomLog: [], roomUserList: [], roomUsersNum: '', isSendMsgFirst: false, isInRoom: false });
+    expect(store.state).toMatchObject({ chatRoomLog: [], roomUserList: [], roomUsersNum: '', roomCreatorId: '', isSendMsgFirst: false, isInRoom: false });
   });
 });
 
