@@ -204,18 +204,6 @@ describe('screen stack over the tab page', () => {
     expect(await tabBarShown(page)).toBe(true);
     await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
   });
-});
-
-describe('screen stack motion', () => {
-  let page: Page;
-
-  beforeEach(async () => {
-    await page?.close();
-    page = await openHome();
-  });
-  afterAll(async () => {
-    await page?.close();
-  });
 
   /** The left edge of the screen at `path`, sampled every frame for `ms`. */
   function sampleLeft(p: Page, path: string, ms: number): Promise<number[]> {
