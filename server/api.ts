@@ -30,9 +30,12 @@ function header(req: FastifyRequest): string {
 const asText = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined;
 
-/** The body as form fields: texts (numbers as their text), lists of texts; anything else is dropped. */
-function fieldsOf(body: unknown): Fields {
-  const fields: Fields = {};
+/**
+ * The body as form fields: texts (numbers as their text), lists of texts; anything else is dropped.
+ * The fields object has no prototype, so a field named "__proto__" is only a field.
+ */
+export function fieldsOf(body: unknown): Fields {
+  const fields: Fields = Object.create(null);
   if (!body || typeof body !== 'object') return fields;
   for (const [name, value] of Object.entries(body)) {
     if (Array.isArray(value)) fields[name] = value.map(asText).filter((v): v is string => v !== undefined);
@@ -41,8 +44,27 @@ function fieldsOf(body: unknown): Fields {
   return fields;
 }
 
+/**
+ * The app inside the phone's web view runs at these origins, not at the server's address, so
+ * its API calls are cross-origin. Only they are let in; a web page elsewhere stays out.
+ */
+export const phoneAppOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
 /** Registers `/mapi` endpoints; every answer, errors included, is an envelope. */
 export function createApi(app: FastifyInstance, ctx: Ctx): Api {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!req.url.startsWith('/mapi/') || !origin || !phoneAppOrigins.includes(origin)) return;
+    void reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type, user_token')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send();
+    }
+  });
   const add = (path: string, handler: Handler, needsLogin: boolean) => {
     app.post(`/mapi${path}`, async (raw, reply) => {
       const token = header(raw);

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 import { containsPattern } from './like.ts';
 
@@ -111,7 +112,7 @@ export function searchFriends(db: Db, ownerId: number, text: string, limit = 50)
 
 /** Whether the owner has blocked the target. */
 export function isBlocked(db: Db, ownerId: number, targetId: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
+  return statement(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
 }
 
 export function block(db: Db, ownerId: number, targetId: number): void {

@@ -84,7 +84,9 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/detail', ({ fields, userId }) => {
     const room = existingRoom(db, fields);
     const creator = profileOf(db, room.creatorId);
-    if (enterRoom(db, room.id, userId)) {
+    const entered = enterRoom(db, room.id, userId);
+    ctx.realtime.enteredRoom(room.id, userId);
+    if (entered) {
       const me = profileOf(db, userId);
       if (me) {
         ctx.realtime.notifyRoom(
@@ -120,7 +122,9 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/room/exit', ({ fields, userId }) => {
-    leaveRoom(db, existingRoom(db, fields).id, userId);
+    const room = existingRoom(db, fields);
+    leaveRoom(db, room.id, userId);
+    ctx.realtime.leftRoom(room.id, userId);
     return ok();
   });
 
@@ -137,6 +141,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     const target = int(fields, 'targetUserId');
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
     if (!leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
+    ctx.realtime.leftRoom(room.id, target);
     return ok();
   });
 

@@ -531,13 +531,60 @@ describe('sending', () => {
   });
 
   it('no answer in time: "发送失败" and nothing logged', () => {
+    vi.useFakeTimers();
     store.saveSessionList([record(7)]);
     store.savePrivateLog({ id: 7, log: [] });
     const { answer } = sendPrivate(7);
+    vi.advanceTimersByTime(10000);
     answer(new Error('operation has timed out'));
     expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
     expect(deps.showToast).toHaveBeenCalledOnce();
     expect(store.state.chatPrivateLog[0].log).toEqual([]);
+  });
+
+  it('under way when the connection drops: no "发送失败"; it goes again with the same id once the connection is back', () => {
+    vi.useFakeTimers();
+    store.saveSessionList([record(7)]);
+    store.savePrivateLog({ id: 7, log: [] });
+    const { socket, answer } = sendPrivate(7);
+    socket.fire('disconnect', 'transport close');
+    answer(new Error('socket has been disconnected'));
+    vi.advanceTimersByTime(4000);
+    expect(socket.sent).toHaveLength(1);
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+    expect(socket.sent[1].payload).toEqual(socket.sent[0].payload);
+    // The second try has what is left of the ten seconds.
+    expect(socket.deadlines).toEqual([10000, 6000]);
+    socket.answers[1](null, { state: 1, id: 77 });
+    expect(store.state.chatPrivateLog[0].log).toMatchObject([{ content: '你好呀', senderId: ME }]);
+    vi.advanceTimersByTime(60000);
+    expect(deps.showToast).not.toHaveBeenCalled();
+    // A later connection sends nothing again.
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('still without an answer ten seconds after it was first sent: "发送失败" once, however often it went', () => {
+    vi.useFakeTimers();
+    const { socket, answer } = sendPrivate(7);
+    answer(new Error('socket has been disconnected'));
+    vi.advanceTimersByTime(3000);
+    socket.fire('connect');
+    vi.advanceTimersByTime(7000);
+    socket.answers[1](new Error('operation has timed out'));
+    expect(deps.showToast).toHaveBeenCalledOnce();
+    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('gives each message an id of its own', () => {
+    const socket = open();
+    for (const content of ['一', '二']) sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content }, deps);
+    const ids = socket.sent.map((s) => (s.payload as { clientMsgId: string }).clientMsgId);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).not.toBe(ids[0]);
   });
 
   it('an answer that comes after sign-out is ignored', () => {

@@ -10,6 +10,7 @@ import { isOk, isEnvelope, okReply } from '@/common/request';
 import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
+import { openReport } from '@/common/report';
 import { Keys } from '@/store/keys';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
@@ -276,7 +277,7 @@ export function openUserHome(userId: Id): void {
 }
 
 export function reportUser(userId: Id): void {
-  navigateTo(`/pages/report/report?type=1&id=${encodeURIComponent(String(userId))}`);
+  openReport(1, userId);
 }
 
 /**

@@ -1,6 +1,6 @@
 // Room mode of the chat screen: entering the room, its members, history pages, topic,
 // favourite flag and menu, the greeting, and leaving the room when the screen closes.
-import { hideLoading, navigateBack, navigateTo, showLoading, showToast } from '@/platform';
+import { hideLoading, navigateBack, showLoading, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { collection, exit, getTopicDetail, messageHistory, removeUser, roomDetail } from '@/api/chat';
 import { okReply, type Envelope } from '@/common/request';
@@ -8,6 +8,7 @@ import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { fenxiangMethods, roomShareContent, type ShareType } from '@/common/share';
+import { openReport } from '@/common/report';
 import type { Id, RoomMember } from '@/store/types';
 import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
 import {
@@ -166,7 +167,7 @@ export function roomMode(state: ChatState, store: Store) {
 
   function reportRoom(): void {
     closePanels(state);
-    navigateTo(`/pages/report/report?type=3&id=${encodeURIComponent(String(roomId()))}`);
+    openReport(3, roomId());
   }
 
   function fenxiang(): void {
