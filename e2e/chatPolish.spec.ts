@@ -23,8 +23,9 @@ let context: BrowserContext;
 let token = '';
 let roomId = 0;
 
-async function stored(ticket: Record<string, string>, png: Buffer): Promise<string> {
-  const key = `${ticket.dir}/${ticket.filename}.png`;
+/** Posts a picture with an upload ticket; chat pictures keep their extension, covers do not. */
+async function stored(ticket: Record<string, string>, png: Buffer, extension = '.png'): Promise<string> {
+  const key = `${ticket.dir}/${ticket.filename}${extension}`;
   const form = new FormData();
   for (const [name, value] of Object.entries({ key, policy: ticket.policy, OSSAccessKeyId: ticket.accessid, signature: ticket.signature, success_action_status: '200' })) {
     form.append(name, value);
@@ -58,7 +59,7 @@ async function sendPictures(): Promise<void> {
 beforeAll(async () => {
   token = (await signInByCode(PHONE)).token;
   const ticket = (await api('/common/preUpload', { type: 3 }, token)).data as Record<string, string>;
-  const cover = await stored({ ...ticket, filename: ticket.filename }, await picture(64, 36));
+  const cover = await stored(ticket, await picture(64, 36), '');
   expect((await api('/room/add', { title: ROOM_TITLE, coverImg: cover, topicId: 0, topicTitle: '' }, token)).code).toBe(11111);
   const found = await api('/room/search', { param: ROOM_TITLE }, token);
   roomId = (found.data as { roomId: number; roomTitle: string }[]).find((r) => r.roomTitle === ROOM_TITLE)!.roomId;
