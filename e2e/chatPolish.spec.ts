@@ -153,6 +153,21 @@ describe('a room of pictures on a phone', () => {
     expect(end.lastInView).toBe(true);
   });
 
+  it('shows a picture on its way above the bar, then stays at the end when it arrives', async () => {
+    const before = (await endState(page)).pictures;
+    const chooser = page.waitForEvent('filechooser');
+    await chat(page).getByLabel('图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'tall.png', mimeType: 'image/png', buffer: await picture(300, 1200) });
+    await chat(page).locator('.sending-picture').waitFor({ timeout: 5000 });
+    await expect.poll(async () => (await endState(page)).pictures, { timeout: 10000 }).toBe(before + 1);
+    await expect.poll(() => chat(page).locator('.sending-picture').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(async () => (await endState(page)).loaded, { timeout: 10000 }).toBe(true);
+    await sleep(500);
+    const end = await endState(page);
+    expect(end.fromEnd).toBeLessThan(3);
+    expect(end.lastInView).toBe(true);
+  });
+
   it('draws pictures no taller than 4:3 of their width and small ones at most twice their size', async () => {
     const boxes = await chat(page)
       .locator('.picture')
