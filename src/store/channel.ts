@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
 import { getStorageSync, reLaunch, setStorageSync, setTabBarItem, showModal, showToast, vibrateLong, type ModalOptions } from '@/platform';
@@ -29,8 +29,25 @@ export interface ChannelDeps {
   ackTimeoutMs: number;
 }
 
+// The client library is fetched once a connection is wanted (or in idle time after the first
+// screen): an entry screen without a signed-in user never needs it.
+let loadedIo: Connect | undefined;
+let loadingIo: Promise<Connect> | undefined;
+
+/** Fetches the real-time client; resolves at once when it is in. */
+export function loadRealtimeClient(): Promise<Connect> {
+  loadingIo ??= import('socket.io-client').then(({ io }) => (loadedIo = io));
+  loadingIo.catch(() => (loadingIo = undefined));
+  return loadingIo;
+}
+
+export const realtimeClientLoaded = (): boolean => loadedIo !== undefined;
+
 export const defaultDeps: ChannelDeps = {
-  connect: io,
+  connect(url, options) {
+    if (!loadedIo) throw new Error('the real-time client is not loaded yet');
+    return loadedIo(url, options);
+  },
   addUser,
   simpleInfo,
   showToast,
