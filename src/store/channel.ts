@@ -377,9 +377,9 @@ function clientMsgId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function emitPrivate(socket: Socket, id: string, entry: Unanswered): void {
+function emitPrivate(socket: Socket, id: string, entry: Unanswered, waitMs = Math.max(0, entry.deadline - Date.now())): void {
   entry.resend = false;
-  socket.timeout(Math.max(0, entry.deadline - Date.now())).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
+  socket.timeout(waitMs).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
     if (unanswered.get(socket)?.get(id) !== entry) return;
     // No answer because the connection dropped: the same message (same id) goes again once it is back.
     if (err) entry.resend = true;
@@ -424,6 +424,7 @@ export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: 
     },
   };
   waiting.set(id, entry);
-  emitPrivate(socket, id, entry);
+  // The first try waits the whole time, even when the clock ticked since the deadline was set.
+  emitPrivate(socket, id, entry, deps.ackTimeoutMs);
   return true;
 }
