@@ -28,7 +28,9 @@ const backend = () => inject('baseURL');
 beforeAll(async () => {
   // The app's requests go to the page's own origin and on to the backend, as in a deployment.
   const proxy = { '/mapi': backend(), '/cdn': backend() };
-  vite = await createServer({ server: { port: 0, host: '127.0.0.1', proxy }, logLevel: 'warn' });
+  // Every dependency is found before the first page: one discovered later re-bundles and reloads the page mid-test.
+  const optimizeDeps = { entries: ['index.html', 'src/**/*.{ts,vue}', '!src/**/*.test.ts'] };
+  vite = await createServer({ server: { port: 0, host: '127.0.0.1', proxy }, optimizeDeps, logLevel: 'warn' });
   await vite.listen();
   const origin = vite.resolvedUrls!.local[0].replace(/\/$/, '');
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
