@@ -6,3 +6,4 @@ export { initStorage, getStorageSync, setStorageSync, removeStorageSync } from '
 export { getSystemInfo, getAppVersion, isNative, type SystemInfo } from './system';
 export { getPushClientId, type PushIdSource } from './push';
 export { vibrateLong, setClipboardData, openURL, createAudioPlayer, type AudioPlayer } from './device';
+export { notificationsAllowed, openSettings, registerSettingsOpener, type SettingsPage } from './notifications';

@@ -3,7 +3,7 @@ import * as platform from '@/platform';
 import { completeSignIn } from '@/app/signIn';
 import { createGuard, enterHome, failureText, queryText } from './signInFlow';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 
 /** A task the test finishes by hand. */
