@@ -5,7 +5,8 @@ import { completeSignIn } from '@/app/signIn';
 import { uploadMedia, UploadError, type LocalFile } from '@/common/upload';
 import { cropImage, pickImages } from '@/platform/media';
 import { stored, toasts } from '@/common/testing/fakePlatform';
-import { nicknameFits, useProfileCompletion, wheelIndex, type CompletionParams } from './completeZiliao';
+import { wheelIndex } from '@/common/dateWheels';
+import { nicknameFits, useProfileCompletion, type CompletionParams } from './completeZiliao';
 
 vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
