@@ -21,6 +21,11 @@ export const openURL = vi.fn(async (_url: string) => undefined);
 export const getAppVersion = vi.fn(async () => '1.4.0');
 export const notificationsAllowed = vi.fn(async () => true);
 export const openSettings = vi.fn(async (_page: 'app' | 'notifications') => undefined);
+export const vibrateLong = vi.fn(() => undefined);
+export const setTabBarItem = vi.fn((_index: number, _icons: unknown) => undefined);
+export const onTabItemTap = vi.fn((_listener: () => void) => () => undefined);
+export const createAudioPlayer = vi.fn(() => ({ src: '', play: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() }));
+export const showActionSheet = vi.fn(async (_items: string[]) => -1);
 export const previewImage = vi.fn(async (_opts: { urls: string[]; current: number }) => undefined);
 
 /** The toast texts shown so far, in order. */
