@@ -28,21 +28,21 @@ export async function lastCode(phone: string): Promise<string> {
   return answer.code;
 }
 
-/**
- * Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile).
- * A number asked for within the last minute waits its turn.
- */
-export async function signInByCode(phone: string): Promise<{ token: string; id: number; nickname: string }> {
+/** Asks for a sign-in code for a number and gives it; a number asked for within the last minute waits its turn. */
+export async function requestCode(phone: string): Promise<string> {
   for (let attempt = 0; attempt < 14; attempt++) {
-    if (Number((await api('/user/loginGetVerifyCode', { phone })).code) !== 11111) {
-      await sleep(5000);
-      continue;
-    }
-    const answer = await api('/user/loginCheckVerifyCode', { phone, code: await lastCode(phone), device: 'web', ver: '1' });
-    if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-    return answer.data;
+    if (Number((await api('/user/loginGetVerifyCode', { phone })).code) === 11111) return lastCode(phone);
+    await sleep(5000);
   }
   throw new Error(`no verification code for ${phone}`);
+}
+
+/** Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile). */
+export async function signInByCode(phone: string): Promise<{ token: string; id: number; nickname: string }> {
+  const code = await requestCode(phone);
+  const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' });
+  if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data;
 }
 
 /** Posts one picture to the object store with a ticket; gives the stored media path. */
