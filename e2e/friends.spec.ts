@@ -61,7 +61,7 @@ describe('friends, remark and block', () => {
 
   it('adds B as a friend from the friend settings; a second tap meanwhile sends nothing', async () => {
     await screen(page, DETAILS).getByLabel('资料设置').click();
-    await settings().locator('.name', { hasText: '好友乙方' }).waitFor();
+    await settings().locator('.person-name', { hasText: '好友乙方' }).waitFor();
     const adds: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/mapi/user/addFriend')) adds.push(req.url());
@@ -79,7 +79,7 @@ describe('friends, remark and block', () => {
     await input.fill(REMARK);
     await input.press('Enter');
     await page.locator('ion-toast', { hasText: '修改成功' }).waitFor();
-    await settings().locator('.name', { hasText: REMARK }).waitFor();
+    await settings().locator('.person-name', { hasText: REMARK }).waitFor();
     const friends = await api('/user/friend', {}, tokenA);
     expect(friends.data.find((f: { friendId: number }) => f.friendId === b.id)).toMatchObject({ nickname: REMARK, friendNote: REMARK });
     // B sees A under A's own name: the remark is A's alone.

@@ -74,40 +74,38 @@ export function useFriendSettings(userId: string) {
 
   const report = () => navigateTo(pageUrl('/pages/report/report', { type: 1, id: userId }));
 
-  /** A refused or lost request leaves the row inert until the screen is opened again. */
-  async function blockRequest(): Promise<void> {
-    if (state.isLoadingB) return;
-    state.isLoadingB = true;
-    if (state.isBlocked === 1) {
-      if ((await okData(() => removeFromBlacklist(userId))) === undefined) return;
-      state.isBlocked = 0;
-      state.isLoadingB = false;
-      void showToast('取消拉黑成功', 'success');
-      return;
-    }
-    if ((await okData(() => block(userId))) === undefined) return;
-    state.isBlocked = 1;
-    state.isLoadingB = false;
-    void showToast('拉黑成功', 'success');
+  type Busy = 'isLoadingB' | 'isLoadingF';
+
+  /**
+   * One block or friendship change: the row is inert from the tap on; after a success it works
+   * again, after a refusal or a lost request it stays inert until the screen is opened again.
+   */
+  async function change(busy: Busy, request: () => Promise<boolean>, done: () => void, toast: string): Promise<void> {
+    if (state[busy]) return;
+    state[busy] = true;
+    if (!(await request())) return;
+    done();
+    state[busy] = false;
+    void showToast(toast, 'success');
   }
 
-  async function friendRequest(): Promise<void> {
-    if (state.isLoadingF) return;
-    state.isLoadingF = true;
-    if (state.isFriend === 1) {
-      const friends = await okData(() => friend());
-      const entry = Array.isArray(friends) ? (friends as { friendId?: unknown; mainId?: unknown }[]).find((f) => sameId(f.friendId, userId)) : undefined;
-      if (!entry) return;
-      if ((await okData(() => removeFriend(entry.mainId as number | string))) === undefined) return;
-      state.isFriend = 0;
-      state.isLoadingF = false;
-      void showToast('已解除好友关系', 'success');
-      return;
-    }
-    if ((await okData(() => addFriend(userId))) === undefined) return;
-    state.isFriend = 1;
-    state.isLoadingF = false;
-    void showToast('已加为好友', 'success');
+  const sent = async (request: () => Promise<Envelope>) => (await okData(request)) !== undefined;
+
+  function blockRequest(): Promise<void> {
+    if (state.isBlocked === 1) return change('isLoadingB', () => sent(() => removeFromBlacklist(userId)), () => (state.isBlocked = 0), '取消拉黑成功');
+    return change('isLoadingB', () => sent(() => block(userId)), () => (state.isBlocked = 1), '拉黑成功');
+  }
+
+  /** Ending a friendship needs its id, which the friend list gives. */
+  async function endFriendship(): Promise<boolean> {
+    const friends = await okData(() => friend());
+    const entry = Array.isArray(friends) ? (friends as { friendId?: unknown; mainId?: unknown }[]).find((f) => sameId(f.friendId, userId)) : undefined;
+    return entry !== undefined && sent(() => removeFriend(entry.mainId as number | string));
+  }
+
+  function friendRequest(): Promise<void> {
+    if (state.isFriend === 1) return change('isLoadingF', endFriendship, () => (state.isFriend = 0), '已解除好友关系');
+    return change('isLoadingF', () => sent(() => addFriend(userId)), () => (state.isFriend = 1), '已加为好友');
   }
 
   return { state, simpleInfoRequest, editRemark, report, blockRequest, friendRequest };
