@@ -47,3 +47,10 @@ export function paging(fields: Fields, defaultSize = 10): { current: number; siz
 export function page<T>(records: T[], total: number, current: number, size: number) {
   return { records, current, size, total, pages: Math.max(1, Math.ceil(total / size)) };
 }
+
+/** A search: the text in `param` ("" searches nothing) and optional paging, 50 a page unless `size` says otherwise. */
+export function searchFields(fields: Fields): { term: string; size: number; offset: number } {
+  const term = text(fields, 'param', { optional: true, max: 50 });
+  const { size, offset } = paging(fields, 50);
+  return { term, size, offset };
+}

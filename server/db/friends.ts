@@ -1,6 +1,7 @@
 import type { Db } from './index.ts';
 import { timeText } from './time.ts';
 import { containsPattern } from './like.ts';
+import { searchQuery } from './textSearch.ts';
 
 // Friendships (mutual, no acceptance step), the remark each party gives the other, and blocks
 // (one-sided). The tables live in the users migrations.
@@ -103,7 +104,7 @@ export function listFriends(db: Db, ownerId: number): FriendEntry[] {
  * (not the searcher, and nobody on either side of a block), each group by id.
  */
 export function searchPeople(db: Db, ownerId: number, text: string, limit = 50): (FriendEntry & { isFriend: 0 | 1 })[] {
-  const params = { owner: ownerId, pattern: containsPattern(text), limit };
+  const params = { owner: ownerId, pattern: containsPattern(text), query: searchQuery(text), limit };
   const friends = db
     .prepare(
       `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}
@@ -115,7 +116,8 @@ export function searchPeople(db: Db, ownerId: number, text: string, limit = 50):
     .prepare(
       `SELECT u.id AS friendId, 0 AS mainId, u.nickname, u.avatar, u.sex, u.signature, '' AS friendNote, 0 AS isFriend
        FROM users u
-       WHERE u.nickname LIKE @pattern ESCAPE '\\' AND u.id <> @owner AND u.terminated = 0
+       WHERE u.id IN (SELECT rowid FROM user_search WHERE user_search MATCH @query)
+         AND u.nickname LIKE @pattern ESCAPE '\\' AND u.id <> @owner AND u.terminated = 0
          AND NOT EXISTS (SELECT 1 FROM friendships f
            WHERE (f.low_id = @owner AND f.high_id = u.id) OR (f.high_id = @owner AND f.low_id = u.id))
          AND NOT EXISTS (SELECT 1 FROM blocks b

@@ -1,9 +1,12 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
+import { searchQuery } from './textSearch.ts';
 import { timeText } from './time.ts';
 
-// Interest groups and their members; the creator is a member from the start.
+// Interest groups and their members; the creator is a member from the start. The member count is
+// kept by the triggers of counts.ts.
 export const migrations: Migration[] = [
   {
     id: 'groups-1',
@@ -39,7 +42,7 @@ export interface GroupRecord {
 
 const SELECT_GROUP = `
   SELECT g.id, g.title, g.intro, g.icon,
-    (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) AS userNum,
+    g.member_num AS userNum,
     EXISTS (SELECT 1 FROM group_members x WHERE x.group_id = g.id AND x.user_id = @viewer) AS joined,
     (g.owner_id = @viewer) AS isOwner
   FROM interest_groups g`;
@@ -69,10 +72,12 @@ export function groupInfo(db: Db, viewer: number, id: number): GroupRecord | und
 
 /** Every group, the busiest first. */
 export function listGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
-  const records = db
-    .prepare(`${SELECT_GROUP} ORDER BY userNum DESC, g.id ASC LIMIT @size OFFSET @offset`)
-    .all({ viewer, size: p.size, offset: p.offset }) as GroupRecord[];
+  const total = statement(db, 'SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
+  const records = statement(db, `${SELECT_GROUP} ORDER BY g.member_num DESC, g.id ASC LIMIT @size OFFSET @offset`).all({
+    viewer,
+    size: p.size,
+    offset: p.offset,
+  }) as GroupRecord[];
   return { records, total };
 }
 
@@ -88,11 +93,14 @@ export function myGroups(db: Db, viewer: number, p: { size: number; offset: numb
   return { records, total };
 }
 
-export function searchGroups(db: Db, viewer: number, text: string, limit = 50) {
+/** Groups whose title holds `text`, the busiest first; the search table narrows, the LIKE decides. */
+export function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   return (
-    db
-      .prepare(`${SELECT_GROUP} WHERE g.title LIKE @pattern ESCAPE '\\' ORDER BY userNum DESC, g.id ASC LIMIT @limit`)
-      .all({ viewer, pattern: containsPattern(text), limit }) as GroupRecord[]
+    statement(
+      db,
+      `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
+       AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
+    ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset }) as GroupRecord[]
   ).map(({ isOwner: _o, ...g }) => g);
 }
 

@@ -9,18 +9,21 @@ import { migrations as moments } from './moments.ts';
 import { migrations as groups } from './groups.ts';
 import { migrations as notices } from './notices.ts';
 import { migrations as reports } from './reports.ts';
+import { migrations as counts } from './counts.ts';
+import { migrations as search, registerSearchFunctions } from './textSearch.ts';
 
 export type Db = Database.Database;
 
-// Order matters: later domains reference the tables of earlier ones.
-const all: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports];
+// Order matters: later domains reference the tables of earlier ones; counters and search come last.
+export const schema: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports, ...counts, ...search];
 
 export function openDb(dataDir: string, file = 'yomble.db'): Db {
   const db = new Database(join(dataDir, file));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
-  migrate(db, all);
+  registerSearchFunctions(db);
+  migrate(db, schema);
   return db;
 }
 

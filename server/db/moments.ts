@@ -1,10 +1,12 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
+import { statement } from './statements.ts';
+import { searchQuery } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Moments with their likes, and comments (a reply is a comment with a parent) with theirs.
-// Counters are counted, not stored, so they can never drift.
+// The counters the lists show are kept by the triggers of counts.ts.
 export const migrations: Migration[] = [
   {
     id: 'moments-1',
@@ -65,10 +67,11 @@ type Pictures = Record<`img${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`, string | null>
 
 /** `img1`..`img9` in order, null where there is no picture. */
 function pictures(images: string[]): Pictures {
-  const out: Record<string, string | null> = {};
-  for (let i = 0; i < MAX_PICTURES; i += 1) out[`img${i + 1}`] = images[i] ?? null;
-  return out as Pictures;
+  const at = (i: number) => images[i] ?? null;
+  return { img1: at(0), img2: at(1), img3: at(2), img4: at(3), img5: at(4), img6: at(5), img7: at(6), img8: at(7), img9: at(8) };
 }
+
+const parseImages = (json: string): string[] => (json === '[]' ? [] : (JSON.parse(json) as string[]));
 
 export interface MomentRecord extends Pictures {
   id: number;
@@ -102,20 +105,34 @@ interface MomentRow {
   liked: number;
 }
 
-const SELECT_MOMENT = `
-  SELECT m.id, m.user_id AS userId, u.nickname, u.sex, u.avatar, m.created_at AS createTime, m.content,
-    m.images, m.group_id AS groupId, g.title AS groupTitle, m.pinned,
-    (SELECT COUNT(*) FROM comments c WHERE c.moment_id = m.id) AS commentNum,
-    (SELECT COUNT(*) FROM moment_likes l WHERE l.moment_id = m.id) AS likeNum,
-    EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) AS liked
-  FROM moments m JOIN users u ON u.id = m.user_id LEFT JOIN interest_groups g ON g.id = m.group_id`;
+const MOMENT_COLUMNS = `m.id, m.user_id AS userId, u.nickname, u.sex, u.avatar, m.created_at AS createTime, m.content,
+  m.images, m.group_id AS groupId, g.title AS groupTitle, m.pinned, m.comment_num AS commentNum, m.like_num AS likeNum,
+  EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) AS liked`;
+
+const MOMENT_JOINS = 'JOIN users u ON u.id = m.user_id LEFT JOIN interest_groups g ON g.id = m.group_id';
+
+const SELECT_MOMENT = `SELECT ${MOMENT_COLUMNS} FROM moments m ${MOMENT_JOINS}`;
 
 // What a viewer may see: open moments of live accounts, and always his own.
-const VISIBLE = 'u.terminated = 0 AND (m.is_open = 1 OR m.user_id = @viewer)';
+const VISIBLE = '(m.public = 1 OR (m.user_id = @viewer AND u.terminated = 0))';
 
-function record(row: MomentRow): MomentRecord & { pinned: number } {
-  const { images, groupTitle, ...rest } = row;
-  return { ...rest, groupTitle: groupTitle ?? '', ...pictures(JSON.parse(images) as string[]) };
+// Built field by field: the lists map many rows, and copying objects through spreads costs more than the query.
+function record(row: MomentRow): MomentRecord {
+  return {
+    id: row.id,
+    userId: row.userId,
+    nickname: row.nickname,
+    sex: row.sex,
+    avatar: row.avatar,
+    createTime: row.createTime,
+    content: row.content,
+    groupId: row.groupId,
+    groupTitle: row.groupTitle ?? '',
+    commentNum: row.commentNum,
+    likeNum: row.likeNum,
+    liked: row.liked,
+    ...pictures(parseImages(row.images)),
+  };
 }
 
 export function addMoment(
@@ -135,9 +152,12 @@ export function findMoment(db: Db, id: number): Moment | undefined {
   return row && { ...row, images: JSON.parse(row.images) as string[], open: row.open === 1 };
 }
 
-/** Everyone who has written a moment. */
-export function authorIds(db: Db): number[] {
-  return db.prepare('SELECT DISTINCT user_id FROM moments').pluck().all() as number[];
+/** Whether the viewer may see the moment, by the rule of every moment list. */
+export function canSee(db: Db, viewer: number, momentId: number): boolean {
+  return (
+    db.prepare(`SELECT 1 FROM moments m JOIN users u ON u.id = m.user_id WHERE m.id = @momentId AND ${VISIBLE}`).get({ viewer, momentId }) !==
+    undefined
+  );
 }
 
 export interface Paged<T> {
@@ -145,80 +165,102 @@ export interface Paged<T> {
   total: number;
 }
 
-/** One page of visible moments; `where` and `order` are fixed SQL of this module, never user text. */
-function pageMoments(
-  db: Db,
-  viewer: number,
-  where: string,
-  params: Record<string, unknown>,
-  order: string,
-  p: { size: number; offset: number },
-): Paged<ReturnType<typeof record>> {
-  const filter = `WHERE ${VISIBLE} AND ${where}`;
-  const all = { ...params, viewer };
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM moments m JOIN users u ON u.id = m.user_id ${filter}`)
+/**
+ * The moments of one list: `where` picks them (fixed SQL of this module, never user text), `shown`
+ * is how many of them everyone sees, from the counters; the viewer's own hidden ones are added.
+ */
+interface MomentList {
+  where: string;
+  params?: Record<string, unknown>;
+  shown: number;
+  order?: string;
+  /** What the moments are read from when not from the moments table alone (`m` is the moments). */
+  from?: string;
+  with?: string;
+}
+
+// Always through the viewer's own moments, however many the other conditions would pick.
+const hiddenOwn = (where: string) =>
+  `SELECT COUNT(*) FROM moments m INDEXED BY moments_user JOIN users u ON u.id = m.user_id
+   WHERE m.user_id = @viewer AND m.public = 0 AND u.terminated = 0 AND ${where}`;
+
+function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Paged<MomentRow> {
+  const all = { ...list.params, viewer };
+  const total = list.shown + (statement(db, hiddenOwn(list.where)).pluck().get(all) as number);
+  const rows = statement(
+    db,
+    `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
+     WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
+  ).all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
+  return { records: rows, total };
+}
+
+const total = (db: Db, scope: 'all' | 'grouped') =>
+  statement(db, 'SELECT n FROM moment_totals WHERE scope = ?').pluck().get(scope) as number;
+
+// The viewer's friends, for the friends feed: read from the friendships, and the moments joined
+// to them by author, so the feed costs what the friends wrote, not what everyone wrote.
+const FRIENDS = `WITH friend(id) AS (
+  SELECT high_id FROM friendships WHERE low_id = @viewer UNION ALL SELECT low_id FROM friendships WHERE high_id = @viewer)`;
+
+function friendsFeed(db: Db, viewer: number): MomentList {
+  const shown = statement(db, `${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`)
     .pluck()
-    .get(all) as number;
-  const rows = db
-    .prepare(`${SELECT_MOMENT} ${filter} ORDER BY ${order} LIMIT @size OFFSET @offset`)
-    .all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
-  return { records: rows.map(record), total };
+    .get({ viewer }) as number;
+  // A friend is never the viewer, so no hidden moment of his own is among them.
+  return { with: FRIENDS, from: 'friend f CROSS JOIN moments m ON m.user_id = f.id', where: 'm.public = 1', shown };
 }
 
 export type FeedType = 1 | 2 | 3;
 
-/** The moments tab: 1 every moment, 2 moments posted in a group, 3 moments of the given friends. */
-export function feed(db: Db, viewer: number, type: FeedType, friendIds: number[], p: { size: number; offset: number }) {
-  const where = { 1: '1 = 1', 2: 'm.group_id IS NOT NULL', 3: 'm.user_id IN (SELECT value FROM json_each(@friends))' }[type];
-  const page = pageMoments(db, viewer, where, { friends: JSON.stringify(friendIds) }, 'm.id DESC', p);
-  return { ...page, records: page.records.map(strip) };
+/** The moments tab: 1 every moment, 2 moments posted in a group, 3 moments of the viewer's friends. */
+export function feed(db: Db, viewer: number, type: FeedType, p: { size: number; offset: number }) {
+  const list: MomentList =
+    type === 1
+      ? { where: '1 = 1', shown: total(db, 'all') }
+      : type === 2
+        ? { where: 'm.group_id IS NOT NULL', shown: total(db, 'grouped') }
+        : friendsFeed(db, viewer);
+  const page = pageMoments(db, viewer, list, p);
+  return { total: page.total, records: page.records.map(record) };
 }
 
 export function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
-  const page = pageMoments(db, viewer, 'm.group_id = @groupId', { groupId }, 'm.id DESC', p);
-  return { ...page, records: page.records.map(strip) };
+  const shown = (statement(db, 'SELECT moment_num FROM interest_groups WHERE id = ?').pluck().get(groupId) as number | undefined) ?? 0;
+  const page = pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
+  return { total: page.total, records: page.records.map(record) };
 }
 
 /** A user's page: pinned moments first, then newest first. */
 export function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
-  const page = pageMoments(db, viewer, 'm.user_id = @authorId', { authorId }, 'm.pinned DESC, m.id DESC', p);
+  const shown = (statement(db, 'SELECT public_moments FROM users WHERE id = ?').pluck().get(authorId) as number | undefined) ?? 0;
+  const page = pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
   return {
     ...page,
-    records: page.records.map(({ pinned, commentNum, ...r }) => ({ ...r, momentId: r.id, comentNum: commentNum, mineTop: pinned })),
+    records: page.records.map((row) => {
+      const { commentNum, ...r } = record(row);
+      return { ...r, momentId: r.id, comentNum: commentNum, mineTop: row.pinned };
+    }),
   };
 }
 
-export function searchMoments(db: Db, viewer: number, text: string, limit = 50) {
-  const page = pageMoments(db, viewer, "m.content LIKE @pattern ESCAPE '\\'", { pattern: containsPattern(text) }, 'm.id DESC', {
-    size: limit,
-    offset: 0,
-  });
-  return page.records.map((r) => ({ ...strip(r), momentId: r.id }));
-}
-
-function strip({ pinned: _pinned, ...r }: ReturnType<typeof record>): MomentRecord {
-  return r;
+/** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
+export function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
+  const rows = statement(
+    db,
+    `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
+     WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
+     ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
+  ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset }) as MomentRow[];
+  return rows.map((r) => Object.assign(record(r), { momentId: r.id }));
 }
 
 /** One moment with the counters in the detail screen's snake case; undefined when not visible. */
 export function momentDetail(db: Db, viewer: number, id: number) {
   const row = db.prepare(`${SELECT_MOMENT} WHERE ${VISIBLE} AND m.id = @id`).get({ viewer, id }) as MomentRow | undefined;
   if (!row) return undefined;
-  return {
-    id: row.id,
-    userId: row.userId,
-    nickname: row.nickname,
-    sex: row.sex,
-    avatar: row.avatar,
-    content: row.content,
-    create_time: row.createTime,
-    like_num: row.likeNum,
-    comment_num: row.commentNum,
-    liked: row.liked,
-    isOwner: row.userId === viewer ? 1 : 0,
-    ...pictures(JSON.parse(row.images) as string[]),
-  };
+  const { createTime, likeNum, commentNum, groupId: _g, groupTitle: _t, ...rest } = record(row);
+  return { ...rest, create_time: createTime, like_num: likeNum, comment_num: commentNum, isOwner: row.userId === viewer ? 1 : 0 };
 }
 
 export function deleteMoment(db: Db, id: number): void {
@@ -291,10 +333,9 @@ interface CommentRow {
 
 const SELECT_COMMENT = `
   SELECT c.id AS commentId, c.user_id AS userId, u.nickname, u.sex, u.avatar, c.created_at AS createTime,
-    c.content, c.img,
-    (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likeCount,
+    c.content, c.img, c.like_num AS likeCount,
     EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked,
-    (SELECT COUNT(*) FROM comments r WHERE r.parent_id = c.id) AS childNum
+    c.reply_num AS childNum
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** A picture field that is left out when there is none. */
@@ -302,18 +343,20 @@ const picture = (img: string) => (img ? { img } : {});
 
 export type CommentSort = 1 | 2 | 3;
 const commentOrder: Record<CommentSort, string> = {
-  1: 'likeCount + childNum DESC, c.id ASC', // popularity
+  1: 'c.like_num + c.reply_num DESC, c.id ASC', // popularity, in the order of the comments_popular index
   2: 'c.id ASC', // floor
   3: 'c.id DESC', // time
 };
 
 /** A page of a moment's top-level comments, each with the first two replies as a preview. */
 export function listComments(db: Db, viewer: number, momentId: number, sort: CommentSort, p: { size: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL').pluck().get(momentId) as number;
-  const rows = db
-    .prepare(`${SELECT_COMMENT} WHERE c.moment_id = @momentId AND c.parent_id IS NULL ORDER BY ${commentOrder[sort]} LIMIT @size OFFSET @offset`)
-    .all({ viewer, momentId, size: p.size, offset: p.offset }) as CommentRow[];
-  const previews = db.prepare(
+  const total = statement(db, 'SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL').pluck().get(momentId) as number;
+  const rows = statement(
+    db,
+    `${SELECT_COMMENT} WHERE c.moment_id = @momentId AND c.parent_id IS NULL ORDER BY ${commentOrder[sort]} LIMIT @size OFFSET @offset`,
+  ).all({ viewer, momentId, size: p.size, offset: p.offset }) as CommentRow[];
+  const previews = statement(
+    db,
     'SELECT u.nickname, r.content, r.img FROM comments r JOIN users u ON u.id = r.user_id WHERE r.parent_id = ? ORDER BY r.id LIMIT 2',
   );
   const records = rows.map(({ img, ...row }) => {

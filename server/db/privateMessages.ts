@@ -1,5 +1,6 @@
 import { recordInConversations } from './conversations.ts';
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 export interface PrivateMessage {
@@ -38,14 +39,16 @@ export function privateHistory(
   limit: number,
   offset: number,
 ): { records: PrivateMessage[]; total: number } {
-  const between = '(sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)';
-  const records = db
-    .prepare(
-      `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content,
-              send_time AS sendTime
-       FROM private_messages WHERE ${between} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(a, b, b, a, limit, offset) as PrivateMessage[];
-  const total = db.prepare(`SELECT COUNT(*) FROM private_messages WHERE ${between}`).pluck().get(a, b, b, a) as number;
+  const pair = [Math.min(a, b), Math.max(a, b)];
+  // Both directions lie in one run of the talk index: the page's ids are counted out on it alone.
+  const records = statement(
+    db,
+    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+     FROM private_messages WHERE id IN (
+       SELECT id FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
+  ).all(...pair, limit, offset) as PrivateMessage[];
+  const total = (statement(db, 'SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(...pair) as number | undefined) ?? 0;
   return { records, total };
 }

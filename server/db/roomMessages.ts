@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 export interface RoomMessage {
@@ -33,15 +34,17 @@ export function roomHistory(
   limit: number,
   offset: number,
 ): { records: RoomMessageRecord[]; total: number } {
-  const records = db
-    .prepare(
-      `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-              m.send_time AS sendTime, u.nickname, u.avatar, u.sex
-       FROM room_messages m JOIN users u ON u.id = m.sender_id
-       WHERE m.room_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(roomId, limit, offset) as RoomMessageRecord[];
-  const total = db.prepare('SELECT COUNT(*) FROM room_messages WHERE room_id = ?').pluck().get(roomId) as number;
+  // The page's ids are counted out on the (room_id, id) index alone, so the pages before it cost
+  // index steps only, and the rows are read for this page alone.
+  const records = statement(
+    db,
+    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
+            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+     FROM room_messages m JOIN users u ON u.id = m.sender_id
+     WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY m.id DESC`,
+  ).all(roomId, limit, offset) as RoomMessageRecord[];
+  const total = (statement(db, 'SELECT message_num FROM rooms WHERE id = ?').pluck().get(roomId) as number | undefined) ?? 0;
   return { records, total };
 }
 

@@ -1,6 +1,8 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { containsPattern } from './like.ts';
 import type { Migration } from './migration.ts';
+import { searchQuery } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Topics, rooms, who is in a room now, collections, the home banners and the room messages.
@@ -152,38 +154,36 @@ const cardColumns = `r.id AS id, r.cover AS coverImg, r.title AS roomTitle, r.to
 
 /** Rooms with the latest talk first; a new room counts as talk at its creation. */
 export function trendingRooms(db: Db, limit: number, offset: number): { cards: RoomCard[]; total: number } {
-  const cards = db
-    .prepare(
-      `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id
-       ORDER BY MAX(r.created_at, COALESCE(
-         (SELECT m.send_time FROM room_messages m WHERE m.room_id = r.id ORDER BY m.id DESC LIMIT 1), '')) DESC, r.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as RoomCard[];
-  const total = db.prepare('SELECT COUNT(*) FROM rooms').pluck().get() as number;
+  const cards = statement(
+    db,
+    `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(limit, offset) as RoomCard[];
+  const total = statement(db, 'SELECT COUNT(*) FROM rooms').pluck().get() as number;
   return { cards, total };
 }
 
 /** Rooms the user created or collected, newest first. */
 export function myRooms(db: Db, userId: number, limit: number, offset: number): { cards: RoomCard[]; total: number } {
-  const mine = `FROM rooms r JOIN users u ON u.id = r.creator_id
-    WHERE r.creator_id = ? OR EXISTS (SELECT 1 FROM room_collections c WHERE c.room_id = r.id AND c.user_id = ?)`;
-  const cards = db
-    .prepare(`SELECT ${cardColumns} ${mine} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, userId, limit, offset) as RoomCard[];
-  const total = db.prepare(`SELECT COUNT(*) ${mine}`).pluck().get(userId, userId) as number;
+  // Each half through its own index; a room both created and collected counts once.
+  const mine = `WITH mine(id) AS (
+    SELECT id FROM rooms WHERE creator_id = @userId UNION SELECT room_id FROM room_collections WHERE user_id = @userId)`;
+  const cards = statement(
+    db,
+    `${mine} SELECT ${cardColumns} FROM mine CROSS JOIN rooms r ON r.id = mine.id JOIN users u ON u.id = r.creator_id
+     ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ userId, limit, offset }) as RoomCard[];
+  const total = statement(db, `${mine} SELECT COUNT(*) FROM mine`).pluck().get({ userId }) as number;
   return { cards, total };
 }
 
-/** Rooms whose title or topic holds the text. */
-export function searchRooms(db: Db, term: string, limit = 50): RoomCard[] {
-  const p = containsPattern(term);
-  return db
-    .prepare(
-      `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id
-       WHERE r.title LIKE ? ESCAPE '\\' OR r.topic_title LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ?`,
-    )
-    .all(p, p, limit) as RoomCard[];
+/** Rooms whose title or topic holds the text, newest first; the search table narrows, the LIKE decides. */
+export function searchRooms(db: Db, term: string, limit = 50, offset = 0): RoomCard[] {
+  return statement(
+    db,
+    `SELECT ${cardColumns} FROM room_search s CROSS JOIN rooms r ON r.id = s.rowid JOIN users u ON u.id = r.creator_id
+     WHERE room_search MATCH @query AND (r.title LIKE @pattern ESCAPE '\\' OR r.topic_title LIKE @pattern ESCAPE '\\')
+     ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
+  ).all({ query: searchQuery(term), pattern: containsPattern(term), limit, offset }) as RoomCard[];
 }
 
 // ---- who is in a room now

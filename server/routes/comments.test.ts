@@ -137,6 +137,36 @@ describe('deleting comments', () => {
   });
 });
 
+describe('comments of a moment the viewer may not see', () => {
+  // owner's moment open to himself only, with his own comment and a reply to it.
+  const privateThread = async () => {
+    const id = (await post('/moment/add', { content: '只给自己看', open: 0 }, owner)).data as number;
+    const c = await comment(owner, id, '自言自语');
+    return { c, r: await reply(owner, c, '再说一句') };
+  };
+  const calls: [string, (ids: { c: number; r: number }) => [string, Record<string, string | number>]][] = [
+    ['listCommentReply by the comment', ({ c }) => ['/moment/listCommentReply', { parentId: c }]],
+    ['listCommentReply by the reply', ({ r }) => ['/moment/listCommentReply', { parentId: r }]],
+    ['replyComment', ({ c }) => ['/moment/replyComment', { commentId: c, content: '路过' }]],
+    ['likeComment', ({ r }) => ['/moment/likeComment', { commentId: r, type: 1 }]],
+    ['deleteComment', ({ r }) => ['/moment/deleteComment', { commentId: r }]],
+  ];
+
+  it.each(calls)('%s is refused to a stranger and left as it was', async (_name, call) => {
+    const ids = await privateThread();
+    const [path, fields] = call(ids);
+    expect((await post(path, fields, alice)).code).toBe(Code.notFound);
+    const thread = (await post('/moment/listCommentReply', { parentId: ids.c }, owner)).data;
+    expect(thread.list).toHaveLength(1);
+    expect(thread.list[0]).toMatchObject({ commentId: ids.r, likeCount: 0 });
+  });
+
+  it.each(calls)('%s works for the author', async (_name, call) => {
+    const [path, fields] = call(await privateThread());
+    expect((await post(path, fields, owner)).code).toBe(Code.ok);
+  });
+});
+
 describe('comment notices', () => {
   it('tells the moment author about a comment and the comment author about a reply', async () => {
     const moment = (await post('/moment/add', { content: '原动态', open: 1, images: [await w.upload(owner)] }, owner)).data;

@@ -4,7 +4,7 @@ import { addGroup, exitGroup, findGroup, groupInfo, joinGroup, listGroups, myGro
 import { groupMoments } from '../db/moments.ts';
 import { profileOf } from '../db/rooms.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { int, page, paging, text, type Fields } from '../fields.ts';
+import { int, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
 import { notify } from './notices.ts';
 
@@ -69,7 +69,7 @@ export function groupRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/group/search', ({ fields, userId }) => {
-    const param = text(fields, 'param', { optional: true, max: 50 });
-    return ok(param ? searchGroups(db, userId, param) : []);
+    const { term, size, offset } = searchFields(fields);
+    return ok(term ? searchGroups(db, userId, term, size, offset) : []);
   });
 }

@@ -1,11 +1,10 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
-import { areFriends } from '../db/friends.ts';
 import { findGroup, isMember } from '../db/groups.ts';
 import {
   addComment,
   addMoment,
-  authorIds,
+  canSee,
   commentThread,
   deleteComment,
   deleteMoment,
@@ -27,7 +26,7 @@ import {
 } from '../db/moments.ts';
 import { profileOf } from '../db/rooms.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { int, list, page, paging, text, type Fields } from '../fields.ts';
+import { int, list, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
 import { notify } from './notices.ts';
 
@@ -37,13 +36,14 @@ const COMMENT_TEXT_MAX = 200;
 /** The moment a request names, when the user may see it. */
 function momentOf(ctx: Ctx, fields: Fields, userId: number): Moment {
   const moment = findMoment(ctx.db, int(fields, 'momentId'));
-  if (!moment || (!moment.open && moment.userId !== userId)) throw fail(Code.notFound, '动态不存在或已删除');
+  if (!moment || !canSee(ctx.db, userId, moment.id)) throw fail(Code.notFound, '动态不存在或已删除');
   return moment;
 }
 
-function commentOf(ctx: Ctx, fields: Fields, name: string): Comment {
+/** The comment a request names, when the user may see its moment: a comment id is no way around a private moment. */
+function commentOf(ctx: Ctx, fields: Fields, name: string, userId: number): Comment {
   const comment = findComment(ctx.db, int(fields, name));
-  if (!comment) throw fail(Code.notFound, '评论不存在或已删除');
+  if (!comment || !canSee(ctx.db, userId, comment.momentId)) throw fail(Code.notFound, '评论不存在或已删除');
   return comment;
 }
 
@@ -80,8 +80,7 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   api.post('/moment/list', ({ fields, userId }) => {
     const p = paging(fields);
     const type = int(fields, 'type', 1, [1, 3]) as FeedType;
-    const friends = type === 3 ? authorIds(db).filter((id) => id !== userId && areFriends(db, userId, id)) : [];
-    const { records, total } = feed(db, userId, type, friends, p);
+    const { records, total } = feed(db, userId, type, p);
     return ok(page(records, total, p.current, p.size));
   });
 
@@ -116,8 +115,8 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/search', ({ fields, userId }) => {
-    const param = text(fields, 'param', { optional: true, max: 50 });
-    return ok(param ? searchMoments(db, userId, param) : []);
+    const { term, size, offset } = searchFields(fields);
+    return ok(term ? searchMoments(db, userId, term, size, offset) : []);
   });
 
   api.post('/user/listUserMoment', ({ fields, userId }) => {
@@ -162,7 +161,7 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/replyComment', ({ fields, userId }) => {
-    const target = commentOf(ctx, fields, 'commentId');
+    const target = commentOf(ctx, fields, 'commentId', userId);
     const body = commentBody(ctx, fields, userId);
     const parentId = threadId(target);
     const id = addComment(db, { momentId: target.momentId, userId, parentId, ...body });
@@ -179,7 +178,7 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/likeComment', ({ fields, userId }) => {
-    const comment = commentOf(ctx, fields, 'commentId');
+    const comment = commentOf(ctx, fields, 'commentId', userId);
     const like = int(fields, 'type', undefined, [0, 1]) === 1;
     if (likeComment(db, comment.id, userId, like) && like) {
       notify(ctx, {
@@ -196,7 +195,7 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/deleteComment', ({ fields, userId }) => {
-    const comment = commentOf(ctx, fields, 'commentId');
+    const comment = commentOf(ctx, fields, 'commentId', userId);
     // The writer, the moment's author, and for a reply the author of the comment it hangs off.
     const allowed =
       comment.userId === userId ||
@@ -208,7 +207,7 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/moment/listCommentReply', ({ fields, userId }) => {
-    const comment = commentOf(ctx, fields, 'parentId');
+    const comment = commentOf(ctx, fields, 'parentId', userId);
     const thread = commentThread(db, userId, threadId(comment));
     if (!thread) throw fail(Code.notFound, '评论不存在或已删除');
     return ok(thread);

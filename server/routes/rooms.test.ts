@@ -3,6 +3,7 @@ import { addRoomMessage } from '../db/roomMessages.ts';
 import { addCarouselItem, addTopic, createRoom } from '../db/rooms.ts';
 import { addTestUser, type TestUser } from '../realtime/fixture.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
+import { uploadFile } from './socialTestkit.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,10 +16,13 @@ const room = (owner: TestUser, title = '八卦茶话会', topic: { topicId: numb
   createRoom(server.ctx.db, { title, cover: 'cover/seed-1', creatorId: owner.id, ...topic });
 const say = (roomId: number, sender: TestUser, content: string, messageType = 1) =>
   addRoomMessage(server.ctx.db, { roomId, senderId: sender.id, messageType, content });
-const coverOf = (u: TestUser) => {
+/** A cover path from a ticket, never uploaded. */
+const unstoredCover = (u: TestUser) => {
   const t = server.ctx.storage.ticket('cover', u.id);
   return `${t.dir}/${t.filename}`;
 };
+/** A cover uploaded through a type-3 ticket, as the creation screen does. */
+const coverOf = (u: TestUser) => uploadFile(server, u, 3, '');
 
 it.each([
   '/room/home',
@@ -88,28 +92,42 @@ describe('/room/home', () => {
 });
 
 describe('/room/add and /room/mine', () => {
-  it.each<[string, (u: TestUser, other: TestUser) => Record<string, string | number>, number]>([
-    ['no title', (u) => ({ coverImg: coverOf(u), topicId: 0 }), 40000],
-    ['a one-character title', (u) => ({ title: '瓜', coverImg: coverOf(u), topicId: 0 }), 40000],
-    ['a title over 20 characters', (u) => ({ title: '长'.repeat(21), coverImg: coverOf(u), topicId: 0 }), 40000],
-    ['no cover', () => ({ title: '好名字', topicId: 0 }), 40000],
-    ["someone else's cover", (_u, other) => ({ title: '好名字', coverImg: coverOf(other), topicId: 0 }), 40000],
-    ['a cover path that climbs out', () => ({ title: '好名字', coverImg: '../oss-secret', topicId: 0 }), 40000],
-    ['an unknown topic', (u) => ({ title: '好名字', coverImg: coverOf(u), topicId: 987654 }), 40400],
+  it.each<[string, (u: TestUser, other: TestUser) => Promise<Record<string, string | number>>, number]>([
+    ['no title', async (u) => ({ coverImg: await coverOf(u), topicId: 0 }), 40000],
+    ['a one-character title', async (u) => ({ title: '瓜', coverImg: await coverOf(u), topicId: 0 }), 40000],
+    ['a title over 20 characters', async (u) => ({ title: '长'.repeat(21), coverImg: await coverOf(u), topicId: 0 }), 40000],
+    ['no cover', async () => ({ title: '好名字', topicId: 0 }), 40000],
+    ['a cover whose upload never arrived', async (u) => ({ title: '好名字', coverImg: unstoredCover(u), topicId: 0 }), 40000],
+    ["someone else's cover", async (_u, other) => ({ title: '好名字', coverImg: await coverOf(other), topicId: 0 }), 40000],
+    ['a cover path that climbs out', async () => ({ title: '好名字', coverImg: '../oss-secret', topicId: 0 }), 40000],
+    ['an unknown topic', async (u) => ({ title: '好名字', coverImg: await coverOf(u), topicId: 987654 }), 40400],
   ])('refuses %s', async (_case, fields, code) => {
     const [u, other] = [user('建房'), user('别人')];
-    expect((await server.post('/room/add', fields(u, other), u.token)).code).toBe(code);
+    expect((await server.post('/room/add', await fields(u, other), u.token)).code).toBe(code);
     expect((await server.post('/room/mine', {}, u.token)).data.records).toEqual([]);
   });
 
   it('creates a room under a listed topic with the topic’s own title', async () => {
     const u = user('新房主', { avatar: 'avatar/n.png' });
     const topicId = addTopic(server.ctx.db, { title: '明星八卦', content: '…' });
-    const cover = coverOf(u);
+    const cover = await coverOf(u);
     const made = await server.post('/room/add', { title: '长'.repeat(20), coverImg: cover, topicId, topicTitle: '别的标题' }, u.token);
     expect(made.code).toBe(11111);
     const detail = await server.post('/room/detail', { roomId: made.data.id }, u.token);
     expect(detail.data.roomInfo).toMatchObject({ roomTittle: '长'.repeat(20), roomCoverImg: cover, topicId, topicTitle: '明星八卦' });
+  });
+
+  it('puts a new room first on home, in its creator’s rooms and in search, and in no one else’s rooms', async () => {
+    const [u, other] = [user('开新房', { avatar: 'avatar/new.png', sex: 1 }), user('路人甲')];
+    const cover = await coverOf(u);
+    const made = await server.post('/room/add', { title: '新开的瓜田', coverImg: cover, topicId: 0, topicTitle: '自定义话题' }, u.token);
+    expect(made.code).toBe(11111);
+    const card = { coverImg: cover, roomTitle: '新开的瓜田', topicTitle: '自定义话题', avatar: 'avatar/new.png', nickname: '开新房', sex: 1 };
+    const [first] = (await server.post('/room/home', { current: 1, size: 10 }, other.token)).data.records;
+    expect(first).toEqual({ roomId: made.data.id, ...card, carouselMsg: '' });
+    expect((await server.post('/room/mine', {}, u.token)).data.records).toEqual([{ id: made.data.id, ...card }]);
+    expect((await server.post('/room/mine', {}, other.token)).data.records).toEqual([]);
+    expect((await server.post('/room/search', { param: '瓜田' }, other.token)).data).toEqual([{ roomId: made.data.id, ...card }]);
   });
 
   it('lists the rooms the user created or collected, newest first, with the id in `id`', async () => {

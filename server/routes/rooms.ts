@@ -22,8 +22,8 @@ import {
 import { latestTexts, roomHistory } from '../db/roomMessages.ts';
 import type { Db } from '../db/index.ts';
 import { Code, fail, ok } from '../envelope.ts';
-import { int, page, paging, text, type Fields } from '../fields.ts';
-import { isOwnUpload } from '../storage/keys.ts';
+import { int, page, paging, searchFields, text, type Fields } from '../fields.ts';
+import { ownMedia } from '../storage/media.ts';
 
 const titleMax = 20;
 
@@ -58,8 +58,8 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/add', ({ fields, userId }) => {
     const title = text(fields, 'title', { max: titleMax });
     if ([...title].length < 2) throw fail(Code.badInput, '聊天室名字太短');
-    const cover = text(fields, 'coverImg', { max: 200 });
-    if (!isOwnUpload(cover, 'cover', userId)) throw fail(Code.badInput, '封面无效');
+    // Only a cover the sender uploaded himself and the store really keeps.
+    const cover = ownMedia(ctx.config, text(fields, 'coverImg', { max: 200 }), 'cover', userId);
     const topicId = int(fields, 'topicId', 0, [0, Number.MAX_SAFE_INTEGER]);
     // A listed topic keeps its own title; only a custom topic (id 0) takes the text sent.
     const topic = topicId ? topicTitle(db, topicId) : text(fields, 'topicTitle', { optional: true, max: 30 });
@@ -145,7 +145,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/room/search', ({ fields }) => {
-    const term = text(fields, 'param', { optional: true, max: 50 });
-    return ok(term ? searchRooms(db, term).map(withRoomId) : []);
+    const { term, size, offset } = searchFields(fields);
+    return ok(term ? searchRooms(db, term, size, offset).map(withRoomId) : []);
   });
 }

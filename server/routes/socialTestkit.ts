@@ -31,6 +31,26 @@ export async function testPng(width = 40, height = 30): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#88aaff' } }).png().toBuffer();
 }
 
+/** Uploads a small PNG through a ticket of the given `type`, as a phone does, and answers its media path. */
+export async function uploadFile(srv: TestServer, user: TestUser, type = 6, ext = 'png', png?: Buffer): Promise<string> {
+  const t = (await srv.post('/common/preUpload', { type }, user.token)).data;
+  const key = ext ? `${t.dir}/${t.filename}.${ext}` : `${t.dir}/${t.filename}`;
+  const res = await postForm(
+    t.host,
+    [
+      ['name', t.filename],
+      ['key', key],
+      ['policy', t.policy],
+      ['OSSAccessKeyId', t.accessid],
+      ['success_action_status', '200'],
+      ['signature', t.signature],
+    ],
+    new Blob([new Uint8Array(png ?? (await testPng()))]),
+  );
+  if (res.status !== 200) throw new Error(`upload refused: ${res.status}`);
+  return key;
+}
+
 export async function createWorld(userCount = 3): Promise<World> {
   const srv = await startTestServer();
   const users: TestUser[] = [];
@@ -46,24 +66,7 @@ export async function createWorld(userCount = 3): Promise<World> {
     srv,
     users,
     events,
-    async upload(user, type = 6, ext = 'png') {
-      const t = (await srv.post('/common/preUpload', { type }, user.token)).data;
-      const key = ext ? `${t.dir}/${t.filename}.${ext}` : `${t.dir}/${t.filename}`;
-      const res = await postForm(
-        t.host,
-        [
-          ['name', t.filename],
-          ['key', key],
-          ['policy', t.policy],
-          ['OSSAccessKeyId', t.accessid],
-          ['success_action_status', '200'],
-          ['signature', t.signature],
-        ],
-        new Blob([new Uint8Array(png)]),
-      );
-      if (res.status !== 200) throw new Error(`upload refused: ${res.status}`);
-      return key;
-    },
+    upload: (user, type = 6, ext = 'png') => uploadFile(srv, user, type, ext, png),
     close: () => srv.close(),
   };
 }

@@ -82,6 +82,7 @@ describe('paths and fields in order', () => {
     ['preUpload', () => chat.preUpload(4), '/common/preUpload', [['type', '4']]],
     ['upload', () => upload.upload(3), '/common/preUpload', [['type', '3']]],
     ['searchMoment', () => search.searchMoment('瓜'), '/moment/search', [['param', '瓜']]],
+    ['searchRoom paged', () => search.searchRoom('50%', 2, 20), '/room/search', [['param', '50%'], ['current', '2'], ['size', '20']]],
     ['topSession', () => messageList.topSession(11, 1), '/messageList/top', [['listId', '11'], ['type', '1']]],
     ['system', () => notice.system(2, 10), '/messageList/sysMsg/system', [['current', '2'], ['size', '10']]],
     ['addDongtai without pictures', () => moment.addDongtai('', 'hi', [], 1), '/moment/add', [['groupId', ''], ['content', 'hi'], ['images', ''], ['open', '1']]],

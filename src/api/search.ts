@@ -1,7 +1,9 @@
 import { post, type FieldValue as F } from './call';
 
-export const searchRoom = (param: F) => post('/room/search', { param });
+// `current` and `size` page the results; without them the server answers its first 50 hits.
 
-export const searchMoment = (param: F) => post('/moment/search', { param });
+export const searchRoom = (param: F, current?: F, size?: F) => post('/room/search', { param, current, size });
 
-export const searchGroup = (param: F) => post('/group/search', { param });
+export const searchMoment = (param: F, current?: F, size?: F) => post('/moment/search', { param, current, size });
+
+export const searchGroup = (param: F, current?: F, size?: F) => post('/group/search', { param, current, size });

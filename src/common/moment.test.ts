@@ -120,6 +120,27 @@ describe('normalising a record', () => {
   });
 });
 
+describe('the search text on the search screen', () => {
+  const laugh = showEmoji('[大笑]');
+
+  it('marks its first occurrence in the shown text, after the cut and the emoji conversion, never inside a picture', () => {
+    const card = normaliseMoment(record({ content: '[大笑]大笑一场，再大笑' }), 'search', '大笑');
+    expect(card.content).toEqual([{ emoji: '[大笑]', src: laugh }, { mark: '大笑' }, { text: '一场，再大笑' }]);
+    expect(card.text).toBe('[大笑]大笑一场，再大笑');
+  });
+
+  it('marks nothing past the cut, and nothing on the other screens', () => {
+    const long = `${'x'.repeat(150)}瓜`;
+    expect(normaliseMoment(record({ content: long }), 'search', '瓜').content.some((run) => 'mark' in run)).toBe(false);
+    expect(normaliseMoments([record({ content: '吃瓜' })], 'feed', '瓜')[0].content).toEqual([{ text: '吃瓜' }]);
+    expect(normaliseMoments([record({ content: '吃<b>瓜</b>' })], 'search', '瓜')[0].content).toEqual([
+      { text: '吃<b>' },
+      { mark: '瓜' },
+      { text: '</b>' },
+    ]);
+  });
+});
+
 describe('the per-screen table', () => {
   const long = 'x'.repeat(200);
   // screen → id, comment count, avatar, first picture, cut

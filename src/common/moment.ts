@@ -4,6 +4,7 @@ import { getTime } from './getTime';
 import { disposeEmoj } from './emoji';
 import { imageUrl, Resize } from './media';
 import type { Run } from './richText';
+import { markRuns } from './searchMark';
 
 /** The screens that show moment cards: the tab feed, group details, my page, another user's page, search. */
 export type MomentScreen = 'feed' | 'group' | 'mine' | 'user' | 'search';
@@ -23,6 +24,8 @@ export interface MomentRules {
   headerLinks: boolean;
   /** texts longer than 150 are cut and marked "全文" */
   cut: boolean;
+  /** after the cut and the emoji conversion, the first occurrence of the search text is marked */
+  marksSearch: boolean;
   /** card pictures carry the w_375 suffix */
   picturesResized: boolean;
   /** a tap on the group label opens the group */
@@ -42,6 +45,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: true,
     headerLinks: true,
     cut: true,
+    marksSearch: false,
     picturesResized: true,
     groupLinks: true,
     more: 'none',
@@ -55,6 +59,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: false,
     headerLinks: false,
     cut: false,
+    marksSearch: false,
     picturesResized: true,
     groupLinks: false,
     more: 'report',
@@ -68,6 +73,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: true,
     headerLinks: false,
     cut: true,
+    marksSearch: false,
     picturesResized: true,
     groupLinks: true,
     more: 'mine',
@@ -81,6 +87,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: false,
     headerLinks: false,
     cut: true,
+    marksSearch: false,
     picturesResized: false,
     groupLinks: true,
     more: 'report',
@@ -94,6 +101,7 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     avatarResized: false,
     headerLinks: false,
     cut: true,
+    marksSearch: true,
     picturesResized: false,
     groupLinks: false,
     more: 'report',
@@ -159,15 +167,15 @@ export function momentText(content: string, cut: boolean): Run[] {
   return [...disposeEmoj(`${content.slice(0, CUT_AT)}...`), { more: true }];
 }
 
-/** One record made ready for its card on the given screen. */
-export function normaliseMoment(record: MomentRecord, screen: MomentScreen): MomentCard {
+/** One record made ready for its card on the given screen; `searchWord` is the search screen's text. */
+export function normaliseMoment(record: MomentRecord, screen: MomentScreen, searchWord = ''): MomentCard {
   const rules = MOMENT_RULES[screen];
   const paths = PICTURE_FIELDS.map((field) => record[field]).filter((path): path is string => typeof path === 'string' && path !== '');
   const text = typeof record.content === 'string' ? record.content : '';
   const card: MomentCard = {
     ...record,
     createTime: record.createTime ? getTime(record.createTime) : '',
-    content: momentText(text, rules.cut),
+    content: rules.marksSearch ? markRuns(momentText(text, rules.cut), searchWord) : momentText(text, rules.cut),
     text,
     avatar: record.avatar ? imageUrl(record.avatar, rules.avatarResized ? Resize.w80 : '') : '',
     likeNum: Number(record.likeNum) || 0,
@@ -188,9 +196,9 @@ export function normaliseMoment(record: MomentRecord, screen: MomentScreen): Mom
 }
 
 /** A page of records (`records` of the answer; anything else counts as none). */
-export function normaliseMoments(records: unknown, screen: MomentScreen): MomentCard[] {
+export function normaliseMoments(records: unknown, screen: MomentScreen, searchWord = ''): MomentCard[] {
   if (!Array.isArray(records)) return [];
-  return records.filter((r): r is MomentRecord => r !== null && typeof r === 'object').map((r) => normaliseMoment(r, screen));
+  return records.filter((r): r is MomentRecord => r !== null && typeof r === 'object').map((r) => normaliseMoment(r, screen, searchWord));
 }
 
 /** The moment id of a card on the screen. */

@@ -5,5 +5,6 @@ export { showToast, showLoading, hideLoading, showModal, showActionSheet, setTab
 export { initStorage, getStorageSync, setStorageSync, removeStorageSync } from './storage';
 export { getSystemInfo, getAppVersion, isNative, type SystemInfo } from './system';
 export { getPushClientId, type PushIdSource } from './push';
+export { onEvent, offEvent, emitEvent } from './events';
 export { vibrateLong, setClipboardData, openURL, createAudioPlayer, type AudioPlayer } from './device';
 export { notificationsAllowed, openSettings, registerSettingsOpener, type SettingsPage } from './notifications';

@@ -59,8 +59,8 @@ export function pickImages(opts: { count?: number } = {}): Promise<LocalFile[]> 
   return isNative() ? pickWithCamera(count) : pickWithInput(count);
 }
 
-/** The picked picture cropped to `width` × `height` pixels; null when cancelled. */
-export async function cropImage(file: LocalFile, opts: { width: number; height: number }): Promise<LocalFile | null> {
+/** The picked picture cropped to `width` × `height` pixels (JPEG at `quality`, 0.9 if not given); null when cancelled. */
+export async function cropImage(file: LocalFile, opts: { width: number; height: number; quality?: number }): Promise<LocalFile | null> {
   // The cropper library is loaded only when a picture is first cropped.
   const { default: SquareCropper } = await import('@/components/media/SquareCropper.vue');
   let result: LocalFile | null = null;
@@ -71,6 +71,7 @@ export async function cropImage(file: LocalFile, opts: { width: number; height: 
       file,
       width: opts.width,
       height: opts.height,
+      quality: opts.quality,
       onDone: (cropped: LocalFile | null) => {
         result = cropped;
         void modal.dismiss();

@@ -7,7 +7,7 @@ import { mergePage } from '@/common/paging';
 import { loadImageSuc as swapPicture } from '@/common/placeholder';
 import { isEnvelope, type Envelope, type EnvelopeBody, type FieldValue } from '@/common/request';
 import { createRoomTickers, type TickerBubble } from '@/components/ticker';
-import { Keys } from '@/store/keys';
+import { CHAT_PAGE, setRoomTarget, type RoomCardFields } from '@/common/roomEntry';
 
 export const COVER_PLACEHOLDER = '/static/images/home/coverPlaceholder.png';
 export const FOOTER_MORE = '加载更多...';
@@ -16,14 +16,8 @@ export const PAGE_SIZE = 10;
 /** Below this scroll offset the floating "聊天室" button shows. */
 export const FLOAT_BUTTON_UNTIL = 50;
 
-export interface RoomCard {
+export interface RoomCard extends RoomCardFields {
   roomId: number | string;
-  coverImg?: string | null;
-  roomTitle?: string;
-  topicTitle?: string | null;
-  avatar?: string | null;
-  nickname?: string;
-  sex?: number | string;
   /** Recent texts of the room; "" when there are none. */
   carouselMsg?: string[] | string | null;
   showMsg: TickerBubble[];
@@ -174,9 +168,8 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function goChat(card: RoomCard): void {
-    deps.setStorageSync(Keys.sessionid, card.roomId);
-    deps.setStorageSync(Keys.sessiontype, '3');
-    deps.navigateTo('/pages/chat/chat');
+    setRoomTarget(deps.setStorageSync, card.roomId);
+    deps.navigateTo(CHAT_PAGE);
   }
 
   function goDynamicState(item: CarouselItem): void {

@@ -5,41 +5,11 @@ import { switchTab } from '@/platform';
 // What the sign-in screens share: their page addresses, the guard against a second tap,
 // and the way a successful sign-in ends.
 
+export { createGuard, type Guard } from '@/common/guard';
+
 export const PHONE_PAGE = '/pages/mobileRegister/mobileRegister';
 export const CODE_PAGE = '/pages/mobileRegister/mobileYzm';
 export const COMPLETE_PAGE = '/pages/mobileRegister/completeZiliao';
-
-/**
- * Lets one submission run at a time. A task resolves true when it succeeded and the screen
- * is about to navigate: the guard then stays shut until `release` (the screen was left).
- */
-export interface Guard {
-  readonly busy: boolean;
-  run(task: () => Promise<boolean>): Promise<void>;
-  release(): void;
-}
-
-export function createGuard(): Guard {
-  let busy = false;
-  return {
-    get busy() {
-      return busy;
-    },
-    async run(task) {
-      if (busy) return;
-      busy = true;
-      try {
-        busy = await task();
-      } catch (err) {
-        busy = false;
-        throw err;
-      }
-    },
-    release() {
-      busy = false;
-    },
-  };
-}
 
 /** The text of a failure, for the end of a toast. */
 export function failureText(err: unknown): string {

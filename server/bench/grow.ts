@@ -1,0 +1,247 @@
+// Grows a seeded database to the size of a busy service, in SQL so it takes seconds: users, rooms
+// and their talk, moments with likes and comments, groups, friendships, private talk and notices.
+// Some seeded rows are made busy on purpose (room 1, moment 1, group 1, the talk of users 2 and 3),
+// so the benchmark can read the deepest lists; the rest is spread by fixed hashes, the same every run.
+import type { Db } from '../db/index.ts';
+import { timeText } from '../db/time.ts';
+
+export interface Sizes {
+  users: number;
+  rooms: number;
+  roomMessages: number;
+  moments: number;
+  likes: number;
+  comments: number;
+  friendships: number;
+  privateMessages: number;
+  groups: number;
+  groupMembers: number;
+}
+
+export const grownSizes: Sizes = {
+  users: 10_000,
+  rooms: 1_000,
+  roomMessages: 1_000_000,
+  moments: 100_000,
+  likes: 300_000,
+  comments: 200_000,
+  friendships: 100_000,
+  privateMessages: 500_000,
+  groups: 1_000,
+  groupMembers: 50_000,
+};
+
+// Words the generated texts are made of; a word of the seeded texts among them, so a search for
+// it finds some hundred grown rows beside the seeded ones.
+const seededWords = ['火锅', '八卦', '萌宠', '追剧', '打工人', '周末', '电影', '猫', '[大笑]'];
+const pool = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研质';
+
+function words(): string[] {
+  const out = [...seededWords];
+  for (let i = 0; out.length < 2000; i += 1) {
+    const a = pool[(i * 7919) % pool.length];
+    const b = pool[(i * 104_729 + 13) % pool.length];
+    out.push(a + b);
+  }
+  return out;
+}
+
+/** A text of `count` words picked by hashing `seed`. */
+function text(vocabulary: string[], seed: number, count: number): string {
+  let h = (seed + 1) | 0;
+  const parts: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
+    h = Math.imul(h ^ (h >>> 13), 0x2c1b3c6d) ^ i;
+    parts.push(vocabulary[(h >>> 0) % vocabulary.length]);
+  }
+  return parts.join('');
+}
+
+/** 0 .. n-1 as rows of `x`. */
+const series = (n: number) => `WITH RECURSIVE n(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM n WHERE x + 1 < ${Math.max(0, n)})`;
+
+const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const maxId = (db: Db, table: string) => db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number;
+
+/** Grows the database to `sizes` (totals, seeded rows included) and answers how long each step took. */
+export function growDatabase(db: Db, sizes: Sizes = grownSizes): Record<string, number> {
+  const vocabulary = words();
+  db.function('bench_text', { deterministic: true }, (seed, n) => text(vocabulary, Number(seed), Number(n)));
+  // Grown rows are a day old, which also tells them from the seeded ones.
+  const at = timeText(new Date(Date.now() - 86_400_000));
+  const taken: Record<string, number> = {};
+  const step = (name: string, sql: string, params: Record<string, unknown> = {}) => {
+    const started = performance.now();
+    db.prepare(sql).run({ at, ...params });
+    taken[name] = (taken[name] ?? 0) + performance.now() - started;
+  };
+
+  // The generated rows point only at rows made before them, so their keys go unchecked; a large
+  // page cache keeps the indexes being filled in memory.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  db.pragma('cache_size = -400000');
+  try {
+    db.transaction(() => fill(db, sizes, step))();
+  } finally {
+    db.pragma('foreign_keys = ON');
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
+  return taken;
+}
+
+type Step = (name: string, sql: string, params?: Record<string, unknown>) => void;
+
+function fill(db: Db, sizes: Sizes, step: Step): void {
+  const users0 = maxId(db, 'users');
+  step(
+    'users',
+    `${series(sizes.users - count(db, 'users'))}
+     INSERT INTO users (nickname, avatar, sex, signature, created_at)
+     SELECT '用户' || (x + @from), 'avatar/seed-' || (x % 13 + 1) || '.png', x % 2, bench_text(x, 3), @at FROM n`,
+    { from: users0 + 1 },
+  );
+  const users = maxId(db, 'users');
+
+  step(
+    'rooms',
+    `${series(sizes.rooms - count(db, 'rooms'))}
+     INSERT INTO rooms (title, cover, topic_id, topic_title, creator_id, created_at)
+     SELECT bench_text(x + 7, 3), 'cover/seed-' || (x % 10 + 1) || '.jpg', NULL, bench_text(x + 11, 2),
+       1 + (x * 40503) % @users, @at FROM n`,
+    { users },
+  );
+  const rooms = maxId(db, 'rooms');
+  // A tenth of the talk in room 1, the rest spread; times rise with the id, all in the past.
+  step(
+    'room messages',
+    `${series(sizes.roomMessages)}
+     INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time)
+     SELECT CASE WHEN x % 10 = 0 THEN 1 ELSE 1 + (x * 2654435761) % @rooms END, 1 + (x * 40503) % @users,
+       CASE WHEN x % 17 = 0 THEN 2 ELSE 1 END, '第' || x || '条消息[大笑]',
+       strftime('%Y-%m-%d %H:%M:%S', @base + x, 'unixepoch') FROM n`,
+    { rooms, users, base: Math.floor(Date.now() / 1000) - sizes.roomMessages - 3600 },
+  );
+  step(
+    'room collections',
+    `${series(20_000)}
+     INSERT OR IGNORE INTO room_collections (user_id, room_id, created_at)
+     SELECT CASE WHEN x % 100 = 0 THEN 2 ELSE 1 + (x * 2246822519) % @users END, 1 + (x * 40503) % @rooms, @at FROM n`,
+    { users, rooms },
+  );
+
+  step(
+    'groups',
+    `${series(sizes.groups - count(db, 'interest_groups'))}
+     INSERT INTO interest_groups (owner_id, title, intro, icon, created_at)
+     SELECT 1 + (x * 2246822519) % @users, bench_text(x + 5, 2), bench_text(x, 8), 'cover/seed-1.jpg', @at FROM n`,
+    { users },
+  );
+  const groups = maxId(db, 'interest_groups');
+  step(
+    'group members',
+    `${series(sizes.groupMembers)}
+     INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at)
+     SELECT 1 + (x * 2654435761) % @groups, 1 + (x * 3266489917) % @users, @at FROM n`,
+    { users, groups },
+  );
+
+  // A third of the moments in a group (a tenth of those in group 1); one in twenty not open.
+  step(
+    'moments',
+    `${series(sizes.moments - count(db, 'moments'))}
+     INSERT INTO moments (user_id, group_id, content, images, is_open, created_at)
+     SELECT 1 + (x * 2654435761) % @users,
+       CASE WHEN x % 3 <> 0 THEN NULL WHEN x % 30 = 0 THEN 1 ELSE 1 + (x * 40503) % @groups END,
+       bench_text(x, 4 + x % 8), CASE WHEN x % 4 = 0 THEN '["moment/seed-1.jpg"]' ELSE '[]' END,
+       CASE WHEN x % 20 = 7 THEN 0 ELSE 1 END, @at FROM n`,
+    { users, groups },
+  );
+  const moments = maxId(db, 'moments');
+  step(
+    'moment likes',
+    `${series(sizes.likes - count(db, 'moment_likes'))}
+     INSERT OR IGNORE INTO moment_likes (moment_id, user_id, created_at)
+     SELECT CASE WHEN x % 50 = 0 THEN 1 ELSE 1 + (x * 2654435761) % @moments END, 1 + (x * 40503 + x / 7) % @users, @at FROM n`,
+    { users, moments },
+  );
+  // Three in four comments are top-level (one in fifty on moment 1); the rest reply to grown ones.
+  const comments0 = maxId(db, 'comments');
+  const topLevel = Math.floor(((sizes.comments - count(db, 'comments')) * 3) / 4);
+  step(
+    'comments',
+    `${series(topLevel)}
+     INSERT INTO comments (moment_id, user_id, parent_id, content, img, created_at)
+     SELECT CASE WHEN x % 50 = 0 THEN 1 ELSE 1 + (x * 2654435761) % @moments END, 1 + (x * 3266489917) % @users, NULL,
+       bench_text(x + 3, 3), '', @at FROM n`,
+    { users, moments },
+  );
+  step(
+    'comments',
+    `${series(sizes.comments - count(db, 'comments'))}
+     INSERT INTO comments (moment_id, user_id, parent_id, content, img, created_at)
+     SELECT p.moment_id, 1 + (x * 40503) % @users, p.id, bench_text(x + 9, 2), '', @at
+     FROM n JOIN comments p ON p.id = @first + (x * 2654435761) % @topLevel`,
+    { users, first: comments0 + 1, topLevel },
+  );
+
+  // Each user befriends the next ones round the id circle.
+  const perUser = Math.ceil(sizes.friendships / users);
+  step(
+    'friendships',
+    `${series(sizes.friendships - count(db, 'friendships'))}
+     INSERT OR IGNORE INTO friendships (low_id, high_id, created_at)
+     SELECT MIN(a, b), MAX(a, b), @at FROM (
+       SELECT 1 + x / ${perUser} AS a, 1 + (x / ${perUser} + 1 + x % ${perUser}) % @users AS b FROM n) WHERE a <> b`,
+    { users },
+  );
+  const friendships = maxId(db, 'friendships');
+  // A tenth of the private talk between users 2 and 3, the rest between friends.
+  step(
+    'private messages',
+    `${series(sizes.privateMessages)}
+     INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time)
+     SELECT CASE WHEN x % 10 = 0 THEN 2 + x % 20 / 10 WHEN x % 2 = 0 THEN f.low_id ELSE f.high_id END,
+       CASE WHEN x % 10 = 0 THEN 3 - x % 20 / 10 WHEN x % 2 = 0 THEN f.high_id ELSE f.low_id END,
+       1, '私信' || x, strftime('%Y-%m-%d %H:%M:%S', @base + x, 'unixepoch')
+     FROM n JOIN friendships f ON f.id = 1 + (x * 2654435761) % @friendships`,
+    { friendships, base: Math.floor(Date.now() / 1000) - sizes.privateMessages - 3600 },
+  );
+  for (const [owner, peer] of [
+    ['sender_id', 'receiver_id'],
+    ['receiver_id', 'sender_id'],
+  ]) {
+    step(
+      'conversations',
+      `INSERT INTO conversations (owner_id, peer_id, unread, last_message_id, updated_at)
+       SELECT ${owner}, ${peer}, 0, MAX(id), @at FROM private_messages WHERE true GROUP BY ${owner}, ${peer}
+       ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_message_id = MAX(last_message_id, excluded.last_message_id)`,
+    );
+  }
+
+  // The notices those likes and comments would have made.
+  step(
+    'notices',
+    `INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, is_read, created_at)
+     SELECT m.user_id, 1, 1, m.id, l.user_id, m.content, '{}', 1, @at
+     FROM moment_likes l JOIN moments m ON m.id = l.moment_id WHERE l.created_at = @at`,
+  );
+  step(
+    'notices',
+    `INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, is_read, created_at)
+     SELECT m.user_id, 2, 1, c.id, c.user_id, c.content, '{}', 1, @at
+     FROM comments c JOIN moments m ON m.id = c.moment_id WHERE c.id > @first`,
+    { first: comments0 },
+  );
+}
+
+/** Adds rooms up to `total`, for the search run. */
+export function addRooms(db: Db, total: number): void {
+  const users = maxId(db, 'users');
+  db.prepare(
+    `${series(total - count(db, 'rooms'))}
+     INSERT INTO rooms (title, cover, topic_id, topic_title, creator_id, created_at)
+     SELECT bench_text(x + 100003, 3), 'cover/seed-1.jpg', NULL, bench_text(x + 200003, 2), 1 + (x * 40503) % @users, @at FROM n`,
+  ).run({ users, at: timeText() });
+}

@@ -1,0 +1,68 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, schema } from './index.ts';
+import { searchMoments } from './moments.ts';
+import { registerSearchFunctions } from './textSearch.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'yomble-counts-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('a database from before the counters', () => {
+  it('gets them filled from its rows, and its texts indexed for search', () => {
+    const db = new Database(join(dir, 'old.db'));
+    db.pragma('foreign_keys = ON');
+    registerSearchFunctions(db);
+    migrate(db, schema.filter((m) => !/^(counts|search)-/.test(m.id)));
+    db.exec(`
+      INSERT INTO users (id, nickname, terminated, created_at) VALUES (1, 'a', 0, 't'), (2, 'b', 0, 't'), (3, 'gone', 1, 't');
+      INSERT INTO interest_groups (id, owner_id, title, created_at) VALUES (1, 1, 'g', 't');
+      INSERT INTO group_members (group_id, user_id, joined_at) VALUES (1, 1, 't'), (1, 2, 't');
+      INSERT INTO moments (id, user_id, group_id, content, is_open, created_at) VALUES
+        (1, 1, 1, '老数据火锅', 1, 't'), (2, 1, NULL, '隐藏的', 0, 't'), (3, 3, 1, '注销的人发的火锅', 1, 't'), (4, 2, NULL, 'b 的', 1, 't');
+      INSERT INTO moment_likes (moment_id, user_id, created_at) VALUES (1, 2, 't'), (1, 3, 't'), (4, 1, 't');
+      INSERT INTO comments (id, moment_id, user_id, parent_id, created_at) VALUES (1, 1, 2, NULL, 't'), (2, 1, 1, 1, 't'), (3, 4, 1, NULL, 't');
+      INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (1, 1, 't');
+      INSERT INTO rooms (id, title, cover, creator_id, created_at) VALUES (1, 'r', 'c', 1, '2020-01-01 00:00:00'), (2, 'q', 'c', 1, '2021-01-01 00:00:00');
+      INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES
+        (1, 1, 1, 'x', '2022-01-01 00:00:00'), (2, 2, 1, 'y', '2020-06-01 00:00:00'), (1, 2, 1, 'z', '2022-01-02 00:00:00');
+      INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time) VALUES
+        (1, 2, 1, 'x', 't'), (3, 2, 1, 'z', 't'), (2, 1, 1, 'y', 't');
+    `);
+    migrate(db, schema);
+    const rows = (sql: string) => db.prepare(sql).raw().all();
+    expect(rows('SELECT id, public, like_num, comment_num FROM moments ORDER BY id')).toEqual([
+      [1, 1, 2, 2],
+      [2, 0, 0, 0],
+      [3, 0, 0, 0],
+      [4, 1, 1, 1],
+    ]);
+    expect(rows('SELECT id, like_num, reply_num FROM comments ORDER BY id')).toEqual([
+      [1, 1, 1],
+      [2, 0, 0],
+      [3, 0, 0],
+    ]);
+    expect(rows('SELECT id, public_moments FROM users ORDER BY id')).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 0],
+    ]);
+    expect(rows('SELECT member_num, moment_num FROM interest_groups')).toEqual([[2, 1]]);
+    expect(rows('SELECT scope, n FROM moment_totals ORDER BY scope')).toEqual([
+      ['all', 2],
+      ['grouped', 1],
+    ]);
+    expect(rows('SELECT id, message_num, active_at FROM rooms ORDER BY id')).toEqual([
+      [1, 2, '2022-01-02 00:00:00'],
+      [2, 1, '2021-01-01 00:00:00'],
+    ]);
+    expect(rows('SELECT low_id, high_id, n FROM private_pairs ORDER BY low_id')).toEqual([
+      [1, 2, 2],
+      [2, 3, 1],
+    ]);
+    expect(searchMoments(db, 2, '火锅').map((m) => m.id)).toEqual([1]);
+    db.close();
+  });
+});

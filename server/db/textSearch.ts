@@ -1,0 +1,79 @@
+import type { Db } from './index.ts';
+import type { Migration } from './migration.ts';
+
+// Search that finds exactly what `LIKE '%text%'` finds without reading every row. Each text is
+// indexed as its characters and its pairs of neighbouring characters, each written as a plain
+// token (the code points in base 36), so that any substring, one character or more, CJK or
+// punctuation, becomes a token or a phrase of overlapping pairs. The index only narrows the
+// rows; the callers still apply the LIKE, so the answers are those of a plain scan.
+
+const WIDTH = 4; // 36^4 covers every code point
+/** Between two texts of one row, so that no phrase runs from one into the next. */
+const BREAK = 'zzzzz';
+
+const code = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(WIDTH, '0');
+
+/** The characters as LIKE compares them: ASCII letters without case, everything else as it is. */
+function chars(text: string): string[] {
+  return Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+}
+
+function singles(text: string): string {
+  return chars(text).map(code).join(' ');
+}
+
+function pairs(text: string): string {
+  const c = chars(text).map(code);
+  const out: string[] = [];
+  for (let i = 0; i + 1 < c.length; i += 1) out.push(c[i] + c[i + 1]);
+  return out.join(' ');
+}
+
+const joined = (parts: unknown[], each: (t: string) => string) =>
+  parts.map((p) => each(typeof p === 'string' ? p : '')).join(` ${BREAK} `);
+
+/** The SQL functions the search tables' triggers call; every connection registers them before use. */
+export function registerSearchFunctions(db: Db): void {
+  const opts = { deterministic: true, varargs: true } as const;
+  db.function('search_singles', opts, (...texts: unknown[]) => joined(texts, singles));
+  db.function('search_pairs', opts, (...texts: unknown[]) => joined(texts, pairs));
+}
+
+/** The MATCH expression for rows whose indexed text may contain `term`; an empty term matches nothing. */
+export function searchQuery(term: string): string {
+  const c = chars(term).map(code);
+  if (c.length === 1) return `singles : "${c[0]}"`;
+  const phrase: string[] = [];
+  for (let i = 0; i + 1 < c.length; i += 1) phrase.push(c[i] + c[i + 1]);
+  return `pairs : "${phrase.join(' ')}"`;
+}
+
+/** A search table over some text columns of `table`, kept by triggers. */
+function searchTable(name: string, table: string, columns: string[]): string {
+  const of = (row: string) => columns.map((c) => `${row}.${c}`).join(', ');
+  return `
+    CREATE VIRTUAL TABLE ${name} USING fts5(singles, pairs, content = '', contentless_delete = 1, tokenize = 'ascii');
+    INSERT INTO ${name} (rowid, singles, pairs) SELECT id, search_singles(${of(table)}), search_pairs(${of(table)}) FROM ${table};
+    CREATE TRIGGER ${name}_add AFTER INSERT ON ${table} BEGIN
+      INSERT INTO ${name} (rowid, singles, pairs) VALUES (NEW.id, search_singles(${of('NEW')}), search_pairs(${of('NEW')}));
+    END;
+    CREATE TRIGGER ${name}_change AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN
+      DELETE FROM ${name} WHERE rowid = OLD.id;
+      INSERT INTO ${name} (rowid, singles, pairs) VALUES (NEW.id, search_singles(${of('NEW')}), search_pairs(${of('NEW')}));
+    END;
+    CREATE TRIGGER ${name}_remove AFTER DELETE ON ${table} BEGIN
+      DELETE FROM ${name} WHERE rowid = OLD.id;
+    END;`;
+}
+
+export const migrations: Migration[] = [
+  {
+    id: 'search-1',
+    sql: [
+      searchTable('moment_search', 'moments', ['content']),
+      searchTable('room_search', 'rooms', ['title', 'topic_title']),
+      searchTable('group_search', 'interest_groups', ['title']),
+      searchTable('user_search', 'users', ['nickname']),
+    ].join('\n'),
+  },
+];
