@@ -83,8 +83,9 @@ describe("the user's moments", () => {
   it('shows the empty note for a page without records; a pull-down that brings moments hides it', async () => {
     serve([[]]);
     const page = useUserPage('user', '9');
+    expect(page.state.loaded).toBe(false);
     await page.loadMoments();
-    expect(page.state.show).toBe(true);
+    expect([page.state.show, page.state.loaded]).toEqual([true, true]);
     serve([[3]]);
     await page.downCallback();
     expect([page.state.show, ids(page), page.state.loading]).toEqual([false, [3], '']);

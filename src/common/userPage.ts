@@ -40,6 +40,8 @@ export function useUserPage(screen: UserPageScreen, userId: string) {
     twoList: [] as MomentCard[],
     /** the last page loaded had no records */
     show: false,
+    /** a page of moments has arrived: before that the list is not known to be empty */
+    loaded: false,
     loading: '' as 1 | '',
     aadText: '',
     scrollTop: 0,
@@ -83,6 +85,7 @@ export function useUserPage(screen: UserPageScreen, userId: string) {
     if (ticket !== latest || !isEnvelope(reply) || !isOk(reply.code)) return false;
     const data = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as { records?: unknown; current?: unknown; pages?: unknown };
     const records = Array.isArray(data.records) ? (data.records as MomentRecord[]) : [];
+    state.loaded = true;
     if (state.loading === 1) {
       state.twoList = [];
       state.loading = '';
