@@ -13,19 +13,22 @@ const MY_PAGE = 'pages/myPage/myPage';
 const SETTINGS = 'pages/settings/settings';
 const EDIT = 'pages/my_myx/editMyInfo';
 const MOBILE = 'pages/my_myx/mobile';
-// Seeded user 13, whose number no other browser test signs in with.
-const OTHER_PHONE = '13800000013';
+// A seeded user this file only signs in with: nothing of that account is changed.
+const OTHER_PHONE = '13800000006';
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let a: { token: string; id: number };
 let b: { token: string; id: number };
+/** The account whose number is changed and which is then cancelled. */
+let d: { token: string; id: number; phone: string };
 let socketB: Socket;
 
 beforeAll(async () => {
   a = await registerUser('账号甲方');
   b = await registerUser('账号乙方');
+  d = await registerUser('账号丁方');
   socketB = await connectAs(b.token);
   browser = await launchBrowser();
   context = await phoneContext(browser);
@@ -117,21 +120,26 @@ describe('signing out', () => {
     await entry.getByLabel('手机号码登录').click();
     await screen(page, 'pages/mobileRegister/mobileRegister').getByLabel('手机号码').fill(OTHER_PHONE);
     await screen(page, 'pages/mobileRegister/mobileRegister').getByText('获取验证码').click();
+    await page.waitForURL('**/pages/mobileRegister/mobileYzm?**');
     await screen(page, 'pages/mobileRegister/mobileYzm').getByLabel('验证码').fill(await lastCode(OTHER_PHONE));
     await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
-    await expect.poll(async () => (await store()).nickname).toBe('快乐肥宅');
+    await expect.poll(async () => (await store()).nickname).toBe('芒果布丁');
     const next = await store();
     expect(next.ioSessionList.some((r) => String(r.receiverId) === String(b.id))).toBe(false);
     expect(next.chatPrivateLog).toEqual([]);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await screen(page, MY_PAGE).locator('.profile-nickname', { hasText: '芒果布丁' }).waitFor();
   });
 });
 
 describe('binding a new phone number', () => {
-  it('a fresh code for the new number binds it; the old number finds no account any more', async () => {
+  it('a fresh code for the new number binds it', async () => {
+    await page.close();
+    page = await openApp(context, d.token);
     const newPhone = freshPhone();
     await openDrawerEntry('修改信息');
     const edit = screen(page, EDIT);
-    await edit.locator('[data-row="phone"] .row-value', { hasText: '138****0013' }).waitFor();
+    await edit.locator('[data-row="phone"] .row-value', { hasText: `${d.phone.slice(0, 3)}****${d.phone.slice(7)}` }).waitFor();
     await edit.locator('[data-row="phone"]').click();
     const mobile = screen(page, MOBILE);
     await mobile.getByPlaceholder('请输入手机号').fill(newPhone);
@@ -152,8 +160,8 @@ describe('binding a new phone number', () => {
   });
 
   it('the old number no longer signs in to the account', async () => {
-    const code = await requestCode(OTHER_PHONE);
-    const answer = await api('/user/loginCheckVerifyCode', { phone: OTHER_PHONE, code, device: 'e2e', ver: '1' });
+    const code = await requestCode(d.phone);
+    const answer = await api('/user/loginCheckVerifyCode', { phone: d.phone, code, device: 'e2e', ver: '1' });
     expect(answer.code).toBe(10001);
   }, 90_000);
 });
