@@ -156,6 +156,16 @@ describe('screen stack over the tab page', () => {
     await expect.poll(() => mountedScreens(page)).toEqual([HOME]);
   });
 
+  it('redirect to the address showing closes that screen and opens a fresh one', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}`);
+    await showing(page, DETAILS);
+    await page.locator(`[data-page="${DETAILS}"]`).evaluate((el) => el.setAttribute('data-old', '1'));
+    await call(page, 'redirectTo', `/${DETAILS}`);
+    await expect.poll(() => page.locator('[data-old]').count(), { timeout: 5000 }).toBe(0);
+    await showing(page, DETAILS);
+    await expect.poll(() => mountedScreens(page)).toEqual([HOME, DETAILS]);
+  });
+
   it('relaunch closes every screen: the entry screen is the only one, and back does not bring the old ones back', async () => {
     await call(page, 'navigateTo', `/${DETAILS}?id=1`);
     await showing(page, DETAILS);

@@ -30,9 +30,12 @@ function header(req: FastifyRequest): string {
 const asText = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined;
 
-/** The body as form fields: texts (numbers as their text), lists of texts; anything else is dropped. */
-function fieldsOf(body: unknown): Fields {
-  const fields: Fields = {};
+/**
+ * The body as form fields: texts (numbers as their text), lists of texts; anything else is dropped.
+ * The fields object has no prototype, so a field named "__proto__" is only a field.
+ */
+export function fieldsOf(body: unknown): Fields {
+  const fields: Fields = Object.create(null);
   if (!body || typeof body !== 'object') return fields;
   for (const [name, value] of Object.entries(body)) {
     if (Array.isArray(value)) fields[name] = value.map(asText).filter((v): v is string => v !== undefined);

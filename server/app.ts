@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApi } from './api.ts';
 import type { Config } from './config.ts';
-import type { Ctx, Realtime, Storage } from './context.ts';
+import { idleRealtime, type Ctx, type Storage } from './context.ts';
 import { openDb } from './db/index.ts';
 import { Code } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -37,8 +37,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean } = {}):
     trustProxy: config.trustProxy,
   });
   const db = openDb(config.dataDir);
-  const realtime: Realtime = { notifyUser() {}, notifyRoom() {}, dropUser() {} };
-  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime };
+  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
   ctx.storage = await createStorage(app, ctx);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

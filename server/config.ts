@@ -18,6 +18,18 @@ export interface Config {
   trustProxy: boolean;
   /** Where the built app lives; served at "/" when present. */
   distDir: string;
+  /** Largest picture the object store keeps, in pixels (width × height). */
+  maxPicturePixels: number;
+  /** Messages one real-time connection may send: a steady rate per second and a burst on top. */
+  messageRate: number;
+  messageBurst: number;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number: ${value}`);
+  return n;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -51,5 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret'),
     distDir: resolve(env.DIST_DIR || 'dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    maxPicturePixels: positive('MAX_PICTURE_PIXELS', env.MAX_PICTURE_PIXELS, 40_000_000),
+    messageRate: positive('MESSAGE_RATE', env.MESSAGE_RATE, 10),
+    messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 20),
   };
 }

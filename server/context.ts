@@ -19,6 +19,8 @@ export interface Storage {
   ticket(kind: string, userId: number, origin?: string): UploadTicket;
   /** Stores bytes under a media path (seed data and tests); rejects keys outside the store. */
   put(key: string, bytes: Buffer): Promise<void>;
+  /** Brings the picture at an outside https address into the store as a sign-up avatar. */
+  importAvatar(address: string): Promise<{ key: string } | 'refused' | 'unreachable'>;
 }
 
 /** What the HTTP side asks of the real-time server. */
@@ -27,8 +29,19 @@ export interface Realtime {
   notifyUser(userId: number, payload: Record<string, unknown>): void;
   /** Sends a "system" event to everyone in a room except, when given, one user. */
   notifyRoom(roomId: number, payload: Record<string, unknown>, exceptUserId?: number): void;
-  /** Disconnects every connection of a user (sign-out, cancellation). */
+  /** The user entered or left a room (or was moved out): the user's connections follow. */
+  enteredRoom(roomId: number, userId: number): void;
+  leftRoom(roomId: number, userId: number): void;
+  /** Disconnects every connection of a user (cancellation). */
   dropUser(userId: number): void;
+  /** Disconnects every connection opened with a login token (the token was revoked). */
+  dropToken(token: string): void;
+}
+
+/** What the HTTP side talks to while no real-time server is attached. */
+export function idleRealtime(): Realtime {
+  const idle = () => {};
+  return { notifyUser: idle, notifyRoom: idle, enteredRoom: idle, leftRoom: idle, dropUser: idle, dropToken: idle };
 }
 
 export interface Ctx {

@@ -45,7 +45,8 @@ export function paging(fields: Fields, defaultSize = 10): { current: number; siz
 
 /** A page of records as the client reads it. */
 export function page<T>(records: T[], total: number, current: number, size: number) {
-  return { records, current, size, total, pages: Math.max(1, Math.ceil(total / size)) };
+  // No records, no pages: the list shows it has nothing rather than a last page.
+  return { records, current, size, total, pages: Math.ceil(total / size) };
 }
 
 /** A search: the text in `param` ("" searches nothing) and optional paging, 50 a page unless `size` says otherwise. */

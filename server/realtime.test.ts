@@ -109,16 +109,52 @@ describe('room messages', () => {
     expect((await server.post('/room/messageHistory', { roomId }, a.token)).data.records).toEqual([]);
   });
 
-  it('sends a join notice to the others in the room, not to the one who enters', async () => {
-    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: 'avatar/b.png', sex: 1 })];
+  it.each([
+    ['a media path with its leading "/"', 'avatar/b.png', '/avatar/b.png'],
+    ['an outside address whole', 'https://wx.qlogo.cn/mmopen/b/132', 'https://wx.qlogo.cn/mmopen/b/132'],
+    ['no avatar as ""', '', ''],
+  ])('sends a join notice to the others in the room, not to the one who enters, with %s', async (_case, stored, sent) => {
+    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: stored, sex: 1 })];
     const roomId = roomOf(a);
     await server.post('/room/detail', { roomId }, a.token);
     const [sa, sb] = [await client(a), await client(b)];
     const atA = nextEvent(sa, 'system');
     const atB = collect(sb, 'system', 400);
     await server.post('/room/detail', { roomId }, b.token);
-    expect(await atA).toEqual({ type: 3, sourceUserId: b.id, avatar: '/avatar/b.png', nickname: '后到', sex: 1, signature: '' });
+    expect(await atA).toEqual({ type: 3, sourceUserId: b.id, avatar: sent, nickname: '后到', sex: 1, signature: '' });
     expect(await atB).toEqual([]);
+  });
+
+  it.each<[string, (roomId: number, owner: TestUser, member: TestUser) => Promise<unknown>]>([
+    ['leaves the room', (roomId, _owner, member) => server.post('/room/exit', { roomId }, member.token)],
+    ['is moved out by the owner', (roomId, owner, member) => server.post('/room/removeUser', { roomId, targetUserId: member.id }, owner.token)],
+  ])('stops sending room talk to a connection whose user %s, and refuses its messages', async (_case, leave) => {
+    const [owner, member] = [addTestUser(server.ctx, '房主'), addTestUser(server.ctx, '成员')];
+    const roomId = roomOf(owner);
+    await server.post('/room/detail', { roomId }, owner.token);
+    // Connected first, entered after: the connection follows the entry.
+    const [so, sm] = [await client(owner), await client(member)];
+    await server.post('/room/detail', { roomId }, member.token);
+    const first = nextEvent(sm, 'room');
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '在吗' })).state).toBe(1);
+    expect(await first).toMatchObject({ content: '在吗' });
+
+    expect((await leave(roomId, owner, member)) as { code: number }).toMatchObject({ code: 11111 });
+    const heard = collect(sm, 'room', 300);
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '走了吗' })).state).toBe(1);
+    expect(await heard).toEqual([]);
+    expect(await emitAck(sm, 'room', { roomId, messageType: 1, content: '我还在' })).toEqual({ state: 2 });
+  });
+
+  it('puts a connection opened after entering into the room', async () => {
+    const [a, b] = [addTestUser(server.ctx, '先进'), addTestUser(server.ctx, '后连')];
+    const roomId = roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const atB = nextEvent(sb, 'room');
+    expect((await emitAck(sa, 'room', { roomId, messageType: 1, content: '你好' })).state).toBe(1);
+    expect(await atB).toMatchObject({ content: '你好', senderId: a.id });
+    expect((await emitAck(sb, 'room', { roomId, messageType: 1, content: '你也好' })).state).toBe(1);
   });
 
   it('takes a user out of every room when the last connection ends', async () => {
@@ -194,6 +230,80 @@ describe('private messages', () => {
     const [a, b] = [addTestUser(server.ctx, '晒图'), addTestUser(server.ctx, '看图')];
     const sa = await client(a);
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 2, content: chatUpload(a) })).state).toBe(1);
+  });
+});
+
+describe('a repeated client id', () => {
+  it('is stored once, delivered once and answered both times with the first acknowledgement', async () => {
+    const [a, b] = [addTestUser(server.ctx, '重发'), addTestUser(server.ctx, '收件')];
+    const [sa, sb] = [await client(a), await client(b)];
+    const heard = collect(sb, 'private', 400);
+    const message = { receiverId: b.id, messageType: 1, content: '只要一条', clientMsgId: 'c-1a2b' };
+    // Once one after the other, once both at the same moment (they share a commit).
+    const first = await emitAck(sa, 'private', message);
+    const [again, once] = await Promise.all([emitAck(sa, 'private', message), emitAck(sa, 'private', { ...message, content: '改过' })]);
+    expect(first).toMatchObject({ state: 1, id: expect.any(Number) });
+    expect([again, once]).toEqual([first, first]);
+    expect((await heard).map((m) => m.id)).toEqual([first.id]);
+    const history = await server.post('/messageList/history', { targetUserId: b.id }, a.token);
+    expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['只要一条']);
+
+    // The id is the sender's own: another sender may use it too.
+    const c = addTestUser(server.ctx, '另一人');
+    expect((await emitAck(await client(c), 'private', message)).id).not.toBe(first.id);
+  });
+
+  it.each([['a long one', 'x'.repeat(65)], ['one with odd characters', 'a b/c'], ['a number', 12]])(
+    'refuses %s with state 0',
+    async (_case, clientMsgId) => {
+      const [a, b] = [addTestUser(server.ctx, '怪id'), addTestUser(server.ctx, '收')];
+      expect(await emitAck(await client(a), 'private', { receiverId: b.id, messageType: 1, content: 'x', clientMsgId })).toEqual({ state: 0 });
+    },
+  );
+});
+
+describe('a revoked token', () => {
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['sign-out', (token) => server.post('/user/logout', {}, token)],
+    ['the token handed in for a fresh one', (token) => server.post('/user/loginByToken', { token, device: 'android', ver: '1' })],
+    ['account cancellation', (token) => server.post('/user/terminateAccount', {}, token)],
+  ])('ends the connection opened with it on %s', async (_case, revoke) => {
+    const [a, b] = [addTestUser(server.ctx, '要走'), addTestUser(server.ctx, '留下')];
+    const [sa, sb] = [await client(a), await client(b)];
+    const closed = nextEvent<string>(sa, 'disconnect');
+    expect(await revoke(a.token)).toMatchObject({ code: 11111 });
+    expect(await closed).toBe('io server disconnect');
+    const heard = collect(sa, 'private', 300);
+    await emitAck(sb, 'private', { receiverId: a.id, messageType: 1, content: '还在吗' });
+    expect(await heard).toEqual([]);
+    await expect(connect(server.ioUrl, a.token)).rejects.toThrow(/unauthorized/);
+    expect(sb.connected).toBe(true);
+  });
+});
+
+describe('the flood limit', () => {
+  it('refuses messages past the burst with state 3, stores and delivers none of them, and lets the next second through', async () => {
+    const [a, b] = [addTestUser(server.ctx, '刷屏'), addTestUser(server.ctx, '围观')];
+    const roomId = roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const { messageBurst, messageRate } = server.ctx.config;
+    const heard = collect(sb, 'room', 600);
+    const acks = await Promise.all(
+      Array.from({ length: messageBurst + 5 }, (_, i) => emitAck<{ state: number }>(sa, 'room', { roomId, messageType: 1, content: `刷${i}` })),
+    );
+    expect(acks.map((x) => x.state)).toEqual([...Array(messageBurst).fill(1), ...Array(5).fill(3)]);
+    expect(await heard).toHaveLength(messageBurst);
+    const history = await server.post('/room/messageHistory', { roomId, size: 100 }, b.token);
+    expect(history.data.total).toBe(messageBurst);
+
+    // The limit is the connection's own: others are not held back.
+    expect((await emitAck(sb, 'room', { roomId, messageType: 1, content: '我能说话' })).state).toBe(1);
+    await new Promise((r) => setTimeout(r, 1000));
+    const next = await Promise.all(
+      Array.from({ length: messageRate }, (_, i) => emitAck<{ state: number }>(sa, 'room', { roomId, messageType: 1, content: `又${i}` })),
+    );
+    expect(next.map((x) => x.state)).toEqual(Array(messageRate).fill(1));
   });
 });
 

@@ -2,10 +2,21 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import type { Ctx } from './context.ts';
-import { userIdForToken } from './db/auth.ts';
-import { leaveAllRooms, memberIds } from './db/rooms.ts';
-import { privateMessage, roomMessage, type AckAnswer, type SendToUsers } from './realtime/messages.ts';
+import { idleRealtime, type Ctx } from './context.ts';
+import { tokenHash, userIdForToken } from './db/auth.ts';
+import { leaveAllRooms, roomsOf } from './db/rooms.ts';
+import { tokenBucket } from './realtime/bucket.ts';
+import { messageWriter } from './realtime/writer.ts';
+import {
+  badPayload,
+  privateMessage,
+  roomMessage,
+  tooFast,
+  type AckAnswer,
+  type Answer,
+  type Outbox,
+  type Sender,
+} from './realtime/messages.ts';
 
 export interface RealtimeServer {
   /** The port actually listened on (useful with port 0). */
@@ -17,6 +28,8 @@ type Logger = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 
 interface SocketData {
   userId: number;
+  /** The login token it was opened with (its hash): revoking the token closes the connection. */
+  tokenHash: string;
   /** A newer connection of the same user took over; this one is told and closed shortly. */
   superseded: boolean;
 }
@@ -42,6 +55,8 @@ export const signedInElsewhere = '该账号在其他地方登陆';
 const supersedeDelayMs = 500;
 
 const userRoom = (userId: number) => `user:${userId}`;
+/** The Socket.IO room of a chat room: its members' connections, kept in step with the members table. */
+const chatRoom = (roomId: number) => `room:${roomId}`;
 
 function originAllowed(ctx: Ctx, origin: string | undefined): boolean {
   // Native clients and the tests send no origin; browsers must come from the app (at its public address,
@@ -72,23 +87,40 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     allowRequest: (req: IncomingMessage, cb) => cb(null, originAllowed(ctx, req.headers.origin)),
   });
   const connections = new Map<number, Set<Conn>>();
+  const byToken = new Map<string, Set<Conn>>();
   const timers = new Set<NodeJS.Timeout>();
+  const writer = messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
+  const { messageRate, messageBurst } = ctx.config;
 
-  const emitTo: SendToUsers = (userIds, event, payload) => {
-    if (userIds.length) io.to(userIds.map(userRoom)).emit(event, payload);
+  const outbox: Outbox = {
+    commit: writer.add,
+    toRoom: (roomId, except, event, payload) => io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload),
+    toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
+    failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };
 
   io.use((socket, next) => {
-    const userId = userIdForToken(ctx.db, tokenOf(socket));
+    const token = tokenOf(socket);
+    const userId = userIdForToken(ctx.db, token);
     if (!userId) return next(new Error('unauthorized'));
     socket.data.userId = userId;
+    socket.data.tokenHash = tokenHash(token);
     socket.data.superseded = false;
     next();
   });
 
+  /** Stops reading a connection until the next turn of the event loop (WebSocket transport only). */
+  const holdBack = (conn: Conn) => {
+    const ws = (conn.conn.transport as unknown as { socket?: { pause?(): void; resume?(): void; isPaused?: boolean } }).socket;
+    if (!ws?.pause || !ws.resume || ws.isPaused) return;
+    ws.pause();
+    setImmediate(() => ws.resume?.());
+  };
+
   const supersede = (old: Conn) => {
     old.data.superseded = true;
-    void old.leave(userRoom(old.data.userId));
+    // Out of its user's and chat rooms at once: the new connection gets everything from now on.
+    for (const room of old.rooms) if (room !== old.id) void old.leave(room);
     old.emit('system', { type: 2, message: signedInElsewhere });
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -104,24 +136,47 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     mine.clear();
     mine.add(socket);
     connections.set(userId, mine);
-    void socket.join(userRoom(userId));
+    const sameToken = byToken.get(socket.data.tokenHash) ?? new Set<Conn>();
+    sameToken.add(socket);
+    byToken.set(socket.data.tokenHash, sameToken);
+    void socket.join([userRoom(userId), ...roomsOf(ctx.db, userId).map(chatRoom)]);
     log?.info({ userId }, 'real-time connection');
 
+    const sender: Sender = {
+      userId,
+      connectionId: socket.id,
+      inRoom: (roomId) => socket.rooms.has(chatRoom(roomId)),
+      echo: (event, payload) => socket.emit(event, payload),
+    };
+    const allowed = tokenBucket(messageRate, messageBurst);
     const on = (event: keyof ClientEvents, handle: typeof roomMessage) => {
       socket.on(event, (payload, ack) => {
-        let answer: AckAnswer = { state: 0 };
-        try {
-          if (!socket.data.superseded) answer = handle(ctx, emitTo, userId, payload);
-        } catch (err) {
-          log?.error({ userId, event, err: (err as Error).message }, 'real-time message failed');
+        const answer: Answer = (a: AckAnswer) => {
+          if (typeof ack === 'function') ack(a);
+        };
+        if (socket.data.superseded) return answer(badPayload);
+        // Past the limit a message is refused before anything else is done with it, and the
+        // connection is read no further in this turn of the event loop, so a flood is taken in
+        // small pieces between everybody else's messages.
+        if (!allowed()) {
+          holdBack(socket);
+          return answer(tooFast);
         }
-        if (typeof ack === 'function') ack(answer);
+        try {
+          handle(ctx, outbox, sender, payload, answer);
+        } catch (err) {
+          outbox.failed(userId, event, err as Error);
+          answer(badPayload);
+        }
       });
     };
     on('room', roomMessage);
     on('private', privateMessage);
 
     socket.on('disconnect', () => {
+      const tokenConns = byToken.get(socket.data.tokenHash);
+      tokenConns?.delete(socket);
+      if (!tokenConns?.size) byToken.delete(socket.data.tokenHash);
       const set = connections.get(userId);
       set?.delete(socket);
       // Being in a room lasts as long as the user is connected.
@@ -136,15 +191,18 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     });
   });
 
-  ctx.realtime.notifyUser = (userId, payload) => emitTo([userId], 'system', payload);
-  ctx.realtime.notifyRoom = (roomId, payload, exceptUserId) =>
-    emitTo(
-      memberIds(ctx.db, roomId).filter((id) => id !== exceptUserId),
-      'system',
-      payload,
-    );
+  ctx.realtime.notifyUser = (userId, payload) => io.to(userRoom(userId)).emit('system', payload);
+  ctx.realtime.notifyRoom = (roomId, payload, exceptUserId) => {
+    const room = io.to(chatRoom(roomId));
+    (exceptUserId ? room.except(userRoom(exceptUserId)) : room).emit('system', payload);
+  };
+  ctx.realtime.enteredRoom = (roomId, userId) => io.in(userRoom(userId)).socketsJoin(chatRoom(roomId));
+  ctx.realtime.leftRoom = (roomId, userId) => io.in(userRoom(userId)).socketsLeave(chatRoom(roomId));
   ctx.realtime.dropUser = (userId) => {
     for (const conn of connections.get(userId) ?? []) conn.disconnect(true);
+  };
+  ctx.realtime.dropToken = (token) => {
+    for (const conn of byToken.get(tokenHash(token)) ?? []) conn.disconnect(true);
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -156,9 +214,8 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     port: (http.address() as AddressInfo).port,
     async close() {
       for (const t of timers) clearTimeout(t);
-      ctx.realtime.notifyUser = () => {};
-      ctx.realtime.notifyRoom = () => {};
-      ctx.realtime.dropUser = () => {};
+      Object.assign(ctx.realtime, idleRealtime());
+      await writer.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
     },
   };

@@ -22,6 +22,8 @@ import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { apiBase, cdnBase, ioUrl } from './common/config';
 import { appStartUp, loginByToken } from './api/account';
 import { useStore } from './store';
+import { onMessagesTabTap } from './store/notify';
+import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
 
 await initStorage();
@@ -36,6 +38,7 @@ const app = createApp(App)
 registerGlobalComponents(app);
 bindNavigation(router);
 installBackButton(router);
+onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 onLaunch({
   api: { appStartUp, loginByToken },

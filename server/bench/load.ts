@@ -1,67 +1,51 @@
-// Real-time load run: 50 clients in one room; how many room messages per second pass through the
-// server, and how long a message takes from its send until every client in the room has it.
-import { performance } from 'node:perf_hooks';
-import type { Socket } from 'socket.io-client';
-import { createRoom } from '../db/rooms.ts';
-import { addTestUser, connect } from '../realtime/fixture.ts';
-import { startTestServer } from '../testkit.ts';
+// `npm run bench:server`: real-time figures of the backend.
+// 1. Room fan-out against a bare Socket.IO server of the same version, at 50 and at 500
+//    clients, in interleaved rounds: the ratio of our throughput to the bare one broadcasting
+//    the same message records, and, for comparison, to one passing the payload on as it came.
+// 2. Other users' private acknowledgements while one connection floods a room.
+import { bare, ours, round, type Round, type Target } from './fanout.ts';
+import { flood } from './flood.ts';
+import { median } from './stats.ts';
 
-const clients = 50;
-const warmUp = 50;
-const messages = 1000;
-/** Messages under way at once; each sender waits until its message has reached everyone. */
 const inFlight = 10;
+const rounds = 5;
+const MIN_RATIO = 0.9;
+const sizes = [
+  { clients: 50, messages: 2000 },
+  { clients: 500, messages: 400 },
+];
 
-const server = await startTestServer();
-const users = Array.from({ length: clients }, (_, i) => addTestUser(server.ctx, `压测${i}`));
-const roomId = createRoom(server.ctx.db, { title: '压测房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: users[0].id });
-for (const u of users) {
-  const entered = await server.post('/room/detail', { roomId }, u.token);
-  if (entered.code !== 11111) throw new Error(`could not enter the room: ${entered.message}`);
-}
-const sockets: Socket[] = await Promise.all(users.map((u) => connect(server.ioUrl, u.token)));
+const fmt = (r: Round[]) => `${median(r.map((x) => x.perSecond)).toFixed(0)} messages/s, p95 ${median(r.map((x) => x.p95)).toFixed(1)} ms`;
+const ratioOf = (mine: Round[], theirs: Round[]) => {
+  const each = mine.map((m, i) => m.perSecond / theirs[i].perSecond);
+  return { ratio: median(each), each: each.map((x) => x.toFixed(2)).join(', ') };
+};
 
-// One entry per message under way: when it was sent and how many clients still wait for it.
-const waiting = new Map<string, { sentAt: number; left: number; done: (ms: number) => void }>();
-for (const s of sockets) {
-  s.on('room', (m: { content: string }) => {
-    const w = waiting.get(m.content);
-    if (!w || --w.left > 0) return;
-    waiting.delete(m.content);
-    w.done(performance.now() - w.sentAt);
-  });
-}
-
-function send(n: number): Promise<number> {
-  const content = `bench-${n}`;
-  return new Promise((done) => {
-    waiting.set(content, { sentAt: performance.now(), left: clients, done });
-    sockets[n % clients].emit('room', { roomId, messageType: 1, content });
-  });
-}
-
-async function run(from: number, count: number): Promise<number[]> {
-  const latencies: number[] = [];
-  let next = from;
-  const worker = async () => {
-    while (next < from + count) latencies.push(await send(next++));
-  };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  return latencies;
+let failed = false;
+for (const { clients, messages } of sizes) {
+  const targets: Target[] = [await ours(clients), await bare(clients, 'record'), await bare(clients, 'payload')];
+  const results = new Map<string, Round[]>(targets.map((t) => [t.name, []]));
+  for (const t of targets) await round(t, Math.min(200, messages), inFlight); // warm-up
+  for (let r = 0; r < rounds; r++) {
+    // Rotate who goes first, so nobody always runs on a warmer machine.
+    for (const t of [...targets.slice(r % 3), ...targets.slice(0, r % 3)]) results.get(t.name)?.push(await round(t, messages, inFlight));
+  }
+  for (const t of targets) await t.close();
+  const [mine, record, payload] = targets.map((t) => results.get(t.name) ?? []);
+  const same = ratioOf(mine, record);
+  const raw = ratioOf(mine, payload);
+  console.info(`room fan-out, ${clients} clients in one room, ${messages} messages, ${inFlight} under way, ${rounds} rounds (medians):`);
+  console.info(`  ours: ${fmt(mine)}`);
+  console.info(`  bare Socket.IO, same message records: ${fmt(record)}`);
+  console.info(`  bare Socket.IO, payload passed on as it came: ${fmt(payload)}`);
+  console.info(`  ratio to the bare server with the same records: ${same.ratio.toFixed(2)} (rounds ${same.each}; at least ${MIN_RATIO})`);
+  console.info(`  ratio to the bare server passing the payload on: ${raw.ratio.toFixed(2)} (rounds ${raw.each})`);
+  if (!(same.ratio >= MIN_RATIO)) failed = true;
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const f = await flood();
+console.info('flood: one connection sends 20,000 room messages of 1,000 characters; 20 other users send private messages');
+console.info(`  others' acknowledgement p95: ${f.quietP95.toFixed(1)} ms without the flood, ${f.floodP95.toFixed(1)} ms during it (${f.floodSeconds.toFixed(1)} s)`);
+console.info(`  the flood's answers by state: ${Object.entries(f.states).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
 
-await run(0, warmUp);
-const started = performance.now();
-const latencies = (await run(warmUp, messages)).sort((a, b) => a - b);
-const seconds = (performance.now() - started) / 1000;
-
-console.info(`real-time load: ${clients} clients in one room, ${messages} messages, ${inFlight} under way at once`);
-console.info(`  throughput: ${(messages / seconds).toFixed(0)} room messages/s (${((messages * clients) / seconds).toFixed(0)} deliveries/s)`);
-console.info(
-  `  latency send → echo at all clients: median ${quantile(latencies, 0.5).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms`,
-);
-
-for (const s of sockets) s.close();
-await server.close();
+if (failed) process.exitCode = 1;

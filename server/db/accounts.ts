@@ -37,13 +37,18 @@ export type SignupResult = { userId: number } | { refused: 'not-permitted' | 'ta
  * Creates the account of a new user when the number or outside id was checked within the
  * sign-up window and nobody holds it yet. The permit is used up by a successful sign-up.
  */
+/** Whether a sign-up of this number or outside id is allowed now. */
+export function signupPermitted(db: Db, channel: Channel, subject: string, now = Date.now()): boolean {
+  const permit = db
+    .prepare('SELECT expires_at FROM signup_permits WHERE channel = ? AND subject = ?')
+    .pluck()
+    .get(channel, subject) as number | undefined;
+  return permit !== undefined && permit > now;
+}
+
 export function signUp(db: Db, channel: Channel, subject: string, profile: NewProfile, now = Date.now()): SignupResult {
   return db.transaction((): SignupResult => {
-    const permit = db
-      .prepare('SELECT expires_at FROM signup_permits WHERE channel = ? AND subject = ?')
-      .pluck()
-      .get(channel, subject) as number | undefined;
-    if (permit === undefined || permit <= now) return { refused: 'not-permitted' };
+    if (!signupPermitted(db, channel, subject, now)) return { refused: 'not-permitted' };
     if (db.prepare(`SELECT 1 FROM users WHERE ${column[channel]} = ?`).get(subject)) return { refused: 'taken' };
     const userId = createUser(db, { ...profile, [field[channel]]: subject, registerChannel: channel });
     db.prepare('DELETE FROM signup_permits WHERE channel = ? AND subject = ?').run(channel, subject);

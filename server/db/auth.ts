@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 // Login tokens: 32 random bytes handed out once, kept only as a SHA-256 hash.
@@ -18,25 +19,27 @@ export const migrations: Migration[] = [
   },
 ];
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+/** What is kept of a token; also how the real-time server tells the connections of one token apart. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, timeText());
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, timeText());
   return token;
 }
 
 /** The user a token belongs to, or 0 when it is unknown or the account is gone. */
 export function userIdForToken(db: Db, token: string): number {
   if (!token) return 0;
-  const row = db
-    .prepare('SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.terminated = 0')
-    .get(hash(token)) as { id: number } | undefined;
+  const row = statement(
+    db,
+    'SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.terminated = 0',
+  ).get(tokenHash(token)) as { id: number } | undefined;
   return row?.id ?? 0;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash(token));
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
 }
 
 export function revokeAllTokens(db: Db, userId: number): void {

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 // Private messages, and one conversation row per owner and peer (unread count, pin, hidden, last message).
@@ -61,7 +62,8 @@ export function recordInConversations(
   db: Db,
   m: { id: number; senderId: number; receiverId: number; sendTime: string },
 ): void {
-  const upsert = db.prepare(
+  const upsert = statement(
+    db,
     `INSERT INTO conversations (owner_id, peer_id, unread, last_message_id, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (owner_id, peer_id) DO UPDATE SET
        unread = unread + excluded.unread, hidden = 0, last_message_id = excluded.last_message_id, updated_at = excluded.updated_at`,

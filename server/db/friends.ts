@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 import { containsPattern } from './like.ts';
-import { searchQuery } from './textSearch.ts';
 
 // Friendships (mutual, no acceptance step), the remark each party gives the other, and blocks
 // (one-sided). The tables live in the users migrations.
@@ -99,38 +99,20 @@ export function listFriends(db: Db, ownerId: number): FriendEntry[] {
   return db.prepare(`SELECT ${friendColumns} ${friendJoins} ORDER BY f.id DESC`).all({ owner: ownerId }) as FriendEntry[];
 }
 
-/**
- * Friends whose nickname or remark holds the text, then other users whose nickname holds it
- * (not the searcher, and nobody on either side of a block), each group by id.
- */
-export function searchPeople(db: Db, ownerId: number, text: string, limit = 50): (FriendEntry & { isFriend: 0 | 1 })[] {
-  const params = { owner: ownerId, pattern: containsPattern(text), query: searchQuery(text), limit };
-  const friends = db
+/** The owner's friends whose nickname or remark holds the text (taken literally), by id. */
+export function searchFriends(db: Db, ownerId: number, text: string, limit = 50): (FriendEntry & { isFriend: 1 })[] {
+  return db
     .prepare(
       `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}
        AND (u.nickname LIKE @pattern ESCAPE '\\' OR n.note LIKE @pattern ESCAPE '\\')
        ORDER BY u.id LIMIT @limit`,
     )
-    .all(params) as (FriendEntry & { isFriend: 1 })[];
-  const others = db
-    .prepare(
-      `SELECT u.id AS friendId, 0 AS mainId, u.nickname, u.avatar, u.sex, u.signature, '' AS friendNote, 0 AS isFriend
-       FROM users u
-       WHERE u.id IN (SELECT rowid FROM user_search WHERE user_search MATCH @query)
-         AND u.nickname LIKE @pattern ESCAPE '\\' AND u.id <> @owner AND u.terminated = 0
-         AND NOT EXISTS (SELECT 1 FROM friendships f
-           WHERE (f.low_id = @owner AND f.high_id = u.id) OR (f.high_id = @owner AND f.low_id = u.id))
-         AND NOT EXISTS (SELECT 1 FROM blocks b
-           WHERE (b.owner_id = @owner AND b.target_id = u.id) OR (b.owner_id = u.id AND b.target_id = @owner))
-       ORDER BY u.id LIMIT @limit`,
-    )
-    .all(params) as (FriendEntry & { isFriend: 0 })[];
-  return [...friends, ...others].slice(0, limit);
+    .all({ owner: ownerId, pattern: containsPattern(text), limit }) as (FriendEntry & { isFriend: 1 })[];
 }
 
 /** Whether the owner has blocked the target. */
 export function isBlocked(db: Db, ownerId: number, targetId: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
+  return statement(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
 }
 
 export function block(db: Db, ownerId: number, targetId: number): void {

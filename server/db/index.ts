@@ -5,6 +5,7 @@ import { migrations as auth } from './auth.ts';
 import { migrations as users } from './users.ts';
 import { migrations as rooms } from './rooms.ts';
 import { migrations as conversations } from './conversations.ts';
+import { migrations as privateMessages } from './privateMessages.ts';
 import { migrations as moments } from './moments.ts';
 import { migrations as groups } from './groups.ts';
 import { migrations as notices } from './notices.ts';
@@ -15,11 +16,13 @@ import { migrations as search, registerSearchFunctions } from './textSearch.ts';
 export type Db = Database.Database;
 
 // Order matters: later domains reference the tables of earlier ones; counters and search come last.
-export const schema: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...moments, ...groups, ...notices, ...reports, ...counts, ...search];
+export const schema: Migration[] = [...users, ...auth, ...rooms, ...conversations, ...privateMessages, ...moments, ...groups, ...notices, ...reports, ...counts, ...search];
 
 export function openDb(dataDir: string, file = 'yomble.db'): Db {
   const db = new Database(join(dataDir, file));
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged; writers batch commits instead.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   registerSearchFunctions(db);

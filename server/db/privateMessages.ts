@@ -1,7 +1,20 @@
 import { recordInConversations } from './conversations.ts';
 import type { Db } from './index.ts';
+import type { Migration } from './migration.ts';
 import { statement } from './statements.ts';
 import { timeText } from './time.ts';
+
+// The id a phone gives each private message it sends: a message re-sent after a dropped
+// connection carries the same one and is stored once.
+export const migrations: Migration[] = [
+  {
+    id: 'private-messages-client-id',
+    sql: `
+      ALTER TABLE private_messages ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX private_messages_client ON private_messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+    `,
+  },
+];
 
 export interface PrivateMessage {
   id: number;
@@ -15,20 +28,28 @@ export interface PrivateMessage {
 /** Stores a private message and brings it to the head of both parties' conversations, all or nothing. */
 export function sendPrivateMessage(
   db: Db,
-  m: { senderId: number; receiverId: number; messageType: number; content: string; sendTime?: string },
+  m: { senderId: number; receiverId: number; messageType: number; content: string; sendTime?: string; clientId?: string },
 ): PrivateMessage {
   return db.transaction(() => {
     const sendTime = m.sendTime ?? timeText();
     const id = Number(
-      db
-        .prepare(
-          'INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(m.senderId, m.receiverId, m.messageType, m.content, sendTime).lastInsertRowid,
+      statement(
+        db,
+        'INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time, client_id) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(m.senderId, m.receiverId, m.messageType, m.content, sendTime, m.clientId ?? null).lastInsertRowid,
     );
     recordInConversations(db, { id, senderId: m.senderId, receiverId: m.receiverId, sendTime });
     return { id, senderId: m.senderId, receiverId: m.receiverId, messageType: m.messageType, content: m.content, sendTime };
   })();
+}
+
+/** The message a sender already sent under this client id, if any. */
+export function privateMessageByClientId(db: Db, senderId: number, clientId: string): PrivateMessage | undefined {
+  return statement(
+    db,
+    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+     FROM private_messages WHERE sender_id = ? AND client_id = ?`,
+  ).get(senderId, clientId) as PrivateMessage | undefined;
 }
 
 /** One page of the talk between two users, newest first. */

@@ -20,9 +20,13 @@ export function addRoomMessage(
 ): RoomMessage {
   const sendTime = m.sendTime ?? timeText();
   const id = Number(
-    db
-      .prepare('INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?)')
-      .run(m.roomId, m.senderId, m.messageType, m.content, sendTime).lastInsertRowid,
+    statement(db, 'INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?)').run(
+      m.roomId,
+      m.senderId,
+      m.messageType,
+      m.content,
+      sendTime,
+    ).lastInsertRowid,
   );
   return { id, roomId: m.roomId, senderId: m.senderId, messageType: m.messageType, content: m.content, sendTime };
 }

@@ -71,7 +71,7 @@ export interface Profile {
 }
 
 export function profileOf(db: Db, userId: number): Profile | undefined {
-  return db.prepare('SELECT id, nickname, avatar, sex, signature FROM users WHERE id = ?').get(userId) as
+  return statement(db, 'SELECT id, nickname, avatar, sex, signature FROM users WHERE id = ?').get(userId) as
     | Profile
     | undefined;
 }
@@ -201,7 +201,12 @@ export function leaveRoom(db: Db, roomId: number, userId: number): boolean {
 }
 
 export function leaveAllRooms(db: Db, userId: number): void {
-  db.prepare('DELETE FROM room_members WHERE user_id = ?').run(userId);
+  statement(db, 'DELETE FROM room_members WHERE user_id = ?').run(userId);
+}
+
+/** The rooms the user is in now. */
+export function roomsOf(db: Db, userId: number): number[] {
+  return statement(db, 'SELECT room_id FROM room_members WHERE user_id = ?').pluck().all(userId) as number[];
 }
 
 export function isMember(db: Db, roomId: number, userId: number): boolean {

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchPeople } from './friends.ts';
 import { addGroup, searchGroups } from './groups.ts';
 import { openDb, type Db } from './index.ts';
 import { containsPattern } from './like.ts';
@@ -34,7 +33,6 @@ beforeAll(() => {
     addMoment(db, { userId: i % 2 ? viewer : stranger, groupId: null, content, images: [], open: i % 5 !== 4 });
     createRoom(db, { title: content, cover: 'cover/x.jpg', topicId: 0, topicTitle: texts[(i + 7) % texts.length], creatorId: stranger });
     addGroup(db, { ownerId: stranger, title: content, intro: '', icon: '' });
-    user(content);
   });
   // A title and a topic that only together would hold "火锅".
   createRoom(db, { title: '大火', cover: 'cover/x.jpg', topicId: 0, topicTitle: '锅巴', creatorId: stranger });
@@ -69,19 +67,13 @@ const scan = {
       )
       .pluck()
       .all(containsPattern(term)),
-  people: (term: string) =>
-    db
-      .prepare(`SELECT id FROM users WHERE nickname LIKE ? ESCAPE '\\' AND id <> ? AND terminated = 0 ORDER BY id LIMIT 50`)
-      .pluck()
-      .all(containsPattern(term), viewer),
 };
 const searched = {
   moments: (term: string) => searchMoments(db, viewer, term).map((m) => m.id),
   rooms: (term: string) => searchRooms(db, term).map((r) => r.id),
   groups: (term: string) => searchGroups(db, viewer, term).map((g) => g.id),
-  people: (term: string) => searchPeople(db, viewer, term).map((p) => p.friendId),
 };
-const kinds = ['moments', 'rooms', 'groups', 'people'] as const;
+const kinds = ['moments', 'rooms', 'groups'] as const;
 
 describe('search', () => {
   it.each(terms.flatMap((term) => kinds.map((kind) => [kind, term] as const)))('of %s for %j finds what a scan finds', (kind, term) => {

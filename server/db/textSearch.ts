@@ -73,7 +73,6 @@ export const migrations: Migration[] = [
       searchTable('moment_search', 'moments', ['content']),
       searchTable('room_search', 'rooms', ['title', 'topic_title']),
       searchTable('group_search', 'interest_groups', ['title']),
-      searchTable('user_search', 'users', ['nickname']),
     ].join('\n'),
   },
 ];

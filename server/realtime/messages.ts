@@ -1,50 +1,124 @@
 import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
-import { sendPrivateMessage } from '../db/privateMessages.ts';
+import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import { addRoomMessage } from '../db/roomMessages.ts';
-import { isMember, memberIds, profileOf, roomById } from '../db/rooms.ts';
+import { profileOf, roomById } from '../db/rooms.ts';
 import { messageBody, toId } from './content.ts';
+import type { GroupCommit } from './groupCommit.ts';
 
-/** What a sender's acknowledgement carries: 1 accepted, 0 bad payload, 2 refused (blocked, or not in the room). */
+/**
+ * What a sender's acknowledgement carries: 1 accepted, 0 bad payload, 2 refused (blocked, or
+ * not in the room), 3 sent too fast (neither stored nor delivered).
+ */
 export interface AckAnswer {
-  state: 0 | 1 | 2;
+  state: 0 | 1 | 2 | 3;
   id?: number;
   sendTime?: string;
 }
 
-/** Emits one event to every connection of each given user. */
-export type SendToUsers = (userIds: number[], event: 'room' | 'private' | 'system', payload: Record<string, unknown>) => void;
+export const badPayload: AckAnswer = { state: 0 };
+export const refused: AckAnswer = { state: 2 };
+export const tooFast: AckAnswer = { state: 3 };
 
-const badPayload: AckAnswer = { state: 0 };
-const refused: AckAnswer = { state: 2 };
+type Payload = Record<string, unknown>;
 
-function field(payload: unknown, name: string): unknown {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
+/**
+ * How the handlers store and deliver: writes go through the group commit; the others get a
+ * message once it is committed, the sender (acknowledgement and own copy) once it is on disk.
+ */
+export interface Outbox {
+  commit: GroupCommit['add'];
+  /** To everyone in the room but the sending connection. */
+  toRoom(roomId: number, except: Sender, event: 'room', payload: Payload): void;
+  toUser(userId: number, event: 'private', payload: Payload): void;
+  failed(userId: number, event: string, err: Error): void;
 }
 
-function sender(ctx: Ctx, userId: number) {
+/** The connection a message came over. */
+export interface Sender {
+  userId: number;
+  /** The Socket.IO id of the connection. */
+  connectionId: string;
+  /** Whether this connection is in the room (kept in step with the room's members). */
+  inRoom(roomId: number): boolean;
+  /** Sends to this connection only. */
+  echo(event: 'room', payload: Payload): void;
+}
+
+export type Answer = (answer: AckAnswer) => void;
+
+function field(payload: unknown, name: string): unknown {
+  return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
+}
+
+function senderCard(ctx: Ctx, userId: number) {
   const p = profileOf(ctx.db, userId);
   return { nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 };
 }
 
+const accepted = (m: { id: number; sendTime: string }): AckAnswer => ({ state: 1, id: m.id, sendTime: m.sendTime });
+
 /** A room message: only someone in the room may speak; everyone in it, the sender too, gets it. */
-export function roomMessage(ctx: Ctx, send: SendToUsers, userId: number, payload: unknown): AckAnswer {
+export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
+  const { userId } = sender;
   const roomId = toId(field(payload, 'roomId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId);
-  if (!roomId || !body || !roomById(ctx.db, roomId)) return badPayload;
-  if (!isMember(ctx.db, roomId, userId)) return refused;
-  const m = addRoomMessage(ctx.db, { roomId, senderId: userId, ...body });
-  send(memberIds(ctx.db, roomId), 'room', { ...m, ...sender(ctx, userId) });
-  return { state: 1, id: m.id, sendTime: m.sendTime };
+  if (!roomId || !body) return answer(badPayload);
+  if (!sender.inRoom(roomId)) return answer(roomById(ctx.db, roomId) ? refused : badPayload);
+  let record: Payload = {};
+  out.commit((db) => addRoomMessage(db, { roomId, senderId: userId, ...body }), {
+    committed: (m) => {
+      record = { ...m, ...senderCard(ctx, userId) };
+      out.toRoom(roomId, sender, 'room', record);
+    },
+    durable: (stored) => {
+      if (!stored.ok) {
+        out.failed(userId, 'room', stored.error);
+        return answer(badPayload);
+      }
+      sender.echo('room', record);
+      answer(accepted(stored.value));
+    },
+  });
 }
 
-/** A private message: stored and delivered unless the receiver has blocked the sender. */
-export function privateMessage(ctx: Ctx, send: SendToUsers, userId: number, payload: unknown): AckAnswer {
+/** The phone's own id of a private message: absent, or a short text of plain characters. */
+function clientIdOf(value: unknown): string | undefined | null {
+  if (value === undefined || value === null || value === '') return undefined;
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null;
+}
+
+/**
+ * A private message: stored and delivered unless the receiver has blocked the sender. A message
+ * whose client id the sender already used is the same message sent again: it is answered as the
+ * first time and neither stored nor delivered twice.
+ */
+export function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
+  const { userId } = sender;
   const receiverId = toId(field(payload, 'receiverId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId);
-  if (!receiverId || receiverId === userId || !body || !profileOf(ctx.db, receiverId)) return badPayload;
-  if (isBlocked(ctx.db, receiverId, userId)) return refused;
-  const m = sendPrivateMessage(ctx.db, { senderId: userId, receiverId, ...body });
-  send([receiverId], 'private', { ...m, ...sender(ctx, userId) });
-  return { state: 1, id: m.id, sendTime: m.sendTime };
+  const clientId = clientIdOf(field(payload, 'clientMsgId'));
+  if (!receiverId || receiverId === userId || !body || clientId === null || !profileOf(ctx.db, receiverId)) {
+    return answer(badPayload);
+  }
+  out.commit(
+    (db): { message: PrivateMessage; repeated: boolean } | undefined => {
+      const earlier = clientId ? privateMessageByClientId(db, userId, clientId) : undefined;
+      if (earlier) return { message: earlier, repeated: true };
+      if (isBlocked(db, receiverId, userId)) return undefined;
+      return { message: sendPrivateMessage(db, { senderId: userId, receiverId, ...body, clientId }), repeated: false };
+    },
+    {
+      committed: (m) => {
+        if (m && !m.repeated) out.toUser(receiverId, 'private', { ...m.message, ...senderCard(ctx, userId) });
+      },
+      durable: (stored) => {
+        if (!stored.ok) {
+          out.failed(userId, 'private', stored.error);
+          return answer(badPayload);
+        }
+        answer(stored.value ? accepted(stored.value.message) : refused);
+      },
+    },
+  );
 }

@@ -1,8 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { issueToken } from '../db/auth.ts';
 import { addTestUser, connect } from '../realtime/fixture.ts';
+import { sparsePng } from '../storage/testing.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
+import { testPng } from './socialTestkit.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -191,11 +194,26 @@ describe('phone sign-up and sign-in', () => {
 });
 
 describe('WeChat and Apple stand-ins', () => {
-  it('signs up an unknown WeChat id with its own avatar address, then signs it in', async () => {
+  // WeChat's picture server, as the backend's outside fetches see it.
+  const outside = new Map<string, Buffer>();
+  beforeAll(() => {
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.startsWith('https://thirdwx.example.com/')) return realFetch(input, init);
+      if (url.endsWith('/offline.png')) return Promise.reject(new TypeError('fetch failed'));
+      const bytes = outside.get(url);
+      return Promise.resolve(bytes ? new Response(new Uint8Array(bytes)) : new Response('', { status: 404 }));
+    });
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
+  it('signs up an unknown WeChat id with its own avatar, brought into the store, then signs it in', async () => {
     const openId = `wx-dev-${(n += 1)}`;
     const first = await server.post('/user/loginWx', { openId, device: 'android', ver: '1' });
     expect(first.code).toBe(10001);
     const avatar = 'https://thirdwx.example.com/head/1.png';
+    outside.set(avatar, await testPng(300, 300));
     // The WeChat access token travels as user_token; it is no login token.
     const reg = await server.post(
       '/user/register',
@@ -203,12 +221,39 @@ describe('WeChat and Apple stand-ins', () => {
       'wechat-access-token',
     );
     expect(reg.code).toBe(11111);
-    expect(reg.data.avatar).toBe(avatar);
+    // Shown like any other picture: from the CDN, in its small sizes.
+    expect(reg.data.avatar).toMatch(/^register\/\d{8}\/u0-[0-9a-f]+\.png$/);
+    const small = await fetch(`${server.base}/cdn/${reg.data.avatar}?x-oss-process=image/resize,w_80,m_lfit`);
+    expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width).toBe(80);
     const again = await server.post('/user/loginWx', { openId, device: 'android', ver: '1' });
     expect(again.code).toBe(11111);
     expect(again.data.id).toBe(reg.data.id);
     // A number sent along with an outside sign-up was never checked and is not kept.
     expect((await server.post('/user/detailInfo', {}, again.data.token)).data.mobeileNo).toBe('');
+  });
+
+  it('keeps an https avatar address the server cannot reach as it is', async () => {
+    const openId = `wx-dev-${(n += 1)}`;
+    await server.post('/user/loginWx', { openId, device: 'android', ver: '1' });
+    const avatar = 'https://thirdwx.example.com/head/offline.png';
+    const reg = await server.post('/user/register', await registerFields({ registerChannel: 2, openId, avatar }), 'wechat-access-token');
+    expect(reg.data.avatar).toBe(avatar);
+  });
+
+  it.each<[string, string, (() => Buffer) | undefined]>([
+    ['an http address', 'http://thirdwx.example.com/head/2.png', undefined],
+    ['an address without a host', 'https://', undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['an address that answers 404', 'https://thirdwx.example.com/head/none.png', undefined],
+    ['text instead of a picture', 'https://thirdwx.example.com/head/text.png', () => Buffer.from('<html>')],
+    ['a picture of 20000×20000 pixels', 'https://thirdwx.example.com/head/huge.png', () => sparsePng(20000, 20000)],
+  ])('refuses %s as the outside avatar and keeps the sign-up open', async (_case, avatar, bytes) => {
+    if (bytes) outside.set(avatar, bytes());
+    const openId = `wx-dev-${(n += 1)}`;
+    expect((await server.post('/user/loginWx', { openId, device: 'android', ver: '1' })).code).toBe(10001);
+    const reg = await server.post('/user/register', await registerFields({ registerChannel: 2, openId, avatar }), 'wechat-access-token');
+    expect(reg.code).toBe(40000);
+    expect((await server.post('/user/loginWx', { openId, device: 'android', ver: '1' })).code).toBe(10001);
   });
 
   it('signs up an Apple id only after its sign-in answered 10001', async () => {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
-import { accountFor, permitSignup, recordAppStart, signUp, type Channel } from '../db/accounts.ts';
+import { accountFor, permitSignup, recordAppStart, signUp, signupPermitted, type Channel } from '../db/accounts.ts';
 import { issueToken, revokeAllTokens, revokeToken, userIdForToken } from '../db/auth.ts';
 import { checkCode, issueCode, type CheckResult, type CodePurpose } from '../db/codes.ts';
 import {
@@ -84,6 +84,11 @@ const devOpenIds: Record<2 | 3, RegExp> = {
 
 export function accountRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
+  /** A revoked token also ends the connections opened with it. */
+  const revoke = (token: string) => {
+    revokeToken(db, token);
+    ctx.realtime.dropToken(token);
+  };
 
   const signedIn = (user: User, device: string): Envelope => {
     if (device) setDevice(db, user.id, device);
@@ -116,10 +121,16 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return signInOrPermit(channel, openId, deviceOf(fields));
   };
 
-  /** A picture uploaded with the sign-up ticket, or WeChat's own avatar address. */
-  const signupAvatar = (channel: Channel, value: string): string => {
-    if (channel === 2 && /^https?:\/\/[^\s]+$/i.test(value)) return value;
-    return ownMedia(ctx.config, value, 'register', 0);
+  /**
+   * A picture uploaded with the sign-up ticket, or WeChat's own avatar at an https address,
+   * which is brought into the store so it is shown by the same picture rules as any other. The
+   * stand-in also runs without a network: an address the server cannot reach stays as it is.
+   */
+  const signupAvatar = async (channel: Channel, value: string): Promise<string> => {
+    if (channel !== 2 || !/^https?:/i.test(value)) return ownMedia(ctx.config, value, 'register', 0);
+    const imported = /^https:\/\//i.test(value) ? await ctx.storage.importAvatar(value) : 'refused';
+    if (imported === 'refused') throw fail(Code.badInput, '头像无效，请重新选择');
+    return imported === 'unreachable' ? value : imported.key;
   };
 
   api.open('/common/appStartUp', ({ fields }) => {
@@ -133,7 +144,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const user = findUser(db, userIdForToken(db, old));
     if (!user) return { code: Code.badToken, message: '登录信息失效' };
     // A token is handed in once: the fresh one replaces it.
-    revokeToken(db, old);
+    revoke(old);
     return signedIn(user, deviceOf(fields));
   });
 
@@ -151,17 +162,20 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   api.open('/user/getRandNickname', () => ok(undefined, randomNickname()));
 
-  api.open('/user/register', ({ fields }) => {
+  api.open('/user/register', async ({ fields }) => {
     const channel = int(fields, 'registerChannel', undefined, [1, 3]) as Channel;
     // Only a checked number is ever stored: an outside sign-up ignores any number sent with it.
     const subject = channel === 1 ? phoneOf(fields, 'mobileNo') : text(fields, 'openId', { max: 80 });
-    const result = signUp(db, channel, subject, {
+    const profile = {
       nickname: nicknameOf(text(fields, 'nickname')),
-      avatar: signupAvatar(channel, text(fields, 'avatar', { max: 500 })),
       birthday: birthdayOf(text(fields, 'birthday')),
       sex: int(fields, 'sex', undefined, [0, 1]),
       device: deviceOf(fields),
-    });
+    };
+    // An outside avatar is fetched and stored only for a sign-up that may go ahead.
+    if (!signupPermitted(db, channel, subject)) throw fail(Code.forbidden, channel === 1 ? '请先验证手机号码' : '请先授权登录');
+    const avatar = await signupAvatar(channel, text(fields, 'avatar', { max: 500 }));
+    const result = signUp(db, channel, subject, { ...profile, avatar });
     if ('refused' in result) {
       if (result.refused === 'taken') {
         throw channel === 1 ? fail(Code.phoneTaken, '手机号码已注册') : fail(Code.refused, '该账号已注册');
@@ -184,7 +198,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/user/logout', ({ token }) => {
-    revokeToken(db, token);
+    revoke(token);
     return ok();
   });
 

@@ -60,7 +60,7 @@ async function expectListsRecounted(viewers: TestUser[]) {
     for (const [name, path, fields, where] of lists) {
       const data = await post(path, { current: 1, size: 2, ...fields(viewer) }, viewer);
       const expected = visible(viewer.id, where(viewer));
-      expect([name, viewer.id, data.total, data.pages]).toEqual([name, viewer.id, expected, Math.max(1, Math.ceil(expected / 2))]);
+      expect([name, viewer.id, data.total, data.pages]).toEqual([name, viewer.id, expected, Math.ceil(expected / 2)]);
     }
   }
 }

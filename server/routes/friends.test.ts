@@ -190,12 +190,16 @@ describe('blocking', () => {
   });
 });
 
-describe('searching by nickname', () => {
+describe('searching friends by nickname', () => {
   let me: TestUser;
   const ids: Record<string, number> = {};
-  beforeAll(() => {
+  beforeAll(async () => {
     me = user('搜索者');
-    for (const name of ['百分百%纯', '百分百纯', 'a_b', 'axb', '挡我者', '我挡者']) ids[name] = user(name).id;
+    for (const name of ['百分百%纯', '百分百纯', 'a_b', 'axb']) {
+      const friend = user(name);
+      ids[name] = friend.id;
+      await befriend(me, friend);
+    }
   });
 
   const search = async (nickname: string) =>
@@ -209,24 +213,23 @@ describe('searching by nickname', () => {
     expect((await search(text)).map((e) => e.nickname)).toEqual(names);
   });
 
-  it('lists friends first, by nickname or remark, marked as friends', async () => {
+  it('finds a friend by remark, and never someone who is not a friend', async () => {
     const friend = user('小明同学');
     await befriend(me, friend);
     await server.post('/user/editFriendNote', { friendId: friend.id, friendNote: 'a_b的哥哥' }, me.token);
+    const stranger = user('a_b路人');
     const found = await search('a_b');
-    expect(found[0]).toMatchObject({ friendId: friend.id, isFriend: 1 });
-    expect(found.slice(1).map((e) => [e.nickname, e.isFriend])).toContainEqual(['a_b', 0]);
+    expect(found.map((e) => [e.friendId, e.isFriend])).toEqual([
+      [ids.a_b, 1],
+      [friend.id, 1],
+    ]);
+    expect(found.map((e) => e.friendId)).not.toContain(stranger.id);
   });
 
-  it('leaves out the searcher and users on either side of a block', async () => {
-    const blocker = ids['挡我者'];
-    const blocked = ids['我挡者'];
-    await server.post('/user/block', { targetUserId: blocked }, me.token);
-    server.ctx.db.prepare('INSERT INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(blocker, me.id, '2024-01-01 00:00:00');
-    const names = (await search('者')).map((e) => e.nickname);
-    expect(names).not.toContain('挡我者');
-    expect(names).not.toContain('我挡者');
-    expect(names).not.toContain('搜索者');
+  it('finds nobody for a user without friends', async () => {
+    const lonely = user('独行侠');
+    user('独行侠的路人');
+    expect((await server.post('/user/searchFriend', { nickname: '独行侠' }, lonely.token)).data).toEqual([]);
   });
 
   it('refuses an empty text', async () => {

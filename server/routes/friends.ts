@@ -10,7 +10,7 @@ import {
   listBlocked,
   listFriends,
   removeFriendship,
-  searchPeople,
+  searchFriends,
   setFriendNote,
   unblock,
 } from '../db/friends.ts';
@@ -52,7 +52,7 @@ export function friendRoutes(api: Api, ctx: Ctx): void {
     ok(listFriends(db, userId).map((entry) => (entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry))),
   );
 
-  api.post('/user/searchFriend', ({ fields, userId }) => ok(searchPeople(db, userId, text(fields, 'nickname', { max: 30 }))));
+  api.post('/user/searchFriend', ({ fields, userId }) => ok(searchFriends(db, userId, text(fields, 'nickname', { max: 30 }))));
 
   api.post('/user/addFriend', ({ fields, userId }) => {
     const target = otherUser(fields, 'targetUserId', userId, '不能添加自己为好友');

@@ -176,3 +176,16 @@ describe('/messageList/history', () => {
     expect(theirs.data.records.map((r: { id: number }) => r.id)).toEqual(sent.map((m) => m.id).reverse());
   });
 });
+
+describe('an empty list', () => {
+  it.each<[string, (peer: TestUser) => Record<string, number>]>([
+    ['/messageList/history', (peer) => ({ targetUserId: peer.id })],
+    ['/messageList/sysMsg/like', () => ({})],
+    ['/messageList/sysMsg/comment', () => ({})],
+    ['/messageList/sysMsg/system', () => ({})],
+  ])('%s answers no records and 0 pages', async (path, fields) => {
+    const [me, peer] = [user('空空'), user('没说过话')];
+    const answer = await server.post(path, fields(peer), me.token);
+    expect(answer).toMatchObject({ code: 11111, data: { records: [], pages: 0 } });
+  });
+});

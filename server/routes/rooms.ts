@@ -36,6 +36,15 @@ function existingRoom(db: Db, fields: Fields): Room {
 /** Home and search cards carry the id as `roomId`. */
 const withRoomId = ({ id, ...card }: RoomCard) => ({ roomId: id, ...card });
 
+/**
+ * The app joins a media path to the CDN base without a separator, so it goes with its
+ * leading "/"; an outside address (a WeChat avatar) goes whole.
+ */
+function joinNoticeAvatar(avatar: string): string {
+  if (!avatar) return '';
+  return /^https?:\/\//i.test(avatar) ? avatar : `/${avatar}`;
+}
+
 export function roomRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -75,7 +84,9 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/detail', ({ fields, userId }) => {
     const room = existingRoom(db, fields);
     const creator = profileOf(db, room.creatorId);
-    if (enterRoom(db, room.id, userId)) {
+    const entered = enterRoom(db, room.id, userId);
+    ctx.realtime.enteredRoom(room.id, userId);
+    if (entered) {
       const me = profileOf(db, userId);
       if (me) {
         ctx.realtime.notifyRoom(
@@ -83,8 +94,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
           {
             type: 3,
             sourceUserId: me.id,
-            // The app joins this to the CDN base without a separator.
-            avatar: me.avatar ? `/${me.avatar}` : '',
+            avatar: joinNoticeAvatar(me.avatar),
             nickname: me.nickname,
             sex: me.sex,
             signature: me.signature,
@@ -112,7 +122,9 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/room/exit', ({ fields, userId }) => {
-    leaveRoom(db, existingRoom(db, fields).id, userId);
+    const room = existingRoom(db, fields);
+    leaveRoom(db, room.id, userId);
+    ctx.realtime.leftRoom(room.id, userId);
     return ok();
   });
 
@@ -129,6 +141,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     const target = int(fields, 'targetUserId');
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
     if (!leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
+    ctx.realtime.leftRoom(room.id, target);
     return ok();
   });
 

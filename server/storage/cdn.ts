@@ -44,31 +44,47 @@ async function head(file: string): Promise<Buffer> {
 // answer only, so nobody can fill the disk by asking for every width.
 const keptSizes = new Set(['w80h0', 'w160h0', 'w375h0', 'w640h0', 'w0h100']);
 
-/** A resized copy (a file, or bytes for a size not kept); the original when it cannot be read as an image. */
-async function resized(files: MediaFiles, key: string, original: string, r: Resize): Promise<{ file: string } | { bytes: Buffer }> {
+/**
+ * A resized copy (a file, or bytes for a size not kept); undefined when the picture cannot be
+ * read or has more pixels than allowed. Never the original: a small file can decode huge.
+ */
+async function resized(
+  files: MediaFiles,
+  key: string,
+  original: string,
+  r: Resize,
+  maxPixels: number,
+): Promise<{ file: string } | { bytes: Buffer } | undefined> {
   const variant = `w${r.width ?? 0}h${r.height ?? 0}`;
   const keep = keptSizes.has(variant);
   const cached = files.cachePath(key, variant);
   if (keep && existsSync(cached)) return { file: cached };
   try {
     // lfit: fit inside the box, keep the aspect, never enlarge.
-    const bytes = await sharp(original).resize({ width: r.width, height: r.height, fit: 'inside', withoutEnlargement: true }).toBuffer();
+    const bytes = await sharp(original, { limitInputPixels: maxPixels }).resize({ width: r.width, height: r.height, fit: 'inside', withoutEnlargement: true }).toBuffer();
     if (!keep) return { bytes };
     await writeAtomically(cached, {}, (tmp) => writeFile(tmp, bytes));
     return { file: cached };
   } catch {
-    return { file: original };
+    return undefined;
   }
 }
 
-export function registerCdn(scope: FastifyInstance, files: MediaFiles): void {
+export function registerCdn(scope: FastifyInstance, files: MediaFiles, maxPixels: number): void {
   scope.get('/cdn/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     if (!files.has(key)) return reply.status(404).type('text/plain').send('not found');
     const original = files.path(key);
     const type = contentType(key, await head(original));
     const resize = resizable.has(type) ? parseResize((req.query as Record<string, unknown>)['x-oss-process']) : undefined;
-    const body = resize ? await resized(files, key, original, resize) : { file: original };
+    const body = resize ? await resized(files, key, original, resize, maxPixels) : { file: original };
+    if (!body) {
+      return reply
+        .status(400)
+        .type('application/xml')
+        .header('access-control-allow-origin', '*')
+        .send('<?xml version="1.0" encoding="UTF-8"?><Error><Code>ImageTooLarge</Code><Message>picture cannot be resized</Message></Error>');
+    }
     reply
       .type(type)
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -6,7 +6,10 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isSafeKey } from './keys.ts';
 
-export type WriteResult = 'stored' | 'too-large' | 'too-small' | 'exists';
+export type WriteResult = 'stored' | 'too-large' | 'too-small' | 'exists' | 'not-a-picture' | 'too-many-pixels';
+
+/** Looks at a received file before it is put in place; a refusal discards it. */
+export type Inspect = (tmp: string) => Promise<WriteResult | undefined>;
 
 /** The stored files under `<dataDir>/oss/` and their resized copies under `<dataDir>/oss-cache/`. */
 export class MediaFiles {
@@ -21,6 +24,11 @@ export class MediaFiles {
   /** The file of a key; throws for a key that could leave the folder. */
   path(key: string): string {
     return inside(this.root, key);
+  }
+
+  /** Whether any of the keys names a stored file. */
+  hasAny(keys: string[]): boolean {
+    return keys.some((k) => this.has(k));
   }
 
   /** Whether a key names a stored file. */
@@ -44,7 +52,7 @@ export class MediaFiles {
    * Streams an upload into place. Keys are written once, so a stored picture can never be
    * swapped after it was posted; a file outside the size range is discarded.
    */
-  async write(key: string, stream: Readable, minSize: number, maxSize: number): Promise<WriteResult> {
+  async write(key: string, stream: Readable, minSize: number, maxSize: number, inspect?: Inspect): Promise<WriteResult> {
     const file = this.path(key);
     if (existsSync(file)) {
       stream.resume();
@@ -64,6 +72,7 @@ export class MediaFiles {
       await pipeline(stream, counter, createWriteStream(tmp));
       if (size > maxSize || truncated()) result = 'too-large';
       else if (size < minSize) result = 'too-small';
+      else if (inspect) result = (await inspect(tmp)) ?? 'stored';
       if (result !== 'stored') throw new Discard();
     }).catch((err: unknown) => {
       // Two uploads of one key at once: the first one in place wins.

@@ -4,6 +4,7 @@ import type { Ctx, Storage } from '../context.ts';
 import { registerCdn } from './cdn.ts';
 import { MediaFiles } from './files.ts';
 import { isUploadKind, uploadKinds } from './keys.ts';
+import { importPicture } from './outside.ts';
 import { issueTicket } from './policy.ts';
 import { registerUpload } from './upload.ts';
 
@@ -18,8 +19,8 @@ export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Sto
       // One more byte than any ticket allows, so an oversize file is noticed and refused.
       limits: { fileSize: largestFile + 1, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 30 },
     });
-    registerUpload(scope, files, ctx.config);
-    registerCdn(scope, files);
+    registerUpload(scope, files, ctx.config, ctx.config.maxPicturePixels);
+    registerCdn(scope, files, ctx.config.maxPicturePixels);
   });
   return {
     ticket(kind, userId, origin) {
@@ -28,5 +29,10 @@ export async function createStorage(app: FastifyInstance, ctx: Ctx): Promise<Sto
       return issueTicket({ ...ctx.config, publicUrl }, kind, userId);
     },
     put: (key, bytes) => files.put(key, bytes),
+    importAvatar(address) {
+      // Stored as a sign-up upload would be, so the registration takes it like one.
+      const { dir, filename } = issueTicket(ctx.config, 'register', 0);
+      return importPicture(files, address, `${dir}/${filename}`, { maxBytes: uploadKinds.register, maxPixels: ctx.config.maxPicturePixels });
+    },
   };
 }

@@ -24,6 +24,21 @@ export const uploadKinds = {
 
 export type UploadKind = keyof typeof uploadKinds;
 
+const pictures = ['png', 'jpg', 'jpeg', 'gif', 'webp'] as const;
+
+/** The extensions a stored file of each kind may have; "" is none (covers and icons have none). */
+export const uploadExtensions: Record<UploadKind, readonly string[]> = {
+  avatar: pictures,
+  chat: pictures,
+  cover: [''],
+  voice: ['mp3', 'm4a', 'aac', 'wav', 'amr'],
+  moment: pictures,
+  register: pictures,
+};
+
+/** Kinds whose files are pictures: each must be one the image library can read. */
+export const pictureKinds: ReadonlySet<UploadKind> = new Set(['avatar', 'chat', 'cover', 'moment', 'register']);
+
 export function isUploadKind(kind: string): kind is UploadKind {
   return Object.hasOwn(uploadKinds, kind);
 }

@@ -30,6 +30,8 @@ describe('upload tickets', () => {
     expect(checkForm(formFor(t), creds, now.getTime())).toEqual({
       ok: true,
       key: `${t.dir}/${t.filename}.png`,
+      ticket: `${t.dir}/${t.filename}`,
+      kind: 'moment',
       minSize: 1,
       maxSize: 10 * 1024 * 1024,
       status: 200,
@@ -37,6 +39,8 @@ describe('upload tickets', () => {
   });
 
   const t = issueTicket(creds, 'moment', 3, now);
+  const cover = issueTicket(creds, 'cover', 3, now);
+  const voice = issueTicket(creds, 'voice', 3, now);
   const expired = Buffer.from(JSON.stringify({ expiration: '2024-05-06T09:59:59Z', conditions: [['starts-with', '$key', 'moment/']] })).toString('base64');
   const noRange = Buffer.from(JSON.stringify({ expiration: '2030-01-01T00:00:00Z', conditions: [['starts-with', '$key', 'moment/']] })).toString('base64');
   it.each([
@@ -47,6 +51,15 @@ describe('upload tickets', () => {
     ['a policy without size range', { ...formFor(t), policy: noRange, signature: signPolicy(noRange, 'secret-1'), key: 'moment/x.png' }, 403],
     ['a key outside the ticket', formFor(t, `moment/20240506/u4-${'0'.repeat(24)}.png`), 403],
     ['a key escaping the folder', formFor(t, `${t.dir}/${t.filename}/../../../etc/passwd`), 400],
+    // One ticket, one file: its own name with an extension of its kind, nothing beside it.
+    ['a second name after the ticket\'s', formFor(t, `${t.dir}/${t.filename}-2.png`), 403],
+    ['a file under the ticket\'s name', formFor(t, `${t.dir}/${t.filename}/a.png`), 403],
+    ['letters after the ticket\'s name', formFor(t, `${t.dir}/${t.filename}b.webp`), 403],
+    ['an extension the kind does not take', formFor(t, `${t.dir}/${t.filename}.html`), 403],
+    ['a double extension', formFor(t, `${t.dir}/${t.filename}.png.png`), 403],
+    ['no extension for a moment picture', formFor(t, `${t.dir}/${t.filename}`), 403],
+    ['an extension on a cover', formFor(cover, `${cover.dir}/${cover.filename}.png`), 403],
+    ['a picture on a voice ticket', formFor(voice, `${voice.dir}/${voice.filename}.png`), 403],
   ])('refuses %s', (_name, form, status) => {
     const check = checkForm(form, creds, now.getTime());
     expect(check.ok).toBe(false);

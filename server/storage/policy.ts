@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { UploadTicket } from '../context.ts';
-import { isSafeKey, ticketFilename, uploadKinds, type UploadKind } from './keys.ts';
+import { isSafeKey, isUploadKind, ticketFilename, uploadExtensions, uploadKinds, type UploadKind } from './keys.ts';
 
 export interface Credentials {
   publicUrl: string;
@@ -42,7 +42,7 @@ export function issueTicket(creds: Credentials, kind: UploadKind, userId: number
 }
 
 export type FormCheck =
-  | { ok: true; key: string; minSize: number; maxSize: number; status: number }
+  | { ok: true; key: string; ticket: string; kind: UploadKind; minSize: number; maxSize: number; status: number }
   | { ok: false; status: number; code: string; message: string };
 
 const refuse = (status: number, code: string, message: string): FormCheck => ({ ok: false, status, code, message });
@@ -93,9 +93,16 @@ export function checkForm(fields: Record<string, string>, creds: Credentials, no
     else return refuse(403, 'AccessDenied', 'unknown policy condition');
   }
   if (prefix === undefined || range === undefined) return refuse(403, 'AccessDenied', 'policy incomplete');
+  // A ticket names one file: its own name, with one of the extensions its kind takes.
+  const kind = prefix.split('/')[0];
+  if (!isUploadKind(kind)) return refuse(403, 'AccessDenied', 'unknown upload kind');
   if (!key.startsWith(prefix)) return refuse(403, 'AccessDenied', 'key outside the ticket');
+  const rest = key.slice(prefix.length);
+  if (!uploadExtensions[kind].some((ext) => rest === (ext ? `.${ext}` : ''))) {
+    return refuse(403, 'AccessDenied', 'key not the ticket\'s file');
+  }
 
   const asked = Number(fields.success_action_status);
   const status = [200, 201, 204].includes(asked) ? asked : 204;
-  return { ok: true, key, minSize: range[0], maxSize: range[1], status };
+  return { ok: true, key, ticket: prefix, kind, minSize: range[0], maxSize: range[1], status };
 }

@@ -5,6 +5,7 @@ import { createWorld, postForm, testPng, type World } from '../routes/socialTest
 import type { UploadTicket } from '../context.ts';
 import { MediaFiles } from './files.ts';
 import { signPolicy } from './policy.ts';
+import { sparsePng } from './testing.ts';
 
 let w: World;
 let files: MediaFiles;
@@ -30,6 +31,7 @@ function form(t: UploadTicket, over: Record<string, string> = {}): [string, stri
 }
 
 const blob = (bytes: Buffer) => new Blob([new Uint8Array(bytes)]);
+
 
 describe('object store upload', () => {
   it.each([['200'], ['201'], ['204']])('stores a correct form, answers status %s and serves the file through the CDN', async (status) => {
@@ -83,6 +85,42 @@ describe('object store upload', () => {
     expect((await postForm(t.host, form(t), blob(first))).status).toBe(200);
     expect((await postForm(t.host, form(t), blob(await testPng(20, 20)))).status).toBe(403);
     expect(Buffer.from(await (await fetch(`${w.srv.base}/cdn/${t.dir}/${t.filename}.png`)).arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it('stores one file per ticket: a second upload under another extension is refused', async () => {
+    const t = await ticket(6);
+    expect((await postForm(t.host, form(t), blob(await testPng()))).status).toBe(200);
+    for (const ext of ['jpg', 'webp']) {
+      const res = await postForm(t.host, form(t, { key: `${t.dir}/${t.filename}.${ext}` }), blob(await testPng()));
+      expect(res.status).toBe(403);
+      expect(files.has(`${t.dir}/${t.filename}.${ext}`)).toBe(false);
+    }
+  });
+
+  it('lets a ticket whose upload was refused be used again', async () => {
+    const t = await ticket(6);
+    expect((await postForm(t.host, form(t), blob(Buffer.from('not a picture')))).status).toBe(400);
+    expect((await postForm(t.host, form(t), blob(await testPng()))).status).toBe(200);
+  });
+
+  it.each([
+    ['a picture that declares 20000×20000 pixels', 1, () => sparsePng(20000, 20000), 'ImageTooLarge'],
+    ['text posing as a picture', 1, async () => Buffer.from('<svg onload=alert(1)>'), 'InvalidImage'],
+    ['a cover that is no picture', 3, async () => Buffer.from('GIF89a but not really'), 'InvalidImage'],
+  ])('refuses %s with a 400 and keeps nothing', async (_case, type, bytes, code) => {
+    const t = await ticket(type);
+    const key = type === 3 ? `${t.dir}/${t.filename}` : `${t.dir}/${t.filename}.png`;
+    const file = await bytes();
+    const res = await postForm(t.host, form(t, { key }), blob(file));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(code);
+    expect(files.has(key)).toBe(false);
+  });
+
+  it('takes a voice recording without reading it as a picture', async () => {
+    const t = await ticket(4);
+    const key = `${t.dir}/${t.filename}.mp3`;
+    expect((await postForm(t.host, form(t, { key }), blob(Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0])))).status).toBe(200);
   });
 
   it('refuses an empty file', async () => {
@@ -152,7 +190,6 @@ describe('CDN', () => {
 
   it.each([
     ['voice/test/v.mp3', Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]), 'audio/mpeg'],
-    ['cover/test/no-extension', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
     ['chat/test/page.html', Buffer.from('<script>alert(1)</script>'), 'application/octet-stream'],
   ])('serves %s as %s, untouched by a resize suffix', async (path, bytes, type) => {
     await w.srv.ctx.storage.put(path, bytes);
@@ -160,6 +197,24 @@ describe('CDN', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('resizes a cover stored without extension, recognised from its bytes', async () => {
+    await w.srv.ctx.storage.put('cover/test/no-extension', await testPng(400, 200));
+    const res = await fetch(`${w.srv.base}/cdn/cover/test/no-extension?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(80);
+  });
+
+  it.each([
+    ['a picture of more pixels than allowed', 'moment/test/huge.png', () => sparsePng(20000, 20000)],
+    ['a broken picture', 'moment/test/broken.png', async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])('never answers a resize of %s with the original', async (_case, path, bytes) => {
+    const original = await bytes();
+    await w.srv.ctx.storage.put(path, original);
+    const res = await fetch(`${w.srv.base}/cdn/${path}?x-oss-process=image/resize,w_80,m_lfit`);
+    expect(res.status).toBe(400);
+    expect(Buffer.from(await res.arrayBuffer()).equals(original)).toBe(false);
   });
 
   it.each([['/cdn/..%2f..%2fyomble.db'], ['/cdn/%2e%2e/oss-secret'], ['/cdn/moment/none.png']])('answers 404 for %s', async (path) => {

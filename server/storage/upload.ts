@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
-import type { MediaFiles } from './files.ts';
+import type { MediaFiles, WriteResult } from './files.ts';
+import { pictureKinds, uploadExtensions } from './keys.ts';
+import { inspectPicture } from './picture.ts';
 import { checkForm, type Credentials } from './policy.ts';
 
 interface Outcome {
@@ -25,27 +27,47 @@ function answer(reply: FastifyReply, o: Outcome): FastifyReply {
   return reply.send();
 }
 
+const refusals: Record<Exclude<WriteResult, 'stored'>, Outcome> = {
+  'too-large': { status: 413, code: 'EntityTooLarge', message: 'file larger than the ticket allows' },
+  'too-small': { status: 400, code: 'EntityTooSmall', message: 'file smaller than the ticket allows' },
+  exists: { status: 403, code: 'FileAlreadyExists', message: 'the ticket was used already' },
+  'not-a-picture': { status: 400, code: 'InvalidImage', message: 'not a picture that can be shown' },
+  'too-many-pixels': { status: 400, code: 'ImageTooLarge', message: 'picture has too many pixels' },
+};
+
 /**
  * The object store's form upload: text fields first, the file part last. Everything about
- * the ticket is checked before a byte of the file is written.
+ * the ticket is checked before a byte of the file is written; a ticket stores one file.
  */
-export function registerUpload(scope: FastifyInstance, files: MediaFiles, creds: Credentials): void {
+export function registerUpload(scope: FastifyInstance, files: MediaFiles, creds: Credentials, maxPicturePixels: number): void {
+  const inspect = inspectPicture(maxPicturePixels);
+  /** Tickets whose upload is under way: a second one at the same time is refused. */
+  const underWay = new Set<string>();
   const receive = async (file: Readable, fields: Record<string, string>): Promise<Outcome> => {
     const check = checkForm(fields, creds);
     if (!check.ok) {
       file.resume();
       return check;
     }
-    const result = await files.write(check.key, file, check.minSize, check.maxSize);
-    if (result === 'too-large') return { status: 413, code: 'EntityTooLarge', message: 'file larger than the ticket allows' };
-    if (result === 'too-small') return { status: 400, code: 'EntityTooSmall', message: 'file smaller than the ticket allows' };
-    if (result === 'exists') return { status: 403, code: 'FileAlreadyExists', message: 'key already stored' };
-    return { status: check.status, key: check.key };
+    const { ticket, kind } = check;
+    const ticketFiles = uploadExtensions[kind].map((ext) => (ext ? `${ticket}.${ext}` : ticket));
+    if (underWay.has(ticket) || files.hasAny(ticketFiles)) {
+      file.resume();
+      return refusals.exists;
+    }
+    underWay.add(ticket);
+    try {
+      const result = await files.write(check.key, file, check.minSize, check.maxSize, pictureKinds.has(kind) ? inspect : undefined);
+      return result === 'stored' ? { status: check.status, key: check.key } : refusals[result];
+    } finally {
+      underWay.delete(ticket);
+    }
   };
 
   scope.post('/oss', async (req, reply) => {
     if (!req.isMultipart()) return answer(reply, { status: 400, code: 'InvalidArgument', message: 'multipart form expected' });
-    const fields: Record<string, string> = {};
+    // No prototype: a part named "__proto__" is only a field.
+    const fields: Record<string, string> = Object.create(null);
     let outcome: Outcome | undefined;
     try {
       for await (const part of req.parts()) {

@@ -150,6 +150,7 @@ describe('the per-screen table', () => {
     ['mine', 21, 6, `${CDN}/avatar/a5.png${W80}`, `${CDN}/moment/p1.png${W375}`, true],
     ['user', 21, 6, `${CDN}/avatar/a5.png`, `${CDN}/moment/p1.png`, true],
     ['search', 21, 4, `${CDN}/avatar/a5.png`, `${CDN}/moment/p1.png`, true],
+    ['details', 11, 4, `${CDN}/avatar/a5.png`, `${CDN}/moment/p1.png`, false],
   ])('%s', (screen, id, comments, avatar, img1, cut) => {
     const card = normaliseMoment(record({ ...pictures(3), content: long }), screen);
     expect(momentIdOf(card, screen)).toBe(id);
@@ -169,6 +170,7 @@ describe('the per-screen table', () => {
       mine: ['owner', false, true, 'mine', 'momentId', '暂无动态，写一篇吧~'],
       user: ['owner', false, true, 'report', 'momentId', '还没有动态，快去发表吧~'],
       search: ['record', false, false, 'report', 'id', '暂未该内容的动态'],
+      details: ['record', true, true, 'report', 'id', '动态不存在或已删除'],
     });
   });
 });

@@ -6,8 +6,11 @@ import { imageUrl, Resize } from './media';
 import type { Run } from './richText';
 import { markRuns } from './searchMark';
 
-/** The screens that show moment cards: the tab feed, group details, my page, another user's page, search. */
-export type MomentScreen = 'feed' | 'group' | 'mine' | 'user' | 'search';
+/**
+ * The screens that show moment cards: the tab feed, group details, my page, another user's
+ * page, search; and the moment details screen, which shows one moment whole.
+ */
+export type MomentScreen = 'feed' | 'group' | 'mine' | 'user' | 'search' | 'details';
 
 export interface MomentRules {
   /** where the moment id stands in a record */
@@ -106,6 +109,20 @@ export const MOMENT_RULES: Readonly<Record<MomentScreen, Readonly<MomentRules>>>
     groupLinks: false,
     more: 'report',
     emptyText: '暂未该内容的动态',
+  },
+  details: {
+    idField: 'id',
+    reportIdField: 'id',
+    commentField: 'commentNum',
+    header: 'record',
+    avatarResized: false,
+    headerLinks: true,
+    cut: false,
+    marksSearch: false,
+    picturesResized: false,
+    groupLinks: true,
+    more: 'report',
+    emptyText: '动态不存在或已删除',
   },
 };
 

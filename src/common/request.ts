@@ -1,5 +1,7 @@
 import { apiBase } from './config';
 
+import { isOk } from './codes';
+
 export { isOk, isRefused, sameCode, Code } from './codes';
 
 /** The JSON answer of every endpoint. */
@@ -15,6 +17,12 @@ export interface EnvelopeBody {
 export type Envelope = EnvelopeBody | string;
 
 export const isEnvelope = (reply: Envelope): reply is EnvelopeBody => typeof reply === 'object';
+
+/** The answer of a request when it succeeded (11111); undefined for another code, a text body or no answer. */
+export async function okReply(request: Promise<Envelope>): Promise<EnvelopeBody | undefined> {
+  const reply = await request.catch(() => undefined);
+  return reply !== undefined && isEnvelope(reply) && isOk(reply.code) ? reply : undefined;
+}
 
 /** The answer's code; a text answer has none. */
 export const codeOf = (reply: Envelope): number | string | undefined => (isEnvelope(reply) ? reply.code : undefined);

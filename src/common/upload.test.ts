@@ -18,9 +18,14 @@ import {
 } from './upload';
 
 // Distinct bytes, so a stored file can be told from its compressed copy.
+/** A one-pixel PNG: the object store keeps only pictures it can read. */
+const PIXEL = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+
+/** A picture of exactly `size` bytes: the pixel, then filler after its end that readers skip. */
 function bytes(size: number, seed = 7): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i += 1) out[i] = (i * 31 + seed) & 0xff;
+  out.set(PIXEL.subarray(0, Math.min(size, PIXEL.length)));
   return out;
 }
 

@@ -28,7 +28,7 @@ beforeEach(() => {
 describe('navigation', () => {
   it.each([
     ['push', navigateTo, '../chat/chat?sessionid=5', 'push', { path: '/pages/chat/chat', query: { sessionid: '5' }, force: true }, 'push'],
-    ['redirect', redirectTo, 'pages/mobileRegister/mobileYzm?phone=138%2000', 'replace', { path: '/pages/mobileRegister/mobileYzm', query: { phone: '138 00' } }, 'redirect'],
+    ['redirect', redirectTo, 'pages/mobileRegister/mobileYzm?phone=138%2000', 'replace', { path: '/pages/mobileRegister/mobileYzm', query: { phone: '138 00' }, force: true }, 'redirect'],
     ['relaunch', reLaunch, '/pages/mobileRegister/mobileInit', 'replace', { path: '/pages/mobileRegister/mobileInit', query: {}, force: true }, 'relaunch'],
     ['switch tab', switchTab, '../homePage/homePage', 'replace', { path: '/pages/homePage/homePage', query: {}, force: true }, 'switchTab'],
   ])('%s resolves against the current page and tells the stack its kind', (_n, go, url, method, location, intent) => {

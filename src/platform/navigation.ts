@@ -39,9 +39,9 @@ export function navigateTo(url: string): void {
   go('push', { ...locate(url), force: true }, false);
 }
 
-/** Replace the current screen. */
+/** Replace the current screen; replacing it by the same address still closes it and opens a fresh one. */
 export function redirectTo(url: string): void {
-  go('redirect', locate(url), true);
+  go('redirect', { ...locate(url), force: true }, true);
 }
 
 /** Close every screen and open one (the one showing too, which opens afresh). */

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { startTestServer, type TestServer } from '../../server/testkit.ts';
 import { addTestUser, type TestUser } from '../../server/realtime/fixture.ts';
+import { defaultDeps } from './channel';
 import { Keys } from './keys';
 import { useStore } from './index';
 
@@ -77,13 +78,19 @@ it('a private message reaches the other phone, and the acknowledgement updates t
   expect(atBob.state.PsessionIndex).toEqual({ index: 0 });
 });
 
-it('a private message sent while the connection is down goes out once it is back', { timeout: 20000 }, async () => {
+/** Alice and Bob, each with the other's conversation and both connected; Alice has Bob's chat open. */
+async function talkingPhones() {
   const atAlice = phone(alice);
   const atBob = phone(bob);
   atAlice.saveSessionList([{ receiverId: bob.id, content: '', unreadNum: 0, isMySend: 0 }]);
   atAlice.savePrivateLog({ id: bob.id, log: [] });
   atBob.saveSessionList([{ receiverId: alice.id, content: '', unreadNum: 0, isMySend: 1 }]);
   await vi.waitFor(() => expect([atAlice.state.isSocketConnect, atBob.state.isSocketConnect]).toEqual([true, true]), { timeout: 5000 });
+  return { atAlice, atBob };
+}
+
+it('a private message sent while the connection is down goes out once it is back', { timeout: 20000 }, async () => {
+  const { atAlice, atBob } = await talkingPhones();
 
   // The transport drops under the client (not a sign-out): it comes back by itself.
   const socket = atAlice.state.socketTask!;
@@ -99,4 +106,27 @@ it('a private message sent while the connection is down goes out once it is back
   await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
   expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true }]);
   expect(socket.sendBuffer).toHaveLength(0);
+});
+
+it('a private message under way when the transport drops arrives once and is not reported as failed', { timeout: 20000 }, async () => {
+  const toast = vi.spyOn(defaultDeps, 'showToast');
+  const { atAlice, atBob } = await talkingPhones();
+  const stored = () =>
+    server.ctx.db.prepare("SELECT COUNT(*) FROM private_messages WHERE sender_id = ? AND content = '断线那一刻'").pluck().get(alice.id);
+
+  // Sent, then the transport closes under the client before the answer can come back.
+  expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '断线那一刻' })).toBe(true);
+  atAlice.state.socketTask!.io.engine.close();
+  await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(false), { timeout: 2000 });
+  // The server has it although the sender got no answer: the case that used to say "发送失败".
+  await vi.waitFor(() => expect(stored()).toBe(1), { timeout: 2000 });
+  expect(atAlice.state.isSocketConnect).toBe(false);
+
+  await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(true), { timeout: 10000 });
+  await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
+  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线那一刻', senderId: alice.id }]);
+  expect(atBob.state.ioSessionList[0]).toMatchObject({ content: '断线那一刻', unreadNum: 1 });
+  expect(stored()).toBe(1);
+  expect(toast).not.toHaveBeenCalled();
+  toast.mockRestore();
 });

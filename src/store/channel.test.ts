@@ -210,6 +210,19 @@ describe('"system" events', () => {
       expect(store.state.roomUsersNum).toBe(3);
     });
 
+    it('keeps an outside avatar address whole', () => {
+      store.saveRoomUser({ list: [], num: 0 });
+      open().fire('system', join(30, 'https://wx.qlogo.cn/mmopen/30/132'));
+      expect(store.state.roomUserList[0].avatar).toBe('https://wx.qlogo.cn/mmopen/30/132');
+    });
+
+    it('the creator, shown apart from the members, entering the own room is not added again', () => {
+      store.saveRoomUser({ list: [member(1)], num: 1, creatorId: 3 });
+      open().fire('system', join('3', '/avatar/3.png'));
+      expect(store.state.roomUserList.map((m) => m.id)).toEqual([1]);
+      expect(store.state.roomUsersNum).toBe(1);
+    });
+
     it('keeps an absent avatar empty instead of pointing at the CDN root', () => {
       store.saveRoomUser({ list: [], num: '' });
       open().fire('system', join(30, ''));
@@ -308,6 +321,7 @@ describe('"private" events', () => {
     expect(deps.simpleInfo).toHaveBeenCalledWith(7);
     expect(store.state.ioSessionList[0]).toEqual({
       id: 501,
+      listId: 501,
       unreadNum: 1,
       content: '第一句',
       messageType: 1,
@@ -517,13 +531,60 @@ describe('sending', () => {
   });
 
   it('no answer in time: "发送失败" and nothing logged', () => {
+    vi.useFakeTimers();
     store.saveSessionList([record(7)]);
     store.savePrivateLog({ id: 7, log: [] });
     const { answer } = sendPrivate(7);
+    vi.advanceTimersByTime(10000);
     answer(new Error('operation has timed out'));
     expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
     expect(deps.showToast).toHaveBeenCalledOnce();
     expect(store.state.chatPrivateLog[0].log).toEqual([]);
+  });
+
+  it('under way when the connection drops: no "发送失败"; it goes again with the same id once the connection is back', () => {
+    vi.useFakeTimers();
+    store.saveSessionList([record(7)]);
+    store.savePrivateLog({ id: 7, log: [] });
+    const { socket, answer } = sendPrivate(7);
+    socket.fire('disconnect', 'transport close');
+    answer(new Error('socket has been disconnected'));
+    vi.advanceTimersByTime(4000);
+    expect(socket.sent).toHaveLength(1);
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+    expect(socket.sent[1].payload).toEqual(socket.sent[0].payload);
+    // The second try has what is left of the ten seconds.
+    expect(socket.deadlines).toEqual([10000, 6000]);
+    socket.answers[1](null, { state: 1, id: 77 });
+    expect(store.state.chatPrivateLog[0].log).toMatchObject([{ content: '你好呀', senderId: ME }]);
+    vi.advanceTimersByTime(60000);
+    expect(deps.showToast).not.toHaveBeenCalled();
+    // A later connection sends nothing again.
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('still without an answer ten seconds after it was first sent: "发送失败" once, however often it went', () => {
+    vi.useFakeTimers();
+    const { socket, answer } = sendPrivate(7);
+    answer(new Error('socket has been disconnected'));
+    vi.advanceTimersByTime(3000);
+    socket.fire('connect');
+    vi.advanceTimersByTime(7000);
+    socket.answers[1](new Error('operation has timed out'));
+    expect(deps.showToast).toHaveBeenCalledOnce();
+    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('gives each message an id of its own', () => {
+    const socket = open();
+    for (const content of ['一', '二']) sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content }, deps);
+    const ids = socket.sent.map((s) => (s.payload as { clientMsgId: string }).clientMsgId);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).not.toBe(ids[0]);
   });
 
   it('an answer that comes after sign-out is ignored', () => {

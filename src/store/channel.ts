@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
@@ -69,8 +69,9 @@ function asId(value: unknown): Id | undefined {
 /** Counts arrive as numbers or texts; a missing or broken one counts from 0. */
 const plusOne = (count: unknown): number => (Number(count) || 0) + 1;
 
+// Scanned as the plain list: through the reactive view a long list costs a proxy per record.
 const conversationOf = (state: StoreState, peerId: unknown): number =>
-  state.ioSessionList.findIndex((r) => sameId(r.receiverId, peerId));
+  toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, peerId));
 
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
@@ -106,13 +107,23 @@ async function signedInElsewhere(channel: Channel, payload: Payload): Promise<vo
   deps.reLaunch(`/${ENTRY_PAGE}`);
 }
 
+/**
+ * A joining member's avatar: the server sends a media path with its leading "/", so the CDN
+ * base goes before it with nothing between; an outside address (a WeChat avatar) stays whole.
+ */
+function memberAvatar(channel: Channel, avatar: unknown): string {
+  if (!avatar) return '';
+  const text = String(avatar);
+  return /^https?:\/\//i.test(text) ? text : String(channel.deps.getStorageSync(Keys.cdn) ?? '') + text;
+}
+
 /** A member entered the room: put in front, then the signed-in user swaps back to the first place. */
 function memberJoined(channel: Channel, payload: Payload): void {
   const { state } = channel.store;
   const id = asId(payload.sourceUserId);
-  if (id === undefined || state.roomUserList.some((m) => sameId(m.id, id))) return;
-  // The server sends the path with its leading "/", so nothing is put between.
-  const avatar = payload.avatar ? String(channel.deps.getStorageSync(Keys.cdn) ?? '') + String(payload.avatar) : '';
+  // The creator stands apart at the head of the strip: shown already, like every listed member.
+  if (id === undefined || sameId(id, state.roomCreatorId) || state.roomUserList.some((m) => sameId(m.id, id))) return;
+  const avatar = memberAvatar(channel, payload.avatar);
   const members = state.roomUserList;
   members.unshift({ ...payload, avatar, id } as RoomMember);
   const mine = members.findIndex((m) => sameId(m.id, state.id));
@@ -211,7 +222,9 @@ async function createConversation(channel: Channel, senderId: Id, msg: MessageRe
   const last = messages[messages.length - 1];
   const { profile } = opened;
   state.ioSessionList.unshift({
+    // The server's answer is the conversation's id, so the row can be pinned, removed and cleared at once.
     id: opened.id,
+    listId: opened.id,
     unreadNum: messages.length,
     content: last.content,
     messageType: last.messageType,
@@ -271,6 +284,7 @@ export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps
   const channel: Channel = { store, deps, socket, creating: new Map() };
   socket.on('connect', () => {
     state.isSocketConnect = true;
+    resendUnanswered(socket);
   });
   socket.on('disconnect', () => {
     state.isSocketConnect = false;
@@ -317,22 +331,82 @@ function privateDelivered(state: StoreState, msg: MessageRecord): void {
   state.PsessionIndex = { index };
 }
 
+/** A private message that has had no answer yet. */
+interface Unanswered {
+  payload: { receiverId: MessageRecord['receiverId']; messageType: MessageRecord['messageType']; content: MessageRecord['content']; clientMsgId: string };
+  /** When "发送失败" is due, unless an answer came. */
+  deadline: number;
+  /** Sent over a connection that dropped before the answer: goes again over the next one. */
+  resend: boolean;
+  answered(ack: { state?: unknown } | undefined): void;
+}
+
+/** The private messages of each connection still waiting for their answer, by client id. */
+const unanswered = new WeakMap<Socket, Map<string, Unanswered>>();
+
+function unansweredOf(socket: Socket): Map<string, Unanswered> {
+  let waiting = unanswered.get(socket);
+  if (!waiting) {
+    waiting = new Map();
+    unanswered.set(socket, waiting);
+  }
+  return waiting;
+}
+
+/** The id the server knows a message by across re-sends. */
+function clientMsgId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function emitPrivate(socket: Socket, id: string, entry: Unanswered): void {
+  entry.resend = false;
+  socket.timeout(Math.max(0, entry.deadline - Date.now())).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
+    if (unanswered.get(socket)?.get(id) !== entry) return;
+    // No answer because the connection dropped: the same message (same id) goes again once it is back.
+    if (err) entry.resend = true;
+    else entry.answered(ack);
+  });
+}
+
+/** Sends again, over the connection that just came up, what the dropped one left unanswered. */
+function resendUnanswered(socket: Socket): void {
+  for (const [id, entry] of unanswered.get(socket) ?? []) if (entry.resend) emitPrivate(socket, id, entry);
+}
+
 /**
- * Sends a private message; on delivery it is logged, on refusal the sender is told. While the
- * connection is down the message waits and goes out once it is back; without an answer in time
- * it is dropped and reported as not sent. False when no connection is held.
+ * Sends a private message; on delivery it is logged, on refusal the sender is told. It carries
+ * an id of its own, so the server stores it once however often it goes: while the connection is
+ * down it waits, and one that was under way when the connection dropped goes again once it is
+ * back. Only when no answer came within the deadline is it reported as not sent. False when no
+ * connection is held.
  */
 export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: ChannelDeps = defaultDeps): boolean {
   const socket = state.socketTask;
   if (!socket) return false;
   const tell = (text: string) => void deps.showToast(text, 'none').catch(() => undefined);
-  const payload = { receiverId: msg.receiverId, messageType: msg.messageType, content: msg.content };
-  socket.timeout(deps.ackTimeoutMs).emit('private', payload, (err: Error | null, ack?: { state?: unknown }) => {
-    // An answer for a connection closed since (signed out) belongs to nobody.
-    if (state.socketTask !== socket) return;
-    if (err) tell('发送失败');
-    else if (Number(ack?.state) === 1) privateDelivered(state, msg);
-    else tell('您已被拉黑');
-  });
+  const waiting = unansweredOf(socket);
+  const id = clientMsgId();
+  const timer = setTimeout(() => {
+    if (!waiting.delete(id)) return;
+    // A connection closed since (signed out) reports nothing.
+    if (state.socketTask === socket) tell('发送失败');
+  }, deps.ackTimeoutMs);
+  const entry: Unanswered = {
+    payload: { receiverId: msg.receiverId, messageType: msg.messageType, content: msg.content, clientMsgId: id },
+    deadline: Date.now() + deps.ackTimeoutMs,
+    resend: false,
+    answered(ack) {
+      waiting.delete(id);
+      clearTimeout(timer);
+      // An answer for a connection closed since (signed out) belongs to nobody.
+      if (state.socketTask !== socket) return;
+      if (Number(ack?.state) === 1) privateDelivered(state, msg);
+      else tell('您已被拉黑');
+    },
+  };
+  waiting.set(id, entry);
+  emitPrivate(socket, id, entry);
   return true;
 }

@@ -35,6 +35,7 @@ const START = {
   chatPrivateLog: [],
   roomUserList: [],
   roomUsersNum: '',
+  roomCreatorId: '',
   isSendMsgFirst: false,
   isInRoom: false,
   isSocketConnect: false,
@@ -144,7 +145,7 @@ describe('the real-time channel through the store', () => {
     expect(store.WEBSOCKET_SEND_S({ receiverId: 7, messageType: 1, content: 'private' })).toBe(true);
     expect(socket.sent.map((s) => [s.event, s.payload])).toEqual([
       ['room', { content: 'room', roomId: 2, messageType: 1 }],
-      ['private', { receiverId: 7, messageType: 1, content: 'private' }],
+      ['private', { receiverId: 7, messageType: 1, content: 'private', clientMsgId: expect.any(String) }],
     ]);
     socket.sent[1].ack!({ state: 1 });
     expect(store.state.ioSessionList[0]).toMatchObject({ content: 'private', isMySend: 1, unreadNum: 0 });
@@ -230,7 +231,7 @@ describe('logs and room state', () => {
     store.inRoom();
     store.WEBSOCKET_SEND_P_N({ roomId: 1, messageType: 1, content: 'x' });
     store.activeRoomIcon();
-    expect(store.state).toMatchObject({ chatRoomLog: [], roomUserList: [], roomUsersNum: '', isSendMsgFirst: false, isInRoom: false });
+    expect(store.state).toMatchObject({ chatRoomLog: [], roomUserList: [], roomUsersNum: '', roomCreatorId: '', isSendMsgFirst: false, isInRoom: false });
   });
 });
 

@@ -6,7 +6,7 @@ import { sameId } from '@/common/ids';
 import { newPlayer } from './audio';
 import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage } from './channel';
 import { Keys } from './keys';
-import type { ConversationRecord, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
+import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
 
 export type * from './types';
 
@@ -24,6 +24,7 @@ function startValues(): Omit<StoreState, 'socketTask'> {
     chatPrivateLog: [],
     roomUserList: [],
     roomUsersNum: '',
+    roomCreatorId: '',
     isSendMsgFirst: false,
     isInRoom: false,
     isSocketConnect: false,
@@ -105,10 +106,14 @@ export const useStore = defineStore('main', () => {
     else state.chatPrivateLog.splice(index, 1, obj);
   }
 
-  /** Holds the very list given, like `saveSessionList`, and returns the store's view of it. */
-  function saveRoomUser(obj: { list: RoomMember[]; num: number | string }): RoomMember[] {
+  /**
+   * Holds the very list given, like `saveSessionList`, and returns the store's view of it.
+   * The creator, shown apart from the list, is remembered so a join notice never adds him.
+   */
+  function saveRoomUser(obj: { list: RoomMember[]; num: number | string; creatorId?: Id }): RoomMember[] {
     state.roomUserList = obj.list;
     state.roomUsersNum = obj.num;
+    state.roomCreatorId = obj.creatorId ?? '';
     return state.roomUserList;
   }
 
@@ -116,6 +121,7 @@ export const useStore = defineStore('main', () => {
     state.chatRoomLog = [];
     state.roomUserList = [];
     state.roomUsersNum = '';
+    state.roomCreatorId = '';
     state.isSendMsgFirst = false;
     state.isInRoom = false;
   }

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { iconSrc, resetTabBar, setTabBarItem, tabBar } from '@/app/tabBar';
+import { iconSrc, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from '@/app/tabBar';
 import { Keys } from './keys';
-import { markMessagesUnread, MESSAGE_SOUND, notify, switchOn } from './notify';
+import { markMessagesUnread, MESSAGE_SOUND, notify, onMessagesTabTap, switchOn } from './notify';
 
 const ABSENT = Symbol('absent');
 type Setting = number | string | typeof ABSENT;
@@ -86,5 +86,15 @@ describe('the messages tab marker', () => {
     expect(tabBar[2]).toMatchObject({ pagePath: 'pages/session/session', iconPath: 'static/image/xiaoxi3.png', selectedIconPath: 'static/image/xiaoxi2.png' });
     expect(tabBar.filter((_item, i) => i !== 2).map((item) => item.iconPath)).not.toContain('static/image/xiaoxi3.png');
     expect(existsSync(`public${iconSrc(tabBar[2].iconPath)}`)).toBe(true);
+  });
+
+  it.each([
+    ['its own item restores the normal icon', 2, 'static/image/xiaoxi.png'],
+    ['another item leaves the new-message icon', 0, 'static/image/xiaoxi3.png'],
+  ])('a tap on %s', (_case, index, icon) => {
+    onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
+    markMessagesUnread(setTabBarItem);
+    tapTabItem(index);
+    expect(tabBar[2]).toMatchObject({ iconPath: icon, selectedIconPath: 'static/image/xiaoxi2.png' });
   });
 });

@@ -6,6 +6,7 @@ export const MESSAGE_SOUND = '/static/mp3/message.mp3';
 /** The messages tab (item 2) with its new-message icon; a tap on the tab restores the normal one. */
 export const MESSAGES_TAB = 2;
 export const UNREAD_ICONS = { iconPath: 'static/image/xiaoxi3.png', selectedIconPath: 'static/image/xiaoxi2.png' };
+export const NORMAL_ICONS = { iconPath: 'static/image/xiaoxi.png', selectedIconPath: 'static/image/xiaoxi2.png' };
 
 export interface NotifyDeps {
   getStorageSync(key: string): unknown;
@@ -40,4 +41,12 @@ export function notify(player: AudioPlayer, deps: NotifyDeps): void {
 
 export function markMessagesUnread(setTabBarItem: (index: number, icons: typeof UNREAD_ICONS) => void): void {
   setTabBarItem(MESSAGES_TAB, UNREAD_ICONS);
+}
+
+/**
+ * A tap on the messages tab's own item takes the new-message icon away. Bound when the app
+ * starts, so it holds for the tap that opens the tab the first time too.
+ */
+export function onMessagesTabTap(tap: { index: number }, setTabBarItem: (index: number, icons: typeof NORMAL_ICONS) => void): void {
+  if (tap.index === MESSAGES_TAB) setTabBarItem(MESSAGES_TAB, NORMAL_ICONS);
 }

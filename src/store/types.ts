@@ -73,6 +73,8 @@ export interface StoreState {
   chatPrivateLog: LogEntry[];
   roomUserList: RoomMember[];
   roomUsersNum: number | string;
+  /** the creator of the room being chatted in, shown apart from `roomUserList` */
+  roomCreatorId: Id;
   isSendMsgFirst: boolean;
   isInRoom: boolean;
   isSocketConnect: boolean;

@@ -3,6 +3,7 @@
 import { likeMoment } from '@/api/moment';
 import { codeOf, isOk, type Envelope, type FieldValue } from '@/common/request';
 import { MOMENT_RULES, momentIdOf, withLike, type MomentCard, type MomentScreen } from '@/common/moment';
+import { reportPath } from '@/common/report';
 import { navigateTo, showActionSheet, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 
@@ -69,5 +70,5 @@ export function previewPictures(card: MomentCard, index: number, deps: CardDeps 
 /** The report sheet: "举报" opens the report screen for the moment. */
 export async function openReportSheet(card: MomentCard, screen: MomentScreen, deps: CardDeps = cardDeps): Promise<void> {
   const choice = await deps.showActionSheet(['举报']);
-  if (choice === 0) deps.navigateTo(`/pages/report/report?type=2&id=${query(card[MOMENT_RULES[screen].reportIdField])}`);
+  if (choice === 0) deps.navigateTo(reportPath(2, String(card[MOMENT_RULES[screen].reportIdField] ?? '')));
 }

@@ -218,7 +218,7 @@ describe('starting a private chat', () => {
     api.addChat.mockResolvedValueOnce({ code: 11111, data: 77 });
     await chatToher(store, 9, '阿九', 0);
     expect(api.getChatlist).not.toHaveBeenCalled();
-    expect(store.state.ioSessionList[0]).toMatchObject({ id: 77, receiverId: 9, nickname: '阿九', sex: 0, content: '', messageType: 1 });
+    expect(store.state.ioSessionList[0]).toMatchObject({ id: 77, listId: 77, receiverId: 9, nickname: '阿九', sex: 0, content: '', messageType: 1 });
     expect(store.state.ioSessionList[0].sendTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(ui.redirectTo).toHaveBeenCalledWith('/pages/chat/chat');
   });

@@ -1,25 +1,25 @@
 // The chat screen's state and what both modes share: reading the chat target, watching
 // the store's log for new messages, sending, the user card, picture preview and the
-// height of the message area. Room mode lives in room.ts.
+// height of the message area. Room mode lives in room.ts, private mode in private.ts.
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import { getStorageSync, navigateTo, redirectTo, setStorageSync, showToast } from '@/platform';
+import { getStorageSync, navigateTo, redirectTo, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
-import { simpleInfo, addChat } from '@/api/chat';
+import { simpleInfo } from '@/api/chat';
 import { getChatlist } from '@/api/messageList';
-import { isOk, isEnvelope, type Envelope } from '@/common/request';
+import { isOk, isEnvelope, okReply } from '@/common/request';
 import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
-import { getTimeStr } from '@/common/timeUtils';
+import { openReport } from '@/common/report';
 import { Keys } from '@/store/keys';
+import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
-import { chuliRoomRecords, type ChatRecord, type RecordEnv } from './records';
+import { chuliRoomRecords, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
 
 export type Store = ReturnType<typeof useStore>;
 export type ChatMode = '1' | '3';
 
-export const CHAT_PAGE = '/pages/chat/chat';
 /** Delay before scrolling to a message just appended, so its row is drawn first. */
 export const NEW_MESSAGE_SCROLL_MS = 100;
 
@@ -172,6 +172,25 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
   setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
 }
 
+/** A page of history as the server answers it (records newest first). */
+export interface HistoryPage {
+  records?: HistoryRecord[] | null;
+  pages?: number | string;
+}
+
+/**
+ * A page of history into the shown list (a first page replaces it, an older one goes in
+ * front); gives the copy to save as the store's log. When the screen already observes
+ * that log, the saving is a change of it that brings no new message.
+ */
+export function takeHistoryPage(state: ChatState, store: Store, page: HistoryPage, firstPage: boolean, observing: boolean): MessageRecord[] {
+  state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage, state.chatRoomRecords);
+  const log = deepClone(state.chatRoomRecords);
+  state.loadMoreJianrong = observing;
+  markTaken(state, log);
+  return log;
+}
+
 /** Watches the observed log for as long as the screen lives (a change of list or of its length). */
 export function observeLog(state: ChatState, store: Store): WatchStopHandle {
   return watch([() => observedLog(state, store), () => observedLog(state, store)?.length], ([log]) => onLogChange(state, store, log));
@@ -226,21 +245,12 @@ export async function showUserInfoSimple(
   });
 }
 
-function openPrivateChat(userId: Id, name: string): void {
-  setStorageSync(Keys.sessiontype, '1');
-  setStorageSync(Keys.sessionid, userId);
-  setStorageSync(Keys.sessionname, name);
-  redirectTo(CHAT_PAGE);
-}
-
-const okData = (reply: Envelope | undefined): { ok: boolean; data?: unknown } =>
-  reply && isEnvelope(reply) && isOk(reply.code) ? { ok: true, data: reply.data } : { ok: false };
-
 let opening = false;
 
 /**
- * "发起私聊": opens the chat with the user in place of this screen, creating the
- * conversation first when there is none. A second tap while this runs is ignored.
+ * "发起私聊" (and the official-account entry): opens the chat with the user in place of this
+ * screen, creating the conversation first when there is none. A second tap while this runs
+ * is ignored.
  */
 export async function chatToher(store: Store, userId: Id, name: string, sex: number | string): Promise<void> {
   if (sameId(userId, store.state.id)) {
@@ -251,17 +261,12 @@ export async function chatToher(store: Store, userId: Id, name: string, sex: num
   opening = true;
   try {
     if (store.state.ioSessionList.length === 0) {
-      const list = okData(await getChatlist().catch(() => undefined));
-      if (list.ok) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
+      const list = await okReply(getChatlist());
+      if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
-    if (store.state.ioSessionList.some((r) => sameId(r.receiverId, userId))) {
-      openPrivateChat(userId, name);
-      return;
-    }
-    const added = okData(await addChat(userId).catch(() => undefined));
-    if (!added.ok) return;
-    store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id: added.data as Id, receiverId: userId, nickname: name });
-    openPrivateChat(userId, name);
+    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    handOverPrivateChat(userId, name);
+    redirectTo(CHAT_PAGE);
   } finally {
     opening = false;
   }
@@ -272,7 +277,7 @@ export function openUserHome(userId: Id): void {
 }
 
 export function reportUser(userId: Id): void {
-  navigateTo(`/pages/report/report?type=1&id=${encodeURIComponent(String(userId))}`);
+  openReport(1, userId);
 }
 
 /**

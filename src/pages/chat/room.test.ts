@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRaw, nextTick, type WatchStopHandle } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { useStore } from '@/store';
-import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
-import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { type WatchStopHandle } from 'vue';
+import type { FakeSocket } from '@/store/testing';
 import type { Envelope } from '@/common/request';
-import { createChatState, observeLog, readSession, type ChatState, type Store } from './chat';
+import { observeLog, type ChatState, type Store } from './chat';
 import { roomMode, LAST_PAGE_PULL_MS, type RoomMode } from './room';
 import { DEFAULT_AVATAR } from './records';
+import { CDN, chatSetup, ME, range, settle, shownIds } from './testing/chatSetup';
 
 const api = vi.hoisted(() => ({
   roomDetail: vi.fn(),
@@ -35,9 +32,7 @@ vi.mock('@/platform/media', () => media);
 const share = vi.hoisted(() => ({ fenxiangMethods: vi.fn(async () => true) }));
 vi.mock('@/common/share', async (original) => ({ ...(await original<object>()), ...share }));
 
-const CDN = 'https://cdn.test';
 const ROOM = 42;
-const ME = 7;
 const CREATOR = 3;
 
 const info = {
@@ -77,13 +72,6 @@ function page(newest: number, oldest: number, pages: number): Envelope {
 }
 
 const live = (id: number) => ({ ...record(id), roomId: ROOM, newmsg: true });
-const shownIds = (state: ChatState) => state.chatRoomRecords.map((r) => r.id);
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-/** Lets answered requests and the store watcher run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await nextTick();
-};
 
 let store: Store;
 let state: ChatState;
@@ -93,17 +81,7 @@ let socket: FakeSocket;
 
 beforeEach(() => {
   vi.clearAllMocks();
-  clearStorageMemory();
-  setStorageSync(Keys.cdn, CDN);
-  setStorageSync(Keys.sessionid, ROOM);
-  setStorageSync(Keys.sessiontype, '3');
-  setActivePinia(createPinia());
-  store = useStore();
-  store.login({ id: ME, nickname: '小七', avatar: 'avatar/7.png', sex: 1 });
-  socket = new FakeSocket();
-  store.state.socketTask = markRaw(socket.asSocket());
-  state = createChatState();
-  readSession(state);
+  ({ store, socket, state } = chatSetup({ id: ROOM, type: '3' }));
   room = roomMode(state, store);
   stopWatching = observeLog(state, store);
   api.exit.mockResolvedValue({ code: 11111 });
@@ -151,6 +129,8 @@ describe('entering the room', () => {
     expect(store.state.roomUserList).toBe(state.roomList);
     store.state.roomUserList.unshift({ id: 11, avatar: `${CDN}/avatar/11.png` });
     expect(state.roomList.map((m) => m.id)).toEqual([11, ME, 8]);
+    // The creator stands apart; the store knows him so a join notice does not add him.
+    expect(store.state.roomCreatorId).toBe(CREATOR);
   });
 
   it.each([

@@ -1,22 +1,25 @@
 // Room mode of the chat screen: entering the room, its members, history pages, topic,
 // favourite flag and menu, the greeting, and leaving the room when the screen closes.
-import { hideLoading, navigateBack, navigateTo, showLoading, showToast } from '@/platform';
+import { hideLoading, navigateBack, showLoading, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { collection, exit, getTopicDetail, messageHistory, removeUser, roomDetail } from '@/api/chat';
-import { isEnvelope, isOk, type Envelope } from '@/common/request';
+import { okReply, type Envelope } from '@/common/request';
 import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { fenxiangMethods, roomShareContent, type ShareType } from '@/common/share';
+import { openReport } from '@/common/report';
 import type { Id, RoomMember } from '@/store/types';
-import { chuliRoomRecords, disposeRecords, DEFAULT_AVATAR, type HistoryRecord } from './records';
+import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
 import {
   closePanels,
   markTaken,
   recordEnv,
   scrollToEnd,
   sendMsg,
+  takeHistoryPage,
   type ChatState,
+  type HistoryPage,
   type RoomInfo,
   type Store,
 } from './chat';
@@ -32,11 +35,6 @@ interface RoomDetail {
   isOwner?: boolean;
 }
 
-interface HistoryPage {
-  records?: HistoryRecord[] | null;
-  pages?: number | string;
-}
-
 interface TopicDetail {
   content?: string | null;
   [img: string]: string | null | undefined;
@@ -44,8 +42,8 @@ interface TopicDetail {
 
 /** The answer's data on 11111; undefined for another code, a text body or no answer. */
 async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
-  const reply = await request.catch(() => undefined);
-  return reply && isEnvelope(reply) && isOk(reply.code) ? ((reply.data ?? {}) as T) : undefined;
+  const reply = await okReply(request);
+  return reply ? ((reply.data ?? {}) as T) : undefined;
 }
 
 /** Why a page of history is asked for: what the saving of it means to the observed log. */
@@ -90,13 +88,10 @@ export function roomMode(state: ChatState, store: Store) {
       if (firstPage === 0) state.chatRoomCurrent -= 1;
       return false;
     }
-    state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage === 1, state.chatRoomRecords);
-    state.chatRoomPages = page.pages ?? '';
-    const log = deepClone(state.chatRoomRecords);
     // Our own saving is a change of the observed log, but never a new message.
-    state.loadMoreJianrong = reason !== 'open' && observing();
+    const log = takeHistoryPage(state, store, page, firstPage === 1, reason !== 'open' && observing());
+    state.chatRoomPages = page.pages ?? '';
     store.saveRoomLog({ id, log });
-    markTaken(state, log);
     state.logIndex = 0;
     if (firstPage === 1) scrollToEnd(state);
     return true;
@@ -140,7 +135,7 @@ export function roomMode(state: ChatState, store: Store) {
     state.topicId = info.topicId;
     state.roomList = members;
     // One list for screen and store: members the channel adds show in the strip at once.
-    state.roomList = store.saveRoomUser({ list: state.roomList, num: members.length });
+    state.roomList = store.saveRoomUser({ list: state.roomList, num: members.length, creatorId: info.creatorId });
     for (const member of state.roomList) {
       if (!member.avatar) continue;
       member.avatar = imageUrl(member.avatar);
@@ -170,7 +165,7 @@ export function roomMode(state: ChatState, store: Store) {
 
   function reportRoom(): void {
     closePanels(state);
-    navigateTo(`/pages/report/report?type=3&id=${encodeURIComponent(String(roomId()))}`);
+    openReport(3, roomId());
   }
 
   function fenxiang(): void {

@@ -2,20 +2,13 @@ import { HOME_PAGE } from '@/app/pages';
 import { completeSignIn } from '@/app/signIn';
 import { switchTab } from '@/platform';
 
-// What the sign-in screens share: their page addresses, the guard against a second tap,
-// and the way a successful sign-in ends.
+// What the sign-in screens share: their page addresses and the way a successful sign-in ends.
 
-export { createGuard, type Guard } from '@/common/guard';
+export { createGuard, failureText, type Guard } from '@/common/guard';
 
 export const PHONE_PAGE = '/pages/mobileRegister/mobileRegister';
 export const CODE_PAGE = '/pages/mobileRegister/mobileYzm';
 export const COMPLETE_PAGE = '/pages/mobileRegister/completeZiliao';
-
-/** The text of a failure, for the end of a toast. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
-}
 
 /**
  * Ends a successful sign-in: the shared steps, then the home tab after `delayMs`

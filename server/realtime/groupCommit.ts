@@ -1,0 +1,103 @@
+import type { Db } from '../db/index.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: Error };
+
+/** What follows a write: `committed` once others can read it, `durable` once it is on disk. */
+export interface Steps<T> {
+  committed?: (value: T) => void;
+  durable: (outcome: Outcome<T>) => void;
+}
+
+interface Job {
+  write: (db: Db) => unknown;
+  steps: Steps<unknown>;
+  outcome?: Outcome<unknown>;
+}
+
+/** Makes what was committed so far durable (the write-ahead log reaches the disk), then calls back. */
+export type Sync = (done: (err: Error | null) => void) => void;
+
+/**
+ * Group commit: the writes that arrive while the event loop is busy go into one transaction,
+ * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
+ * the sync runs beside the event loop, one at a time, and covers every commit made before it
+ * started; `durable` follows it. A failed statement is undone alone and the others still
+ * commit, so a write of several statements brings its own (nested) transaction.
+ */
+export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
+  let queue: Job[] = [];
+  let scheduled = false;
+  /** Committed, waiting for the disk. */
+  let unsynced: Job[] = [];
+  let syncing = false;
+
+  // One failed step must not keep the rest of the batch unanswered.
+  const guarded = (step: () => void) => {
+    try {
+      step();
+    } catch (err) {
+      opts.onError?.(err as Error);
+    }
+  };
+  const answer = (jobs: Job[], failure?: Error) => {
+    for (const job of jobs) guarded(() => job.steps.durable(failure ? { ok: false, error: failure } : (job.outcome as Outcome<unknown>)));
+  };
+
+  const startSync = (sync: Sync) => {
+    syncing = true;
+    const covered = unsynced;
+    unsynced = [];
+    sync((err) => {
+      syncing = false;
+      answer(covered, err ?? undefined);
+      if (unsynced.length) startSync(sync);
+    });
+  };
+
+  const commit = () => {
+    scheduled = false;
+    const jobs = queue;
+    queue = [];
+    try {
+      db.transaction(() => {
+        for (const job of jobs) {
+          try {
+            job.outcome = { ok: true, value: job.write(db) };
+          } catch (err) {
+            job.outcome = { ok: false, error: err as Error };
+          }
+        }
+      })();
+    } catch (err) {
+      // The commit itself failed: nothing of the batch is stored.
+      return answer(jobs, err as Error);
+    }
+    for (const job of jobs) {
+      const { outcome, steps } = job;
+      if (outcome?.ok && steps.committed) guarded(() => steps.committed?.(outcome.value));
+    }
+    if (!opts.sync) return answer(jobs);
+    unsynced.push(...jobs);
+    if (!syncing) startSync(opts.sync);
+  };
+
+  return {
+    add<T>(write: (db: Db) => T, steps: Steps<T>): void {
+      queue.push({ write, steps: steps as Steps<unknown> });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(commit);
+      }
+    },
+    /** Commits what is waiting now (before closing); answers follow once it is on disk. */
+    flush(): void {
+      if (queue.length) commit();
+    },
+    /** Whether every committed write has been answered. */
+    get idle(): boolean {
+      return !queue.length && !unsynced.length && !syncing;
+    },
+  };
+}
+
+export type GroupCommit = ReturnType<typeof groupCommit>;

@@ -1,0 +1,112 @@
+// Private mode of the chat screen: the conversation's history from the store's log or from
+// the server page by page, the friend settings menu, and what closing the screen clears.
+import { navigateTo } from '@/platform';
+import { getPrivateLog } from '@/api/chat';
+import { unreadClear } from '@/api/messageList';
+import { okReply } from '@/common/request';
+import { deepClone } from '@/common/listUtils';
+import { sameId } from '@/common/ids';
+import type { Id } from '@/store/types';
+import { chuliRoomRecords } from './records';
+import {
+  markTaken,
+  NEW_MESSAGE_SCROLL_MS,
+  recordEnv,
+  scrollToEnd,
+  takeHistoryPage,
+  type ChatState,
+  type HistoryPage,
+  type Store,
+} from './chat';
+
+export const PRIVATE_PAGE_SIZE = 15;
+/** The official account: the feedback chat of my page goes to it. */
+export const OFFICIAL_ID = '1';
+export const OFFICIAL_NAME = 'Yomble官方';
+
+/** The chat screen opened as the official-account entry ("?type=1"). */
+export const isOfficialEntry = (query: Record<string, unknown>): boolean => String(query.type ?? '') === '1';
+
+export function friendSettingsPath(userId: Id): string {
+  return `/pages/userInfoSet/userInfoSet?id=${encodeURIComponent(String(userId))}`;
+}
+
+export function privateMode(state: ChatState, store: Store) {
+  // After the screen has closed, late answers must not put a log back into the store.
+  let closed = false;
+  // A first-page load outdates an older page still on its way.
+  let generation = 0;
+
+  const peerId = (): Id => state.sessionId;
+  const scrollSoon = (): void => {
+    setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
+  };
+
+  /** The stored log when it holds messages (no request at all), else the newest page. */
+  function getRecordsType(): Promise<boolean> {
+    const index = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, peerId()) && e.log.length > 0);
+    if (index < 0) return getPrivateLogRequest(peerId(), 1);
+    const { log } = store.state.chatPrivateLog[index];
+    state.chatRoomRecords = deepClone(log);
+    chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
+    markTaken(state, log);
+    state.logIndex = index;
+    scrollSoon();
+    return Promise.resolve(true);
+  }
+
+  /** One page of the conversation into the list and the store's log; resolves whether it arrived. */
+  async function getPrivateLogRequest(id: Id, firstPage: 0 | 1): Promise<boolean> {
+    if (firstPage === 1) {
+      state.privateCurrent = 1;
+      generation += 1;
+    }
+    const mine = generation;
+    const reply = await okReply(getPrivateLog(state.privateCurrent, PRIVATE_PAGE_SIZE, id));
+    if (closed || mine !== generation) return false;
+    if (!reply) {
+      // Nothing was shown: the next pull asks for the same page again.
+      if (firstPage === 0) state.privateCurrent -= 1;
+      return false;
+    }
+    const page = (reply.data ?? {}) as HistoryPage;
+    const log = takeHistoryPage(state, store, page, firstPage === 1, state.logIndex >= 0);
+    state.privatePages = page.pages ?? '';
+    store.savePrivateLog({ id, log });
+    state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, id));
+    // An older page keeps the place the user is reading at; only the newest page goes to the end.
+    if (firstPage === 1) scrollSoon();
+    return true;
+  }
+
+  /** Pull-down: the next older page; on the last one the indicator ends at once. */
+  function downCallback(): Promise<unknown> {
+    if (state.privateCurrent < Number(state.privatePages)) {
+      state.privateCurrent += 1;
+      return getPrivateLogRequest(peerId(), 0);
+    }
+    return Promise.resolve();
+  }
+
+  function menu(): void {
+    navigateTo(friendSettingsPath(peerId()));
+  }
+
+  /**
+   * The screen closes: the conversation counts as read. Messages that came while it was
+   * open are unread on the server too, so they are cleared there as well, or the badge
+   * would come back with the next load of the list.
+   */
+  function leave(): void {
+    closed = true;
+    const record = store.state.ioSessionList.find((r) => sameId(r.receiverId, peerId()));
+    if (record && Number(record.unreadNum) > 0 && record.listId != null) {
+      void unreadClear(record.listId).catch(() => undefined);
+    }
+    store.removeReadState(peerId());
+  }
+
+  return { getRecordsType, getPrivateLogRequest, downCallback, menu, leave };
+}
+
+export type PrivateMode = ReturnType<typeof privateMode>;

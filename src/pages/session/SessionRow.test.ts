@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import SessionRow from './SessionRow.vue';
+import { DEFAULT_AVATAR, type SessionRecord } from './sessionItem';
+
+let app: App | null = null;
+afterEach(() => {
+  app?.unmount();
+  document.body.innerHTML = '';
+});
+
+function row(fields: Partial<SessionRecord>): { root: HTMLElement; record: SessionRecord } {
+  const record = reactive<SessionRecord>({ listId: 5, removeId: 5, receiverId: 9, nickname: '阿九', name: '阿九', content: '你好', sendTime: '08:05', ...fields });
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  app = createApp({ render: () => h(SessionRow, { record }) }).use(IonicVue);
+  app.mount(root);
+  return { root, record };
+}
+
+const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent ?? null;
+
+describe('a conversation row', () => {
+  it.each([
+    ['my last message, with a nickname', { isMySend: 1 }, '我：你好'],
+    ['my last message, without a nickname', { isMySend: 1, nickname: '' }, '你好'],
+    ['the peer’s last message', { isMySend: 0 }, '你好'],
+  ])('%s: the preview reads %j', (_case, fields, preview) => {
+    expect(text(row(fields).root, '.preview')).toBe(preview);
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [120, '120'],
+  ])('%s unread shows badge %j, not capped', (unreadNum, badge) => {
+    expect(text(row({ unreadNum }).root, '.badge')).toBe(badge);
+  });
+
+  it.each([
+    [0, false, '置顶聊天'],
+    [1, true, '取消置顶'],
+  ])('top %s: pin mark %s, action "%s", then "移除"', (top, pinned, action) => {
+    const { root } = row({ top });
+    expect(root.querySelector('img.pin') !== null).toBe(pinned);
+    expect([...root.querySelectorAll('ion-item-option')].map((el) => el.textContent)).toEqual([action, '移除']);
+  });
+
+  it('a row without a conversation id offers no actions', () => {
+    expect(row({ listId: undefined, removeId: undefined }).root.querySelector('ion-item-options')).toBeNull();
+  });
+
+  it('shows the default avatar until it has loaded, then the real one; no picture without an avatar', async () => {
+    const { root, record } = row({ avatar: 'https://cdn.test/avatar/9.png', deavatar: DEFAULT_AVATAR });
+    const avatar = root.querySelector<HTMLImageElement>('img.avatar')!;
+    expect(avatar.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    avatar.dispatchEvent(new Event('load'));
+    await nextTick();
+    expect(avatar.getAttribute('src')).toBe('https://cdn.test/avatar/9.png');
+    expect(record.deavatar).toBe(record.avatar);
+    app?.unmount();
+    expect(row({ avatar: '' }).root.querySelector('img.avatar')).toBeNull();
+  });
+
+  it('shows the sex picture by sex and user text as text', () => {
+    const { root } = row({ sex: 0, name: '<b>九</b>', content: '<i>x</i>' });
+    expect(root.querySelector('.sex')?.getAttribute('src')).toBe('/static/images/chat/girl.png');
+    expect(text(root, '.name span')).toBe('<b>九</b>');
+    expect(root.querySelector('b, i')).toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+// Opening a private chat from a list, a friend row or a user card: the hand-over keys of
+// the chat screen, and a conversation the server opens for a user who has none yet.
+import { addChat } from '@/api/chat';
+import { setStorageSync } from '@/platform';
+import { okReply } from '@/common/request';
+import { sameId } from '@/common/ids';
+import { getTimeStr } from '@/common/timeUtils';
+import { Keys } from './keys';
+import type { ConversationRecord, Id } from './types';
+
+export const CHAT_PAGE = '/pages/chat/chat';
+
+export const hasConversation = (list: readonly ConversationRecord[], userId: Id): boolean => list.some((r) => sameId(r.receiverId, userId));
+
+/** What the chat screen reads when it opens a private chat. */
+export function handOverPrivateChat(userId: Id, name: string): void {
+  setStorageSync(Keys.sessiontype, '1');
+  setStorageSync(Keys.sessionid, userId);
+  setStorageSync(Keys.sessionname, name);
+}
+
+/**
+ * Asks the server to open a conversation with the user and puts its record first in the
+ * list. The answer is the conversation's id, which is its `listId` too, so the fresh row
+ * can be pinned, removed and cleared at once. False when refused or not answered.
+ */
+export async function addConversation(
+  store: { addUserToSession(record: ConversationRecord): void },
+  userId: Id,
+  nickname: string,
+  sex: number | string,
+): Promise<boolean> {
+  const reply = await okReply(addChat(userId));
+  if (!reply) return false;
+  const id = reply.data as Id;
+  store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname });
+  return true;
+}
