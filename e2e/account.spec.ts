@@ -100,10 +100,20 @@ describe('the notification switches', () => {
   });
 });
 
+/** The conversation names the messages tab shows once its list has been loaded. */
+async function conversationNames(): Promise<string[]> {
+  const loaded = page.waitForResponse((res) => res.url().endsWith('/mapi/messageList/list'));
+  await page.getByRole('tab', { name: '消息' }).click();
+  await loaded;
+  await page.waitForTimeout(300);
+  return screen(page, 'pages/session/session').locator('.session-row .name').allInnerTexts();
+}
+
 describe('signing out', () => {
   it('ends the session: the entry screen, the old token refused, and the next account sees nothing of this one', async () => {
+    expect(await conversationNames()).toContain('账号乙方');
     const oldToken = await tokenOf(page);
-    await screen(page, MY_PAGE).locator('ion-menu').getByText('退出登录').click();
+    await openDrawerEntry('退出登录');
     await confirmDialog();
     await page.waitForURL('**/pages/mobileRegister/mobileInit', { timeout: 10_000 });
     expect((await api('/user/detailInfo', {}, oldToken)).code).toBe(20002);
@@ -127,6 +137,7 @@ describe('signing out', () => {
     const next = await store();
     expect(next.ioSessionList.some((r) => String(r.receiverId) === String(b.id))).toBe(false);
     expect(next.chatPrivateLog).toEqual([]);
+    expect(await conversationNames()).not.toContain('账号乙方');
     await page.getByRole('tab', { name: '我的' }).click();
     await screen(page, MY_PAGE).locator('.profile-nickname', { hasText: '芒果布丁' }).waitFor();
   });

@@ -111,4 +111,13 @@ describe('friends, remark and block', () => {
     await blocks.getByText('暂无被拉黑的用户').waitFor();
     expect(await sendPrivate(socketB, idA, '解除后')).toBe(1);
   });
+
+  it("B stands under the remark in A's friends section", async () => {
+    await screen(page, 'pages/my_myx/blockList').getByLabel('返回').click();
+    await page.getByRole('tab', { name: '消息' }).click();
+    const session = screen(page, 'pages/session/session');
+    await session.locator('button.title', { hasText: '好友' }).click();
+    await session.locator(`[data-friend="${b.id}"]`, { hasText: REMARK }).waitFor();
+    expect(await session.locator(`[data-friend="${b.id}"]`).innerText()).not.toContain('好友乙方');
+  });
 });
