@@ -6,7 +6,8 @@ import { addFriend, block, editFriendNote, friend, removeFriend, removeFromBlack
 import { sameId } from '@/common/ids';
 import { imageUrl } from '@/common/media';
 import { isEnvelope, isOk, type Envelope } from '@/common/request';
-import { navigateTo, pageUrl, showToast } from '@/platform';
+import { showToast } from '@/platform';
+import { openReport } from '@/common/report';
 
 /** The remark input takes at most this many characters. */
 export const REMARK_MAX = 10;
@@ -72,7 +73,7 @@ export function useFriendSettings(userId: string) {
     void showToast('修改成功', 'success');
   }
 
-  const report = () => navigateTo(pageUrl('/pages/report/report', { type: 1, id: userId }));
+  const report = () => openReport(1, userId);
 
   type Busy = 'isLoadingB' | 'isLoadingF';
 
