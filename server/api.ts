@@ -44,8 +44,27 @@ export function fieldsOf(body: unknown): Fields {
   return fields;
 }
 
+/**
+ * The app inside the phone's web view runs at these origins, not at the server's address, so
+ * its API calls are cross-origin. Only they are let in; a web page elsewhere stays out.
+ */
+export const phoneAppOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
 /** Registers `/mapi` endpoints; every answer, errors included, is an envelope. */
 export function createApi(app: FastifyInstance, ctx: Ctx): Api {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!req.url.startsWith('/mapi/') || !origin || !phoneAppOrigins.includes(origin)) return;
+    void reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type, user_token')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send();
+    }
+  });
   const add = (path: string, handler: Handler, needsLogin: boolean) => {
     app.post(`/mapi${path}`, async (raw, reply) => {
       const token = header(raw);

@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string;
   readonly VITE_SHARE_LINK?: string;
   readonly VITE_SHARE_LOGO?: string;
+  /** The WeChat app id of the phone builds; without it WeChat sign-in and share stay off. */
+  readonly VITE_WECHAT_APP_ID?: string;
+  /** iOS: the universal link registered with WeChat, ending in "/". */
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
 }
 
 interface ImportMeta {

@@ -16,18 +16,25 @@ import { initStorage, getStorageSync, setStorageSync } from './platform/storage'
 import { bindNavigation, navigateTo, switchTab } from './platform/navigation';
 import { installBackButton } from './platform/backButton';
 import { showToast } from './platform/ui';
-import { getAppVersion, getSystemInfo } from './platform/system';
+import { getAppVersion, getSystemInfo, isNative } from './platform/system';
 import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
-import { apiBase, cdnBase, ioUrl } from './common/config';
+import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
 import { appStartUp, loginByToken } from './api/account';
 import { useStore } from './store';
 import { onMessagesTabTap } from './store/notify';
 import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
 
-await initStorage();
+// On a phone the login token is kept in the secure store, not in plain preferences.
+await initStorage({ secretKeys: [Keys.user_token] });
 void setupStatusBar().catch(() => undefined);
+// The WeChat and Apple kits, on phones only (the browser keeps its stand-ins).
+if (isNative()) {
+  void import('./platform/phoneKits')
+    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp() }))
+    .catch((err: unknown) => console.error('phone kits not installed', err, '(main)'));
+}
 
 const router = createAppRouter();
 const app = createApp(App)

@@ -30,4 +30,7 @@ export const privacyUrl = (): string => import.meta.env.VITE_PRIVACY_URL || `${o
 export const shareLink = (): string => import.meta.env.VITE_SHARE_LINK || origin().origin;
 export const shareLogo = (): string => import.meta.env.VITE_SHARE_LOGO || `${origin().origin}/static/image/logo.png`;
 
+/** The phone builds' WeChat app; empty values leave WeChat off. */
+export const wechatApp = () => ({ appId: import.meta.env.VITE_WECHAT_APP_ID ?? '', universalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '' });
+
 export const appVersion = { name: '1.4.0', code: 140 } as const;

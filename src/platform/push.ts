@@ -1,7 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative } from './system';
 import { getStorageSync, setStorageSync } from './storage';
-import { Keys } from '@/store/keys';
+import { randomHex } from './random';
 
 // Where the phone's push client id comes from. A phone asks its push service; a browser
 // has none, so it keeps one generated id for good.
@@ -9,21 +9,21 @@ export interface PushIdSource {
   clientId(): Promise<string>;
 }
 
-const WEB_ID_KEY = Keys.webPushClientId;
+/** The storage key of a browser's generated push client id. */
+export const WEB_PUSH_ID_KEY = 'webPushClientId';
 
 /** A random id; `randomUUID` exists only on secure pages, and a phone on the local network may use plain http. */
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex();
 }
 
 export const webPushSource: PushIdSource = {
   async clientId() {
-    const kept = getStorageSync(WEB_ID_KEY);
+    const kept = getStorageSync(WEB_PUSH_ID_KEY);
     if (typeof kept === 'string' && kept) return kept;
     const id = `web-${randomId()}`;
-    setStorageSync(WEB_ID_KEY, id);
+    setStorageSync(WEB_PUSH_ID_KEY, id);
     return id;
   },
 };

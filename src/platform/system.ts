@@ -20,12 +20,14 @@ export interface SystemInfo {
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/** One side's inset: Capacitor's variable where the Android web view reports none through env(). */
+const inset = (side: string) => `var(--safe-area-inset-${side},env(safe-area-inset-${side},0px))`;
+
 /** The CSS safe-area insets, read through a probe element (env() has no script interface). */
 export function readSafeAreaInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    'position:fixed;visibility:hidden;pointer-events:none;' + `padding:${inset('top')} ${inset('right')} ${inset('bottom')} ${inset('left')}`;
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
   const px = (v: string) => Number.parseFloat(v) || 0;

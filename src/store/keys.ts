@@ -27,7 +27,7 @@ export const Keys = {
   cursor: 'cursor',
   atname: 'atname',
   isAt: 'isAt',
-  /** The generated push client id of a browser, which has no push service. */
+  /** The generated push client id of a browser, which has no push service (written by platform/push). */
   webPushClientId: 'webPushClientId',
 } as const;
 

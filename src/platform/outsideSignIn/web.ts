@@ -1,5 +1,6 @@
 import { alertController, type AlertInput } from '@ionic/vue';
 import type { AppleSignIn, WechatSignIn } from '../outsideSignIn';
+import { randomHex } from '../random';
 
 // Browser stand-ins for WeChat and Apple sign-in. There is no outside service here, so a
 // sheet asks for a test account name and the ids are made in the form the development
@@ -33,10 +34,6 @@ async function askAccount(header: string): Promise<string> {
   const { account } = await askFor(header, [{ name: 'account', type: 'text', placeholder: '测试账号', attributes: { maxlength: 64 } }]);
   if (!ACCOUNT_NAME.test(account ?? '')) throw new Error(BAD_ACCOUNT);
   return account;
-}
-
-function randomHex(bytes = 16): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** WeChat's gender: 1 male, 2 female; anything else is 0, not given. */
