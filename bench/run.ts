@@ -1,5 +1,6 @@
-// `npm run bench`: each case times one incoming message with a short and a long list shown
-// and fails when the long list makes it too much slower.
+// `npm run bench`: each case times one operation (an incoming message, a page of moments
+// appended) with a short and a long list shown and fails when the long list makes it too
+// much slower.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,14 @@ const cases: Case[] = [
     what: 'one incoming private message',
     small: '50 conversations shown',
     large: '1,000 conversations shown',
+    passes: (ratio) => ratio <= 1.5,
+    limit: 'at most 1.5',
+  },
+  {
+    file: 'bench/momentFeed.case.ts',
+    what: 'one page of moments appended to the feed',
+    small: '20 loaded',
+    large: '1,000 loaded',
     passes: (ratio) => ratio <= 1.5,
     limit: 'at most 1.5',
   },

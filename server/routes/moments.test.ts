@@ -46,6 +46,15 @@ describe('publishing and reading moments', () => {
     expect((await post('/moment/detail', { momentId: id }, author.token)).data.isOwner).toBe(1);
   });
 
+  it('takes nine of the author\'s own pictures, a picture-only moment, in the order sent', async () => {
+    const keys = await Promise.all(Array.from({ length: 9 }, () => w.upload(author)));
+    const order = [...keys.slice(5), ...keys.slice(0, 5)];
+    const id = await addMoment(author.token, { content: '', images: order });
+    const detail = (await post('/moment/detail', { momentId: id }, reader.token)).data;
+    expect(Array.from({ length: 9 }, (_, i) => detail[`img${i + 1}`])).toEqual(order);
+    expect(detail.content).toBe('');
+  });
+
   it.each([
     ['no text and no picture', async () => ({ content: '' }), Code.badInput],
     ['ten pictures', async () => ({ content: 'x', images: await Promise.all(Array.from({ length: 10 }, () => w.upload(author))) }), Code.badInput],

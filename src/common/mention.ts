@@ -37,3 +37,23 @@ export function takeOverMention(): ComposeState | null {
   setStorageSync(Keys.isAt, 0);
   return { text: message.slice(0, cursor) + atname + message.slice(cursor), cursor: cursor + atname.length };
 }
+
+/**
+ * On show: a picked friend's name goes into the composer at the parked caret; the input
+ * loses the focus and takes it back a moment later with the caret right after the name.
+ */
+export function handOverMention(composer: ComposeState, input: () => HTMLTextAreaElement | null, refocused?: () => void): boolean {
+  const taken = takeOverMention();
+  if (!taken) return false;
+  composer.text = taken.text;
+  composer.cursor = taken.cursor;
+  input()?.blur();
+  setTimeout(() => {
+    const el = input();
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(taken.cursor, taken.cursor);
+    refocused?.();
+  }, HAND_OVER_DELAY_MS);
+  return true;
+}

@@ -229,3 +229,6 @@ export function withLike(card: MomentCard, like: boolean): MomentCard {
   if ((card.liked === 1) === like) return card;
   return { ...card, liked: like ? 1 : 0, likeNum: Math.max(0, card.likeNum + (like ? 1 : -1)) };
 }
+
+/** The app-wide event a published moment sends, with its id: the feed takes it from its first page again. */
+export const MOMENT_PUBLISHED = 'momentPublished';

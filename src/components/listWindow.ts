@@ -51,8 +51,8 @@ type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> 
 
 /**
  * The window of a list drawn inside a scroll area (the enclosing ion-content, else the
- * parent element). Rows carry `data-row` with their key; `measure` reads their heights
- * and must run after each update.
+ * parent element). The rows start at the top of `root` and carry `data-row` with their
+ * key; `measure` reads their heights and must run after each update.
  */
 export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonly string[], opts: WindowOptions) {
   const scroller = shallowRef<HTMLElement | null>(null);
@@ -83,6 +83,13 @@ export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonl
     opts.measured?.();
   }
 
+  /** Where the list starts in the scroll area's content (a header may stand above it); 0 without layout. */
+  function offsetIn(el: HTMLElement): number {
+    const outer = el.getBoundingClientRect();
+    if (!root.value || !outer.height) return 0;
+    return root.value.getBoundingClientRect().top - outer.top + el.scrollTop;
+  }
+
   let frame = 0;
   function onScroll(): void {
     if (frame) return;
@@ -90,7 +97,7 @@ export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonl
       frame = 0;
       const el = scroller.value;
       if (!el) return;
-      scrollTop.value = el.scrollTop;
+      scrollTop.value = Math.max(0, el.scrollTop - offsetIn(el));
       viewport.value = el.clientHeight;
       opts.scrolled?.(el);
     });

@@ -45,7 +45,7 @@ vi.mock('@ionic/vue', () => ({
   alertController: controller('alert'),
   actionSheetController: controller('sheet'),
 }));
-vi.mock('ionicons/icons', () => ({ checkmarkCircleOutline: 'tick-icon' }));
+vi.mock('ionicons/icons', () => ({ checkmarkCircleOutline: 'tick-icon', hourglassOutline: 'wait-icon' }));
 
 const ui = await import('./ui');
 const flush = () => new Promise((r) => setTimeout(r, 5));
@@ -59,6 +59,7 @@ describe('toasts', () => {
   it.each([
     ['none', undefined],
     ['success', 'tick-icon'],
+    ['loading', 'wait-icon'],
   ] as const)('icon %s', async (icon, expected) => {
     await ui.showToast('登录成功', icon);
     expect(made.toast[0].opts).toMatchObject({ message: '登录成功', icon: expected, duration: 1500 });

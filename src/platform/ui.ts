@@ -1,16 +1,18 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 
 export { setTabBarItem, onTabItemTap } from '@/app/tabBar';
 
 // One toast at a time: a new one takes the place of the one showing.
 let toast: HTMLIonToastElement | null = null;
 
-export async function showToast(title: string, icon: 'none' | 'success' = 'none', duration = 1500): Promise<void> {
+const toastIcons = { none: undefined, success: checkmarkCircleOutline, loading: hourglassOutline };
+
+export async function showToast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration = 1500): Promise<void> {
   const previous = toast;
   const next = await toastController.create({
     message: title,
-    icon: icon === 'success' ? checkmarkCircleOutline : undefined,
+    icon: toastIcons[icon],
     duration,
     position: 'middle',
     cssClass: icon === 'success' ? 'yb-toast yb-toast-success' : 'yb-toast',

@@ -12,12 +12,13 @@ export interface MountedMoments {
   cards(): HTMLElement[];
 }
 
-/** `records` must be reactive: the list changes it in place. */
-export function mountMomentList(records: MomentCard[], screen: MomentScreen, props: Record<string, unknown> = {}): MountedMoments {
+/** `records` must be reactive (the list changes it in place), or a getter of the screen's current list. */
+export function mountMomentList(records: MomentCard[] | (() => MomentCard[]), screen: MomentScreen, props: Record<string, unknown> = {}): MountedMoments {
   const host = document.createElement('div');
   fakeScrollArea(host, '.moment-list > div', CARD_ESTIMATE_PX);
   document.body.appendChild(host);
-  const app = createApp({ render: () => h(MomentList, { records, screen, ...props }) });
+  const list = typeof records === 'function' ? records : () => records;
+  const app = createApp({ render: () => h(MomentList, { records: list(), screen, ...props }) });
   app.mount(host);
   return { app, host, cards: () => [...host.querySelectorAll<HTMLElement>('[data-moment]')] };
 }

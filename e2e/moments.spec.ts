@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser';
+import { api, signInByCode } from './api';
+
+// The moments and groups tab with two users, each in a browser of their own: writing a
+// moment with emoji, a mention and three pictures, liking it, long and markup texts on the
+// cards, a failed upload, creating a group, joining and leaving, and group details.
+
+// User 5 has friends (2 and 9) to mention; user 6 is the other reader.
+const PHONE_A = '13800000005';
+const PHONE_B = '13800000006';
+
+interface Account {
+  token: string;
+  id: number;
+  nickname: string;
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let a: { account: Account; page: Page };
+let b: { account: Account; page: Page };
+
+const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const tab = (page: Page): Locator => page.locator('[data-page="pages/dynamicAndGroup/dongtaiandxiaozu"]');
+const feed = (page: Page): Locator => tab(page).locator('[data-pane="feed"]');
+const groupsPane = (page: Page): Locator => tab(page).locator('[data-pane="groups"]');
+
+const png = (colour: string) => sharp({ create: { width: 48, height: 48, channels: 3, background: colour } }).png().toBuffer();
+const pngFiles = async (n: number) =>
+  Promise.all(Array.from({ length: n }, async (_, i) => ({ name: `pic${i + 1}.png`, mimeType: 'image/png', buffer: await png(['#ff0000', '#00aa00', '#0000ff'][i % 3]) })));
+
+/** A signed-in app on the moments and groups tab. */
+async function openTab(phone: string): Promise<{ account: Account; page: Page }> {
+  const account = (await signInByCode(phone)) as Account;
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.addInitScript((token) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(token));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, account.token);
+  await page.goto('/');
+  await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
+  await page.locator('.yb-tab-item').nth(1).click();
+  await feed(page).locator('[data-moment]').first().waitFor();
+  // The launch swapped the token for a fresh one.
+  account.token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
+  return { account, page };
+}
+
+/** Reloads the feed's first page the way a user does: a tap on the "动态" header. */
+async function reloadFeed(page: Page): Promise<void> {
+  const answered = page.waitForResponse((res) => res.url().endsWith('/mapi/moment/list'));
+  await tab(page).locator('.head', { hasText: '动态' }).click();
+  await answered;
+}
+
+async function openCreate(page: Page): Promise<Locator> {
+  await tab(page).locator('.float-add').click();
+  await page.waitForURL('**/pages/createDongtai/createDongtai');
+  const screen = page.locator('[data-page="pages/createDongtai/createDongtai"]');
+  await screen.locator('textarea').waitFor();
+  return screen;
+}
+
+async function pickPictures(page: Page, screen: Locator, n: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen.locator('.tile-add').click();
+  await (await chooser).setFiles(await pngFiles(n));
+  await expect.poll(() => screen.locator('.tile-picture').count()).toBe(n);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  a = await openTab(PHONE_A);
+  b = await openTab(PHONE_B);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+describe('writing and reading moments', () => {
+  let momentId = 0;
+
+  it('writes a moment with two emoji, a mention and three pictures, and lands on its details', async () => {
+    const { page } = a;
+    const screen = await openCreate(page);
+    const input = screen.locator('textarea');
+    await input.fill('周末出游');
+    await input.evaluate((el: HTMLTextAreaElement) => el.blur());
+    await screen.locator('.tool[aria-label="表情"]').click();
+    await screen.locator('.emoji-cell[aria-label="[大笑]"]').click();
+    await screen.locator('.emoji-cell[aria-label="[微笑]"]').click();
+    expect(await input.inputValue()).toBe('周末出游[大笑][微笑]');
+
+    // The at sign hands the text over to the friend picker, which puts the name back in.
+    await input.click();
+    await input.press('End');
+    await input.pressSequentially(' @');
+    await page.waitForURL('**/pages/searchFriend/searchFriend');
+    const friend = page.locator('[data-page="pages/searchFriend/searchFriend"] .person').first();
+    const name = (await friend.locator('.person-name span').first().innerText()).trim();
+    await friend.click();
+    await page.waitForURL('**/pages/createDongtai/createDongtai');
+    await expect.poll(() => input.inputValue()).toBe(`周末出游[大笑][微笑] @${name} `);
+    await input.pressSequentially('一起');
+
+    await pickPictures(page, screen, 3);
+    const published = page.waitForResponse((res) => res.url().endsWith('/mapi/moment/add'));
+    await screen.locator('.publish').click();
+    const reply = await (await published).json();
+    expect(reply.code).toBe(11111);
+    momentId = Number(reply.data);
+    await page.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${momentId}`);
+
+    const detail = (await api('/moment/detail', { momentId }, a.account.token)).data;
+    expect(detail.content).toBe(`周末出游[大笑][微笑] @${name} 一起`);
+    expect([detail.img1, detail.img2, detail.img3, detail.img4]).toEqual([expect.stringMatching(/^moment\/.+\.png$/), expect.any(String), expect.any(String), null]);
+  });
+
+  it('back on the tab, the new moment is the first card, with its pictures and emoji pictures', async () => {
+    const { page } = a;
+    await page.goBack();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+    const first = feed(page).locator('[data-moment]').first();
+    await expect.poll(() => first.getAttribute('data-moment')).toBe(String(momentId));
+    expect(await first.locator('.moment-text img.TazzleEmoj').count()).toBe(2);
+    expect(await first.locator('.moment-slot').count()).toBe(2);
+    expect((await first.locator('.moment-extra').innerText()).trim()).toBe('+1');
+    await expect.poll(() => first.locator('.moment-slot img').first().getAttribute('src')).toMatch(/\/cdn\/moment\/.+\.png\?x-oss-process=image\/resize,w_375,m_lfit$/);
+  });
+
+  it('another user likes it and sees the count', async () => {
+    const { page } = b;
+    await reloadFeed(page);
+    const card = feed(page).locator(`[data-moment="${momentId}"]`);
+    await card.waitFor();
+    expect((await card.locator('.moment-like').innerText()).trim()).toBe('0');
+    await card.locator('.moment-like').click();
+    await expect.poll(async () => (await card.locator('.moment-like').innerText()).trim()).toBe('1');
+    await expect.poll(async () => (await api('/moment/detail', { momentId }, a.account.token)).data.like_num).toBe(1);
+  });
+
+  it('a text of 200 characters is cut with "全文"; markup in a text is shown literally and runs nothing', async () => {
+    const long = '长'.repeat(200);
+    const markup = '<img src=x onerror="window.__pwned=1"><b>粗体</b>';
+    const longId = (await api('/moment/add', { groupId: '', content: long, open: 1 }, a.account.token)).data;
+    const markupId = (await api('/moment/add', { groupId: '', content: markup, open: 1 }, a.account.token)).data;
+    const { page } = b;
+    await reloadFeed(page);
+    const longCard = feed(page).locator(`[data-moment="${longId}"] .moment-text`);
+    await longCard.waitFor();
+    expect(await longCard.innerText()).toBe(`${'长'.repeat(150)}...全文`);
+    expect(await longCard.locator('.more').innerText()).toBe('全文');
+    const markupCard = feed(page).locator(`[data-moment="${markupId}"] .moment-text`);
+    expect(await markupCard.innerText()).toBe(markup);
+    expect(await markupCard.locator('b, img:not(.TazzleEmoj)').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('a failed upload shows "发表失败" and keeps text and pictures; publishing again succeeds', async () => {
+    const { page } = a;
+    const screen = await openCreate(page);
+    await screen.locator('textarea').fill('这次一定成功');
+    await pickPictures(page, screen, 2);
+    // The object store refuses the first post.
+    let refused = 0;
+    await page.route('**/oss**', async (route) => {
+      if (refused++ === 0) await route.fulfill({ status: 500, body: 'store down' });
+      else await route.continue();
+    });
+    await screen.locator('.publish').click();
+    await page.locator('ion-toast').filter({ hasText: '发表失败' }).waitFor();
+    expect(await screen.locator('textarea').inputValue()).toBe('这次一定成功');
+    expect(await screen.locator('.tile-picture').count()).toBe(2);
+    await page.unroute('**/oss**');
+
+    const published = page.waitForResponse((res) => res.url().endsWith('/mapi/moment/add'));
+    await screen.locator('.publish').click();
+    const reply = await (await published).json();
+    expect(reply.code).toBe(11111);
+    await page.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${reply.data}`);
+    const detail = (await api('/moment/detail', { momentId: reply.data }, a.account.token)).data;
+    expect([Boolean(detail.img1), Boolean(detail.img2), detail.img3]).toEqual([true, true, null]);
+    await page.goBack();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+  });
+});
+
+describe('a long feed', () => {
+  it('draws only the cards near the viewport, and the cards in view whatever the scroll position', async () => {
+    for (let i = 0; i < 50; i++) expect((await api('/moment/add', { groupId: '', content: `长列表第${i}条`, open: 1 }, a.account.token)).code).toBe(11111);
+    const { page } = b;
+    await reloadFeed(page);
+    const scroller = () => feed(page).locator('ion-content');
+    const scrollTo = (to: 'end' | number) =>
+      scroller().evaluate(async (el, target) => {
+        const area = await (el as HTMLIonContentElement).getScrollElement();
+        area.scrollTop = target === 'end' ? area.scrollHeight : (target as number) * area.scrollHeight;
+      }, to);
+    // Reaching the end loads page after page: six pages, 60 cards.
+    let pages = 1;
+    const count = (res: { url(): string }) => {
+      if (res.url().endsWith('/mapi/moment/list')) pages += 1;
+    };
+    page.on('response', count);
+    await expect
+      .poll(
+        async () => {
+          await scrollTo('end');
+          return pages;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBeGreaterThanOrEqual(6);
+    page.off('response', count);
+    await page.waitForTimeout(1500);
+    for (const at of [0.2, 0.5, 0.8, 0.35]) {
+      await scrollTo(at);
+      await page.waitForTimeout(300);
+      const inView = await feed(page)
+        .locator('[data-moment]')
+        .evaluateAll((cards) => cards.filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > 100 && r.top < window.innerHeight - 100;
+        }).length);
+      expect(inView).toBeGreaterThan(0);
+    }
+    expect(await feed(page).locator('[data-moment]').count()).toBeLessThan(30);
+  });
+});
+
+describe('groups', () => {
+  it('creates a group with an icon and sees the group-created screen, then comes back to the groups sub-tab', async () => {
+    const { page } = a;
+    await tab(page).locator('.head', { hasText: '小组' }).click();
+    await expect.poll(() => tab(page).locator('.float-add').innerText()).toContain('新小组');
+    await tab(page).locator('.float-add').click();
+    await page.waitForURL('**/pages/establishGroup/establishGroup');
+    const screen = page.locator('[data-page="pages/establishGroup/establishGroup"]');
+    await screen.locator('input').fill('周末爬山');
+    await screen.locator('textarea').fill('每周末一起去爬山');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.icon').click();
+    await (await chooser).setFiles((await pngFiles(1))[0]);
+    await page.locator('.square-cropper-confirm:not([disabled])').click();
+    await expect.poll(() => screen.locator('.icon img').getAttribute('src')).toMatch(/^blob:/);
+
+    const created = page.waitForResponse((res) => res.url().endsWith('/mapi/group/add'));
+    await screen.locator('.ok').click();
+    expect((await (await created).json()).code).toBe(11111);
+    await page.waitForURL('**/pages/establishGroupSucceed/establishGroupSucceed', { timeout: 10_000 });
+    const done = page.locator('[data-page="pages/establishGroupSucceed/establishGroupSucceed"]');
+    expect(await done.locator('h2').innerText()).toBe('创建完成');
+
+    await done.locator('button', { hasText: '返回首页' }).click();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu?type=1');
+    await expect.poll(() => tab(page).locator('.head.active').innerText()).toBe('小组');
+    // The groups page is the one in view.
+    await expect.poll(async () => Math.round((await groupsPane(page).boundingBox())?.x ?? -1)).toBe(0);
+    const mine = (await api('/group/mine', { current: 1, size: 50 }, a.account.token)).data.records as { title: string; icon: string }[];
+    expect(mine.find((g) => g.title === '周末爬山')?.icon).toMatch(/^cover\//);
+  });
+
+  it('joins and leaves a group from the groups sub-tab', async () => {
+    const { page, account } = b;
+    await tab(page).locator('.head', { hasText: '小组' }).click();
+    // A group B neither owns nor has joined.
+    const all = (await api('/group/list', { current: 1, size: 10 }, account.token)).data.records as { id: number; joined: number; isOwner: number }[];
+    const target = all.find((g) => !g.joined && !g.isOwner);
+    expect(target).toBeDefined();
+    const row = groupsPane(page).locator(`[data-group="${target!.id}"]`);
+    await row.waitFor();
+    await row.locator('button', { hasText: '关注' }).click();
+    await expect.poll(() => row.locator('button').innerText()).toBe('已关注');
+    expect((await api('/group/info', { groupId: target!.id }, account.token)).data.joined).toBe(1);
+    await row.locator('button').click();
+    await expect.poll(() => row.locator('button').innerText()).toBe('关注');
+    expect((await api('/group/info', { groupId: target!.id }, account.token)).data.joined).toBe(0);
+  });
+
+  it('group details show the header and list the group\'s moments as cards', async () => {
+    const { page, account } = b;
+    const all = (await api('/group/list', { current: 1, size: 10 }, account.token)).data.records as { id: number; title: string }[];
+    let chosen: { id: number; title: string; moments: number[] } | undefined;
+    for (const g of all) {
+      const moments = ((await api('/group/moment', { current: 1, size: 10, groupId: g.id }, account.token)).data.records as { id: number }[]).map((m) => m.id);
+      if (moments.length) {
+        chosen = { ...g, moments };
+        break;
+      }
+    }
+    expect(chosen).toBeDefined();
+    await groupsPane(page).locator(`[data-group="${chosen!.id}"] .group-title`).click();
+    await page.waitForURL(`**/pages/groupDetails/groupDetails?id=${chosen!.id}`);
+    const details = shown(page);
+    await expect.poll(() => details.locator('.head-title').innerText()).toBe(chosen!.title);
+    await expect
+      .poll(() => details.locator('[data-moment]').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.moment))))
+      .toEqual(chosen!.moments);
+  });
+});

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@/common/request';
+import { clearStorageMemory, setStorageSync } from '@/platform/storage';
+import { Keys } from '@/store/keys';
+import { createGroupDetails, headerButton, type GroupDetailsDeps } from './groupDetails';
+
+const CDN = 'https://cdn.example';
+const moment = (id: number) => ({ id, userId: 2, nickname: 'n', sex: 0, avatar: 'a.png', createTime: '2026-01-01 10:00:00', content: 'x'.repeat(200), likeNum: 0, liked: 0, commentNum: 1 });
+
+function setup(info: Envelope = { code: 11111, data: { id: 4, title: '吃瓜', intro: '一起', icon: 'cover/4', userNum: 3, joined: 0, isOwner: 0 } }) {
+  const pages: Record<number, number[]> = { 1: [9, 8], 2: [8, 7] };
+  const deps = {
+    groupInfo: vi.fn(async () => info),
+    groupMoment: vi.fn(async (current: unknown): Promise<Envelope> => ({ code: 11111, data: { records: (pages[Number(current)] ?? []).map(moment) } })),
+    setMembership: vi.fn(async () => true),
+  } satisfies GroupDetailsDeps;
+  return { deps, page: createGroupDetails(deps, '4') };
+}
+
+beforeEach(() => {
+  clearStorageMemory();
+  setStorageSync(Keys.cdn, CDN);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('group details', () => {
+  it.each([
+    [0, 0, '关注'],
+    [0, false, '关注'],
+    [1, 0, '已关注'],
+    [1, 1, '我的小组'],
+    [1, true, '我的小组'],
+  ])('joined %s, owner %s: %s', (joined, isOwner, label) => {
+    expect(headerButton({ joined, isOwner })).toBe(label);
+  });
+
+  it('loads the header and the moments, uncut, and pages without doubling a moment', async () => {
+    const { page, deps } = setup();
+    await page.onMounted();
+    expect(deps.groupMoment).toHaveBeenCalledWith(1, 10, '4');
+    expect(page.state).toMatchObject({ id: 4, title: '吃瓜', icon: `${CDN}/cover/4`, userNum: 3 });
+    expect(page.state.list[0].content).toEqual([{ text: 'x'.repeat(200) }]);
+    await page.onReachBottom();
+    expect(page.state.list.map((m) => m.id)).toEqual([9, 8, 7]);
+    // An empty page ends the paging.
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(deps.groupMoment).toHaveBeenCalledTimes(3);
+  });
+
+  it('joining reloads the header; a member or the owner taps without effect', async () => {
+    const { page, deps } = setup();
+    await page.onMounted();
+    await page.attention();
+    expect(deps.setMembership).toHaveBeenCalledWith({ id: 4 }, true, { done: '关注成功' });
+    expect(deps.groupInfo).toHaveBeenCalledTimes(2);
+    page.state.joined = 1;
+    await page.attention();
+    expect(deps.setMembership).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer without data leaves the defaults', async () => {
+    const { page } = setup({ code: 40400, message: '小组不存在' });
+    await page.onMounted();
+    expect(page.state).toMatchObject({ id: '', title: '', userNum: 0, isOwner: false });
+  });
+});
