@@ -68,7 +68,11 @@ async function timeOneMessage(shown: number, messages: number): Promise<number> 
     const id = 100_000 + k;
     const started = performance.now();
     socket.fire('room', message(id));
-    await nextTick();
+    // As the screen does on a new message (there 100 ms later): a long list draws the rows near
+    // the viewport, so the new one shows once the list is at its end. The list takes new records
+    // in and scrolls at the next frame; here frames come at once (below).
+    list.scrollToEnd();
+    for (let tick = 0; tick < 100 && list.rowKeys().at(-1) !== `m${id}`; tick++) await nextTick();
     times.push(performance.now() - started);
     expect(list.rowKeys().at(-1)).toBe(`m${id}`);
     await sleep(SETTLE_MS);
@@ -80,6 +84,11 @@ async function timeOneMessage(shown: number, messages: number): Promise<number> 
 }
 
 it('one incoming room message with 100 and with 5,000 shown', async () => {
+  // A frame right after the work that asked for it: what is timed is the work, not the wait.
+  window.requestAnimationFrame = (callback) => {
+    queueMicrotask(() => callback(performance.now()));
+    return 1;
+  };
   // Notices would play a sound per message; the screen's work is what is timed.
   setStorageSync(Keys.tongzhi, 0);
   await timeOneMessage(100, WARM_UP);

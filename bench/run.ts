@@ -1,11 +1,18 @@
-// `npm run bench`: each case times one operation (an incoming message, a page of moments
-// appended) with a short and a long list shown and fails when the long list makes it too
-// much slower.
+// `npm run bench`: the client's speed.
+// 1. Each case times one operation (an incoming message, a page of moments appended) with a
+//    short and a long list shown, in happy-dom, and fails when the long list makes it too much
+//    slower.
+// 2. In Chromium under a mid-range phone's emulation (4× CPU slow-down, 150 ms round trip,
+//    1.6 Mbps down), beside a minimal app of the same stack built and served the same way:
+//    cold loads (entry screen, signed-in home), the first room entry, and a live room (heap and
+//    the cost of one new row at 100 and 5,000 live messages, 1,000 messages a second for 5 s).
+//    `BENCH_SKIP_BROWSER=1` leaves this part out.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { browserFigures } from './browser.ts';
 
 interface Case {
   file: string;
@@ -47,6 +54,11 @@ const cases: Case[] = [
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'yomble-bench-'));
 
+const ms = (v: number) => `${Math.round(v)} ms`;
+const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
+const times = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
+const mark = (ok: boolean) => (ok ? 'ok' : 'over');
+
 try {
   for (const [n, c] of cases.entries()) {
     const out = join(work, `result-${n}.json`);
@@ -61,6 +73,44 @@ try {
     console.info(`${c.what}, ${c.large}: ${large.toFixed(2)} ms`);
     console.info(`ratio: ${ratio.toFixed(2)} (limit: ${c.limit})`);
     if (!c.passes(ratio)) process.exitCode = 1;
+  }
+
+  if (!process.env.BENCH_SKIP_BROWSER) {
+    const f = await browserFigures();
+    const { minimal, entry, home, live } = f;
+    console.info('\nChromium, 4× CPU slow-down, 150 ms round trip, 1.6 Mbps down; medians of three cold loads');
+    console.info('                      LCP        bytes      scripts+styles  requests');
+    for (const [name, l] of [['minimal app', minimal], ['entry, no token', entry], ['home, signed in', home]] as const) {
+      console.info(`${name.padEnd(20)}  ${ms(l.lcpMs).padEnd(9)}  ${kib(l.bytes).padEnd(9)}  ${kib(l.scriptBytes).padEnd(14)}  ${l.requests}`);
+    }
+    const entryOk = entry.lcpMs <= 2500 && entry.lcpMs <= 1.3 * minimal.lcpMs;
+    const homeOk = home.lcpMs <= 1.3 * minimal.lcpMs + 1000;
+    console.info(`entry LCP ${times(entry.lcpMs, minimal.lcpMs)} the minimal app (limit ×1.3 and 2.5 s): ${mark(entryOk)}`);
+    console.info(`home LCP ${ms(home.lcpMs)} against 1.3 × minimal + 1000 ms = ${ms(1.3 * minimal.lcpMs + 1000)}: ${mark(homeOk)}`);
+    const bundleOk = f.firstBundleGzip.ours <= 1.3 * f.firstBundleGzip.minimal;
+    console.info(
+      `first bundle (JS+CSS, gzip): ${kib(f.firstBundleGzip.ours)} against ${kib(f.firstBundleGzip.minimal)}, ` +
+        `${times(f.firstBundleGzip.ours, f.firstBundleGzip.minimal)} (limit ×1.3): ${mark(bundleOk)}`,
+    );
+    console.info(`chat chunk without the emoji pictures (gzip): ${kib(f.chatChunkGzip)} (limit 100 KiB): ${mark(f.chatChunkGzip <= 100 * 1024)}`);
+    console.info(`first room entry, tap to first message: ${ms(f.roomEntryMs)} (limit 1.5 s): ${mark(f.roomEntryMs <= 1500)}`);
+    console.info('\nlive room, messages from another client through the backend');
+    console.info(
+      `heap: ${live.heapMB.at100.toFixed(2)} MB at 100, ${live.heapMB.at5000.toFixed(2)} MB at 5,000, ` +
+        `${times(live.heapMB.at5000, live.heapMB.at100)} (limit ×1.3): ${mark(live.heapMB.at5000 <= 1.3 * live.heapMB.at100)}`,
+    );
+    console.info(
+      `one new row (main thread): ${live.rowCostMs.at100.toFixed(1)} ms at 100, ${live.rowCostMs.at5000.toFixed(1)} ms at 5,000, ` +
+        `${times(live.rowCostMs.at5000, live.rowCostMs.at100)} (limit ×1.3): ${mark(live.rowCostMs.at5000 <= 1.3 * live.rowCostMs.at100)}`,
+    );
+    const k = live.keepUp;
+    console.info(
+      `${k.sent} messages sent in ${k.seconds.toFixed(1)} s, on the phone within ${k.receivedSeconds.toFixed(1)} s (its 1.6 Mbps link); ` +
+        `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
+    );
+    console.info(
+      `main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}`,
+    );
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -125,7 +125,12 @@ describe('room chat between two browsers', () => {
     await bubble.waitFor({ timeout: 10000 });
     const emoji = bubble.locator('img.TazzleEmoj');
     expect(await emoji.getAttribute('alt')).toBe('[微笑]');
-    expect(await emoji.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // The pictures arrive in a file of their own after the first screen; the slot then shows
+    // the 48×48 picture itself, decoded from its data URL.
+    await expect.poll(() => emoji.getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/png;base64,/);
+    await expect
+      .poll(() => emoji.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]), { timeout: 5000 })
+      .toEqual([true, 48, 48]);
     const mention = bubble.locator('.atFont');
     expect(await mention.textContent()).toBe(`@${a.account.nickname} `);
     expect(await mention.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(63, 140, 255)');

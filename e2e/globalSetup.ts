@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     ioURL: string;
+    /** the build the backend serves */
+    distDir: string;
   }
 }
 
@@ -112,5 +114,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide('baseURL', baseURL);
   project.provide('ioURL', ioURL);
+  project.provide('distDir', dist);
   return stop;
 }

@@ -70,8 +70,11 @@ function commonPrefix(texts) {
   return prefix;
 }
 
-const palettePng = (file, size) =>
-  sharp(file).resize(size, size).png({ palette: true, colours: 256, compressionLevel: 9, effort: 10 }).toBuffer();
+// The inline set travels inside the app, so it is quantised harder (quality 60: under half the
+// bytes, no visible loss at 40 design units); it keeps the 8-bit palette form.
+const palettePng = (file, size, quality = 100) =>
+  sharp(file).resize(size, size).png({ palette: true, colours: 256, quality, bitdepth: 8, compressionLevel: 9, effort: 10 }).toBuffer();
+const INLINE_QUALITY = 60;
 
 async function main() {
   const names = JSON.parse(await readFile(join(root, 'src/common/emojiNames.json'), 'utf8'));
@@ -92,7 +95,7 @@ async function main() {
   for (const [index, name] of names.entries()) {
     const file = imageFile(byCode, EMOJI_OF[name]);
     await writeFile(join(pickerDir, `${index}.png`), await palettePng(file, PICKER_SIZE));
-    inline.push((await palettePng(file, INLINE_SIZE)).toString('base64'));
+    inline.push((await palettePng(file, INLINE_SIZE, INLINE_QUALITY)).toString('base64'));
   }
 
   // Signature (8 bytes) and header chunk (25 bytes) are 44 Base64 characters; when every

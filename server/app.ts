@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { createApi } from './api.ts';
 import type { Config } from './config.ts';
 import { idleRealtime, type Ctx, type Storage } from './context.ts';
@@ -60,14 +60,36 @@ export async function buildApp(config: Config, opts: { logger?: boolean } = {}):
   uploadRoutes(api, ctx);
   if (!config.production) devRoutes(app, ctx);
 
-  if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, wildcard: false, index: ['index.html'] });
-    // History-mode routes of the app all answer with its page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev)\//.test(req.url)) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: Code.notFound, message: 'not found' });
-    });
-  }
+  if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
   app.addHook('onClose', async () => db.close());
   return { app, ctx };
+}
+
+/** Hashed build files never change under their name; everything else is checked on each use. */
+export function cacheControlOf(distDir: string, file: string): string {
+  if (relative(join(distDir, 'assets'), file).startsWith('..')) return 'no-cache';
+  return 'public, max-age=31536000, immutable';
+}
+
+/**
+ * The built app: the brotli or gzip copy the build made beside each file when the browser
+ * takes it, hashed files cached for a year, the page and the unhashed files revalidated.
+ */
+async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('cache-control', cacheControlOf(distDir, file));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
+  // History-mode routes of the app all answer with its page.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev)\//.test(req.url)) return reply.sendFile('index.html');
+    return reply.status(404).send({ code: Code.notFound, message: 'not found' });
+  });
 }

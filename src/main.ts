@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 
@@ -19,15 +19,24 @@ import { showToast } from './platform/ui';
 import { getAppVersion, getSystemInfo, isNative } from './platform/system';
 import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
+import { afterFirstScreen } from './platform/idle';
 import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
+import { loadEmojiPictures } from './common/emoji';
 import { appStartUp, loginByToken } from './api/account';
+import { carousel, homeList } from './api/room';
 import { useStore } from './store';
+import { loadRealtimeClient } from './store/channel';
 import { onMessagesTabTap } from './store/notify';
 import { onTabItemTap, setTabBarItem } from './app/tabBar';
 import { Keys } from './store/keys';
+import { warmHome } from './app/warmHome';
+import { ENTRY_PAGE } from './app/pages';
+import { PAGE_SIZE } from './pages/homePage/pageSize';
 
+// Storage, the router's first screens (installing the router starts loading them) and the
+// status bar all start at once; only the launch and the first draw wait for storage.
 // On a phone the login token is kept in the secure store, not in plain preferences.
-await initStorage({ secretKeys: [Keys.user_token] });
+const storageReady = initStorage({ secretKeys: [Keys.user_token] });
 void setupStatusBar().catch(() => undefined);
 // The WeChat and Apple kits, on phones only (the browser keeps its stand-ins).
 if (isNative()) {
@@ -47,6 +56,7 @@ bindNavigation(router);
 installBackButton(router);
 onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
+await storageReady;
 onLaunch({
   api: { appStartUp, loginByToken },
   store: useStore(),
@@ -54,9 +64,26 @@ onLaunch({
   keys: Keys,
   bases: { io: ioUrl(), baseURL: apiBase(), cdn: cdnBase() },
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  warmHome: () => warmHome({ homeList, carousel }, PAGE_SIZE),
 }).catch((err: unknown) => console.error('launch failed', err, '(main)'));
 
 // Launch starts first so the screen metrics are usually measured before the first screen draws.
 await router.isReady();
 app.mount('#app');
 void hideStartupPicture().catch(() => undefined);
+// What only a signed-in user needs comes once signed in and past the entry screen, after that
+// screen's pictures: the emoji pictures and the real-time client (opening the channel fetches
+// the client itself too).
+const store = useStore();
+const stopWaiting = watch(
+  () => store.state.login && router.currentRoute.value.path !== `/${ENTRY_PAGE}`,
+  (ready) => {
+    if (!ready) return;
+    afterFirstScreen(() => {
+      void loadEmojiPictures().catch(() => undefined);
+      void loadRealtimeClient().catch(() => undefined);
+    });
+    queueMicrotask(() => stopWaiting());
+  },
+  { immediate: true },
+);

@@ -1,11 +1,16 @@
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import NavBar from '@/components/navBar.vue';
-import ListBody from '@/components/ListBody.vue';
+import type ListBody from '@/components/ListBody.vue';
 import PageFrame from './PageFrame.vue';
 
-/** The frame, the navigation bar (`<navBar>` or `<nav-bar>`) and the list body, usable in every screen without an import. */
+/**
+ * The frame, the navigation bar (`<navBar>` or `<nav-bar>`) and the list body, usable in every
+ * screen without an import. The list body (with Ionic's refresher) arrives with the first list
+ * screen, not with the first bundle.
+ */
 export function registerGlobalComponents(app: App): void {
-  app.component('PageFrame', PageFrame).component('navBar', NavBar).component('ListBody', ListBody);
+  const LazyListBody = defineAsyncComponent(() => import('@/components/ListBody.vue'));
+  app.component('PageFrame', PageFrame).component('navBar', NavBar).component('ListBody', LazyListBody);
 }
 
 declare module 'vue' {

@@ -59,6 +59,7 @@ function setup(opts: Options = {}) {
     keys,
     bases,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    warmHome: () => log.push('warmHome'),
   };
   return { deps, log, storage };
 }
@@ -97,6 +98,7 @@ describe('onLaunch', () => {
       'login {"id":7,"nickname":"小明","avatar":"a/b.png","sex":0}',
       'sendClientid cid-old',
       'WEBSOCKET_INIT_N',
+      'warmHome',
     ]);
     await vi.advanceTimersByTimeAsync(999);
     expect(log).not.toContain('switchTab /pages/homePage/homePage');
@@ -121,6 +123,7 @@ describe('onLaunch', () => {
     expect(log.filter((l) => l === ENTRY)).toHaveLength(1);
     expect(storage.get('user_token')).toBe('stale');
     expect(log).not.toContain('loginByTokenSucM');
+    expect(log).not.toContain('warmHome');
   });
 
   it.each([

@@ -44,6 +44,8 @@ export interface LaunchDeps {
   keys: { user_token: string; clientid: string; io: string; baseURL: string; cdn: string };
   bases: { io: string; baseURL: string; cdn: string };
   setTimeout(fn: () => void, ms: number): unknown;
+  /** Fetches the home screen and its first answers while the switch waits; shows nothing. */
+  warmHome(): void;
 }
 
 /** Writes the three base addresses, overwriting what an earlier run wrote. */
@@ -107,6 +109,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<void> {
     store.sendClientid();
     deps.setTimeout(() => platform.switchTab(`/${HOME_PAGE}`), 1000);
     store.WEBSOCKET_INIT_N();
+    // With the fresh token stored, so the answers fetched ahead are this sign-in's.
+    deps.warmHome();
   } else if (sameCode(code, Code.tokenInvalid)) {
     backToEntry(deps, '登录信息失效，请重新登录');
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMOJI_DATA, EMOJI_PREFIX } from './emojiData';
-import { addEmoj, delEmoj, disposeEmoj, EMOJI_NAMES, loadEmojList, showEmoji, type ComposeState } from './emoji';
+import { addEmoj, delEmoj, disposeEmoj, EMOJI_NAMES, EMOJI_PENDING, loadEmojiPictures, loadEmojList, showEmoji, type ComposeState } from './emoji';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -23,7 +23,15 @@ describe('emoji names and pictures', () => {
 });
 
 describe('showEmoji', () => {
-  it('gives the data URL of a name', () => {
+  // Runs first: the pictures are not fetched before something asks for one.
+  it('holds a known token\'s place until the pictures are in, then gives its data URL', async () => {
+    expect(showEmoji('[大笑]')).toBe(EMOJI_PENDING);
+    await loadEmojiPictures();
+    expect(showEmoji('[大笑]')).toBe(EMOJI_PREFIX + EMOJI_DATA[0]);
+  });
+
+  it('gives the data URL of a name', async () => {
+    await loadEmojiPictures();
     expect(showEmoji('[大笑]')).toBe(EMOJI_PREFIX + EMOJI_DATA[0]);
     expect(showEmoji('[睡着]')).toBe(EMOJI_PREFIX + EMOJI_DATA[148]);
   });
@@ -34,7 +42,7 @@ describe('showEmoji', () => {
 });
 
 describe('disposeEmoj', () => {
-  const smile = { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] };
+  const smile = { emoji: '[大笑]' };
 
   it.each([
     ['two tokens after a text', '好[大笑][大笑]', [{ text: '好' }, smile, smile]],

@@ -1,20 +1,52 @@
+import { shallowRef } from 'vue';
 import names from './emojiNames.json';
-import { EMOJI_DATA, EMOJI_PREFIX } from './emojiData';
 import { pushText, type Run } from './richText';
 
 /** The 149 emoji names in token index order; a token is "[" + name + "]". */
 export const EMOJI_NAMES: readonly string[] = names;
 
 const indexOf = new Map(EMOJI_NAMES.map((name, index) => [name, index]));
+/** Each token once, shared by every run that shows it. */
+const TOKENS = EMOJI_NAMES.map((name) => `[${name}]`);
 
 /** A bracketed text on one line, as short as possible. */
 const BRACKETED = /\[.+?\]/g;
 
-/** The inline picture of an emoji token as a data URL; anything else comes back unchanged. */
+// The pictures are most of a chat screen's weight: they arrive in their own file, fetched in
+// idle time after the first screen (or at the first emoji shown), so no screen waits for them.
+const pictures = shallowRef<readonly string[] | null>(null);
+let loading: Promise<void> | null = null;
+
+/** Fetches the inline pictures once; what shows an emoji meanwhile redraws when they are in. */
+export function loadEmojiPictures(): Promise<void> {
+  loading ??= import('./emojiData').then(({ EMOJI_DATA, EMOJI_PREFIX }) => {
+    pictures.value = EMOJI_DATA.map((rest) => EMOJI_PREFIX + rest);
+  });
+  return loading;
+}
+
+/** A transparent pixel that holds an emoji's place until its picture is in. */
+export const EMOJI_PENDING = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** Whether a token is one of the names: the known form of an emoji token. */
+export function isEmojiToken(token: string): boolean {
+  return token.length > 2 && indexOf.has(token.slice(1, -1));
+}
+
+/**
+ * The inline picture of an emoji token as a data URL; anything else comes back unchanged.
+ * Until the pictures are in, a known token gives the transparent stand-in (read in a render,
+ * it redraws by itself once they are).
+ */
 export function showEmoji(token: string): string {
-  if (token.length <= 2) return token;
-  const index = indexOf.get(token.slice(1, -1));
-  return index === undefined ? token : EMOJI_PREFIX + EMOJI_DATA[index];
+  if (!isEmojiToken(token)) return token;
+  const list = pictures.value;
+  if (list) return list[indexOf.get(token.slice(1, -1))!];
+  void loadEmojiPictures().catch(() => {
+    // A failed fetch may be retried by the next picture shown.
+    loading = null;
+  });
+  return EMOJI_PENDING;
 }
 
 /**
@@ -26,10 +58,10 @@ export function disposeEmoj(text: string): Run[] {
   let rest = 0;
   for (const match of text.matchAll(BRACKETED)) {
     const token = match[0];
-    const src = showEmoji(token);
     pushText(runs, text.slice(rest, match.index));
-    if (src === token) pushText(runs, token);
-    else runs.push({ emoji: token, src });
+    // The picture itself is looked up when drawn (`showEmoji`), so runs stay small.
+    if (isEmojiToken(token)) runs.push({ emoji: TOKENS[indexOf.get(token.slice(1, -1))!] });
+    else pushText(runs, token);
     rest = match.index + token.length;
   }
   pushText(runs, text.slice(rest));

@@ -14,7 +14,6 @@ import {
   type MomentRecord,
   type MomentScreen,
 } from './moment';
-import { showEmoji } from './emoji';
 
 const CDN = 'https://cdn.example';
 const W375 = '?x-oss-process=image/resize,w_375,m_lfit';
@@ -48,10 +47,9 @@ const record = (extra: Partial<MomentRecord> = {}): MomentRecord => ({
 });
 
 describe('the text of a card', () => {
-  const laugh = showEmoji('[大笑]');
 
   it('turns tokens into pictures in their place and keeps markup as text', () => {
-    expect(momentText('a[大笑]<b onclick=x>b</b>', true)).toEqual([{ text: 'a' }, { emoji: '[大笑]', src: laugh }, { text: '<b onclick=x>b</b>' }]);
+    expect(momentText('a[大笑]<b onclick=x>b</b>', true)).toEqual([{ text: 'a' }, { emoji: '[大笑]' }, { text: '<b onclick=x>b</b>' }]);
     expect(momentText('[]', true)).toEqual([{ text: '[]' }]);
     expect(momentText('', true)).toEqual([]);
   });
@@ -70,7 +68,7 @@ describe('the text of a card', () => {
 
   it('cuts before converting, so a token wholly inside the first 150 is still a picture', () => {
     const runs = momentText(`[大笑]${'v'.repeat(160)}`, true);
-    expect(runs[0]).toEqual({ emoji: '[大笑]', src: laugh });
+    expect(runs[0]).toEqual({ emoji: '[大笑]' });
     expect(runs.at(-1)).toEqual({ more: true });
   });
 });
@@ -121,11 +119,10 @@ describe('normalising a record', () => {
 });
 
 describe('the search text on the search screen', () => {
-  const laugh = showEmoji('[大笑]');
 
   it('marks its first occurrence in the shown text, after the cut and the emoji conversion, never inside a picture', () => {
     const card = normaliseMoment(record({ content: '[大笑]大笑一场，再大笑' }), 'search', '大笑');
-    expect(card.content).toEqual([{ emoji: '[大笑]', src: laugh }, { mark: '大笑' }, { text: '一场，再大笑' }]);
+    expect(card.content).toEqual([{ emoji: '[大笑]' }, { mark: '大笑' }, { text: '一场，再大笑' }]);
     expect(card.text).toBe('[大笑]大笑一场，再大笑');
   });
 

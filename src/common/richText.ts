@@ -2,7 +2,8 @@
 // typed stays in text runs and is drawn as text nodes, never parsed as markup.
 export type Run =
   | { text: string }
-  | { emoji: string; src: string }
+  /** an emoji token; its picture is `showEmoji` of it */
+  | { emoji: string }
   /** `parts`: the mention's own runs, present when it holds an emoji picture */
   | { mention: string; parts?: Run[] }
   | { br: true }

@@ -18,13 +18,13 @@ describe('search highlight', () => {
   it('marks the visible text of rich runs, never inside an emoji picture, and only once', () => {
     const runs: Run[] = [
       { text: '今天' },
-      { emoji: '[吃瓜]', src: '/e/chigua.png' },
+      { emoji: '[吃瓜]' },
       { text: '吃瓜，明天吃瓜...' },
       { more: true },
     ];
     expect(markRuns(runs, '吃瓜')).toEqual([
       { text: '今天' },
-      { emoji: '[吃瓜]', src: '/e/chigua.png' },
+      { emoji: '[吃瓜]' },
       { mark: '吃瓜' },
       { text: '，明天吃瓜...' },
       { more: true },

@@ -3,19 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@/common/testing/mount';
 import RichText from './RichText.vue';
-import { disposeEmoj } from '@/common/emoji';
+import { disposeEmoj, loadEmojiPictures } from '@/common/emoji';
 import type { Run } from '@/common/richText';
 
 const draw = (runs: Run[], onMore?: () => void) => mount(RichText, { runs, onMore }).root;
 
 describe('RichText', () => {
-  it('shows markup typed by a user as literal text', () => {
+  it('shows markup typed by a user as literal text, and the emoji picture once the pictures are in', async () => {
     const text = '<img src=x onerror=alert(1)></div>[大笑]';
     const root = draw(disposeEmoj(text));
     expect(root.textContent).toBe('<img src=x onerror=alert(1)></div>');
     const pictures = root.querySelectorAll('img');
     expect(pictures).toHaveLength(1);
     expect(pictures[0].className).toBe('TazzleEmoj');
+    await loadEmojiPictures();
+    await nextTick();
     expect(pictures[0].getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     expect(root.querySelector('div')).toBeNull();
   });

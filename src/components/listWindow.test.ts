@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listWindow } from './listWindow';
+import { listWindow, RowHeights } from './listWindow';
 
 const rows = (n: number, height = 100) => Array.from({ length: n }, () => height);
 
@@ -14,17 +14,52 @@ describe('listWindow', () => {
     ['rows of different heights', [50, 300, 50, 50, 400, 50], 320, 100, 0, 1, 4, 50, 450],
     ['empty list', [], 0, 500, 100, 0, 0, 0, 0],
   ])('%s', (_case, heights, scrollTop, viewport, overscan, start, end, padTop, padBottom) => {
-    expect(listWindow(heights, scrollTop, viewport, overscan)).toEqual({ start, end, padTop, padBottom });
+    expect(listWindow(new RowHeights(heights), scrollTop, viewport, overscan)).toEqual({ start, end, padTop, padBottom });
   });
 
   it('spacers and drawn rows always add up to the whole list', () => {
     const heights = Array.from({ length: 500 }, (_, i) => 40 + ((i * 37) % 120));
     const total = heights.reduce((a, b) => a + b, 0);
     for (const scrollTop of [0, 1234, 20000, total - 300, total + 50]) {
-      const w = listWindow(heights, scrollTop, 700, 300);
+      const w = listWindow(new RowHeights(heights), scrollTop, 700, 300);
       const drawn = heights.slice(w.start, w.end).reduce((a, b) => a + b, 0);
       expect(w.padTop + drawn + w.padBottom).toBe(total);
       expect(w.end).toBeGreaterThan(w.start);
+    }
+  });
+});
+
+describe('RowHeights', () => {
+  /** The window of the same rows computed by walking every row, as a reference. */
+  function walked(heights: number[], scrollTop: number, viewport: number, overscan: number) {
+    const offsets = [0];
+    for (const h of heights) offsets.push(offsets[offsets.length - 1] + h);
+    const n = heights.length;
+    let start = 0;
+    while (start < n - 1 && offsets[start + 1] <= scrollTop - overscan) start++;
+    let end = start + 1;
+    while (end < n && offsets[end] < scrollTop + viewport + overscan) end++;
+    return { start, end, padTop: offsets[start], padBottom: offsets[n] - offsets[end] };
+  }
+
+  it('rows pushed one by one, then measured, give the window of the same rows built at once', () => {
+    const rows = new RowHeights();
+    const heights: number[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const h = 40 + ((i * 53) % 150);
+      rows.push(h);
+      heights.push(h);
+    }
+    for (let i = 0; i < 1500; i += 7) {
+      const h = 30 + ((i * 11) % 200);
+      rows.set(i, h);
+      heights[i] = h;
+    }
+    expect(rows.length).toBe(1500);
+    expect(rows.total()).toBe(heights.reduce((a, b) => a + b, 0));
+    for (const scrollTop of [0, 90, 5555, 64_000, rows.total() - 10, rows.total() + 400]) {
+      expect(listWindow(rows, scrollTop, 800, 800)).toEqual(walked(heights, scrollTop, 800, 800));
+      expect(listWindow(new RowHeights(heights), scrollTop, 800, 0)).toEqual(walked(heights, scrollTop, 800, 0));
     }
   });
 });

@@ -2,7 +2,8 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 
 
 // Which rows of a long list are drawn: those near the viewport, with spacers of
 // the height of the rows left out above and below. Heights are measured once a row has
-// been drawn; rows never drawn count with an estimate.
+// been drawn; rows never drawn count with an estimate. The heights live in a sum tree, so
+// a new row, a measured row and the window itself cost a few steps however long the list.
 
 export interface ListWindow {
   /** first row drawn */
@@ -15,23 +16,97 @@ export interface ListWindow {
   padBottom: number;
 }
 
+/** Row heights with their running sums (a Fenwick tree over the rows, 1-based inside). */
+export class RowHeights {
+  private heights: number[] = [];
+  private tree = new Float64Array(16);
+
+  constructor(heights: readonly number[] = []) {
+    this.reset(heights);
+  }
+
+  get length(): number {
+    return this.heights.length;
+  }
+
+  /** Starts over with these heights, in one pass. */
+  reset(heights: readonly number[]): void {
+    this.heights = [...heights];
+    let size = 16;
+    while (size <= heights.length) size *= 2;
+    this.tree = new Float64Array(size);
+    for (let i = 1; i <= heights.length; i++) {
+      this.tree[i] += heights[i - 1];
+      const parent = i + (i & -i);
+      if (parent < size) this.tree[parent] += this.tree[i];
+    }
+  }
+
+  push(height: number): void {
+    if (this.heights.length + 1 >= this.tree.length) {
+      this.reset([...this.heights, height]);
+      return;
+    }
+    this.heights.push(height);
+    const i = this.heights.length;
+    // The node holds the rows (i - lowbit(i), i]: the new row plus the nodes below it.
+    let sum = height;
+    for (let child = i - 1, stop = i - (i & -i); child > stop; child -= child & -child) sum += this.tree[child];
+    this.tree[i] = sum;
+  }
+
+  get(index: number): number {
+    return this.heights[index];
+  }
+
+  set(index: number, height: number): void {
+    const delta = height - this.heights[index];
+    if (delta === 0) return;
+    this.heights[index] = height;
+    for (let i = index + 1; i < this.tree.length; i += i & -i) this.tree[i] += delta;
+  }
+
+  /** Height of the first `count` rows. */
+  sumOf(count: number): number {
+    let sum = 0;
+    for (let i = count; i > 0; i -= i & -i) sum += this.tree[i];
+    return sum;
+  }
+
+  total(): number {
+    return this.sumOf(this.heights.length);
+  }
+
+  /** The most rows from the top whose heights add up to at most `offset` (below it when `strict`). */
+  countWithin(offset: number, strict = false): number {
+    let count = 0;
+    let sum = 0;
+    for (let step = this.tree.length >> 1; step > 0; step >>= 1) {
+      const next = count + step;
+      if (next > this.heights.length) continue;
+      const reached = sum + this.tree[next];
+      if (strict ? reached < offset : reached <= offset) {
+        count = next;
+        sum = reached;
+      }
+    }
+    return count;
+  }
+}
+
 /**
  * The rows that meet [scrollTop - overscan, scrollTop + viewport + overscan]. At least one
  * row is drawn whenever there is one, so a list scrolled past its end still shows its last.
  */
-export function listWindow(heights: readonly number[], scrollTop: number, viewport: number, overscan: number): ListWindow {
-  const n = heights.length;
+export function listWindow(rows: RowHeights, scrollTop: number, viewport: number, overscan: number): ListWindow {
+  const n = rows.length;
   if (n === 0) return { start: 0, end: 0, padTop: 0, padBottom: 0 };
-  const offsets = new Array<number>(n + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < n; i++) offsets[i + 1] = offsets[i] + heights[i];
   const from = scrollTop - overscan;
   const to = scrollTop + viewport + overscan;
-  let start = 0;
-  while (start < n - 1 && offsets[start + 1] <= from) start++;
-  let end = start + 1;
-  while (end < n && offsets[end] < to) end++;
-  return { start, end, padTop: offsets[start], padBottom: offsets[n] - offsets[end] };
+  // Rows ending at or above `from` are left out; so are rows starting at or below `to`.
+  const start = Math.min(rows.countWithin(from), n - 1);
+  const end = Math.max(start + 1, Math.min(n, rows.countWithin(to, true) + 1));
+  return { start, end, padTop: rows.sumOf(start), padBottom: rows.total() - rows.sumOf(end) };
 }
 
 export interface WindowOptions {
@@ -47,39 +122,57 @@ export interface WindowOptions {
   measured?: () => void;
 }
 
+/**
+ * The rows of a list: their keys in draw order and, for a list that keeps them itself as
+ * rows come (a long live chat), their heights; otherwise they are summed from the keys.
+ */
+export interface WindowRows {
+  keys: readonly string[];
+  heights?: RowHeights;
+}
+
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
 /**
  * The window of a list drawn inside a scroll area (the enclosing ion-content, else the
  * parent element). The rows start at the top of `root` and carry `data-row` with their
- * key; `measure` reads their heights and must run after each update.
+ * key; `measure` reads the heights of the rows drawn since and runs after each update; a
+ * resize of the list measures every drawn row.
  */
-export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonly string[], opts: WindowOptions) {
+export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowRows, opts: WindowOptions) {
   const scroller = shallowRef<HTMLElement | null>(null);
   const scrollTop = ref(0);
   const viewport = ref(0);
   const measured = new Map<string, number>();
   const measureTick = ref(0);
+  const heightOf = (key: string): number => measured.get(key) || opts.estimate;
 
   const range = computed<ListWindow>(() => {
-    const all = keys();
-    if (all.length <= opts.from) return { start: 0, end: all.length, padTop: 0, padBottom: 0 };
+    const { keys, heights } = rows();
+    if (keys.length <= opts.from) return { start: 0, end: keys.length, padTop: 0, padBottom: 0 };
     void measureTick.value;
-    const heights = all.map((key) => measured.get(key) || opts.estimate);
-    return listWindow(heights, scrollTop.value, viewport.value || window.innerHeight, opts.overscan);
+    return listWindow(heights ?? new RowHeights(keys.map(heightOf)), scrollTop.value, viewport.value || window.innerHeight, opts.overscan);
   });
 
-  function measure(): void {
+  /** Only rows not measured yet, unless `all`: reading a height can make the page lay itself out. */
+  function measure(all = false): void {
     let changed = false;
-    for (const el of root.value?.querySelectorAll<HTMLElement>('[data-row]') ?? []) {
+    const { keys, heights } = rows();
+    const { start } = range.value;
+    root.value?.querySelectorAll<HTMLElement>('[data-row]').forEach((el, i) => {
+      // The drawn rows stand in row order from the window's first; the row's own key is kept
+      // rather than the text read back from the page.
+      const mine = keys[start + i];
+      const key = mine === el.dataset.row ? mine : (el.dataset.row ?? '');
+      if (!all && measured.has(key)) return;
       const height = el.offsetHeight;
-      const key = el.dataset.row ?? '';
       if (height > 0 && measured.get(key) !== height) {
         measured.set(key, height);
+        if (mine === key) heights?.set(start + i, height);
         changed = true;
       }
-    }
-    if (changed && keys().length > opts.from) measureTick.value += 1;
+    });
+    if (changed && keys.length > opts.from) measureTick.value += 1;
     opts.measured?.();
   }
 
@@ -112,10 +205,10 @@ export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonl
     el.addEventListener('scroll', onScroll, { passive: true });
     viewport.value = el.clientHeight;
     if (typeof ResizeObserver !== 'undefined' && root.value) {
-      resize = new ResizeObserver(measure);
+      resize = new ResizeObserver(() => measure(true));
       resize.observe(root.value);
     }
-    measure();
+    measure(true);
   });
 
   onBeforeUnmount(() => {
@@ -124,5 +217,5 @@ export function useListWindow(root: Ref<HTMLElement | null>, keys: () => readonl
     if (frame) cancelAnimationFrame(frame);
   });
 
-  return { range, scroller, measure };
+  return { range, scroller, measure: () => measure(), heightOf };
 }

@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import { modalController } from '@ionic/vue';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { LocalFile } from '@/common/upload';
 import ImagePreviewer from '@/components/media/ImagePreviewer.vue';
@@ -63,6 +62,7 @@ export function pickImages(opts: { count?: number } = {}): Promise<LocalFile[]> 
 export async function cropImage(file: LocalFile, opts: { width: number; height: number; quality?: number }): Promise<LocalFile | null> {
   // The cropper library is loaded only when a picture is first cropped.
   const { default: SquareCropper } = await import('@/components/media/SquareCropper.vue');
+  const { modalController } = await import('./overlays');
   let result: LocalFile | null = null;
   let failed = false;
   const modal = await modalController.create({
@@ -92,6 +92,7 @@ export async function cropImage(file: LocalFile, opts: { width: number; height: 
 /** Full-screen pictures with a page counter, starting at `current`. */
 export async function previewImage(opts: { urls: string[]; current: number }): Promise<void> {
   if (opts.urls.length === 0) return;
+  const { modalController } = await import('./overlays');
   const modal = await modalController.create({
     component: markRaw(ImagePreviewer),
     componentProps: { urls: opts.urls, current: opts.current, onDone: () => void modal.dismiss() },

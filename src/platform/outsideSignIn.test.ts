@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertController } from '@ionic/vue';
+import { alertController } from './overlays';
 import { isNative } from './system';
 import { BAD_ACCOUNT, CANCELLED, createWebApple, createWebWechat, readGender } from './outsideSignIn/web';
 import { apple, installNativeSignIn, wechat } from './outsideSignIn';
 
 vi.mock('./system', () => ({ isNative: vi.fn(() => false) }));
-vi.mock('@ionic/vue', () => ({ alertController: { create: vi.fn() } }));
+vi.mock('./overlays', () => ({ alertController: { create: vi.fn() } }));
 
 /** The next sheet is answered with this button and these field values; returns its options. */
 function answerSheet(role: 'confirm' | 'cancel', values: Record<string, string> = {}) {

@@ -39,13 +39,13 @@ function controller(kind: string) {
   };
 }
 
-vi.mock('@ionic/vue', () => ({
+vi.mock('./overlays', () => ({
   toastController: controller('toast'),
   loadingController: controller('loading'),
   alertController: controller('alert'),
   actionSheetController: controller('sheet'),
+  toastIcons: { none: undefined, success: 'tick-icon', loading: 'wait-icon' },
 }));
-vi.mock('ionicons/icons', () => ({ checkmarkCircleOutline: 'tick-icon', hourglassOutline: 'wait-icon' }));
 
 const ui = await import('./ui');
 const flush = () => new Promise((r) => setTimeout(r, 5));

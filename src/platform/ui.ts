@@ -1,14 +1,13 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
-
 export { setTabBarItem, onTabItemTap } from '@/app/tabBar';
+
+/** The controllers arrive with the first overlay shown (see overlays.ts). */
+const overlays = () => import('./overlays');
 
 // One toast at a time: a new one takes the place of the one showing.
 let toast: HTMLIonToastElement | null = null;
 
-const toastIcons = { none: undefined, success: checkmarkCircleOutline, loading: hourglassOutline };
-
 export async function showToast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration = 1500): Promise<void> {
+  const { toastController, toastIcons } = await overlays();
   const previous = toast;
   const next = await toastController.create({
     message: title,
@@ -30,7 +29,7 @@ let loading: Promise<HTMLIonLoadingElement> | null = null;
 
 export async function showLoading(title = ''): Promise<void> {
   if (loading) await hideLoading();
-  const created = loadingController.create({ message: title || undefined, cssClass: 'yb-loading' });
+  const created = overlays().then(({ loadingController }) => loadingController.create({ message: title || undefined, cssClass: 'yb-loading' }));
   loading = created;
   const element = await created;
   if (loading === created) await element.present();
@@ -54,6 +53,7 @@ export interface ModalOptions {
 
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const { showCancel = true, confirmText = '确定', cancelText = '取消' } = opts;
+  const { alertController } = await overlays();
   const alert = await alertController.create({
     header: opts.title || undefined,
     message: opts.content || undefined,
@@ -71,6 +71,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
 
 /** A bottom sheet of choices; resolves the chosen index, or -1 when cancelled. */
 export async function showActionSheet(itemList: string[], cancelText = '取消'): Promise<number> {
+  const { actionSheetController } = await overlays();
   const sheet = await actionSheetController.create({
     cssClass: 'yb-action-sheet',
     buttons: [

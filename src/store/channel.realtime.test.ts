@@ -6,6 +6,7 @@ import { addTestUser, type TestUser } from '../../server/realtime/fixture.ts';
 import { defaultDeps } from './channel';
 import { Keys } from './keys';
 import { useStore } from './index';
+import { loadRealtimeClient } from './channel';
 
 let server: TestServer;
 let alice: TestUser;
@@ -13,6 +14,7 @@ let bob: TestUser;
 const stores: ReturnType<typeof useStore>[] = [];
 
 beforeAll(async () => {
+  await loadRealtimeClient();
   server = await startTestServer();
   alice = addTestUser(server.ctx, '小甲', { avatar: 'avatar/alice.png', sex: 0 });
   bob = addTestUser(server.ctx, '小乙', { sex: 1 });

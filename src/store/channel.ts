@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
 import { getStorageSync, reLaunch, setStorageSync, setTabBarItem, showModal, showToast, vibrateLong, type ModalOptions } from '@/platform';
@@ -29,8 +29,25 @@ export interface ChannelDeps {
   ackTimeoutMs: number;
 }
 
+// The client library is fetched once a connection is wanted (or in idle time after the first
+// screen): an entry screen without a signed-in user never needs it.
+let loadedIo: Connect | undefined;
+let loadingIo: Promise<Connect> | undefined;
+
+/** Fetches the real-time client; resolves at once when it is in. */
+export function loadRealtimeClient(): Promise<Connect> {
+  loadingIo ??= import('socket.io-client').then(({ io }) => (loadedIo = io));
+  loadingIo.catch(() => (loadingIo = undefined));
+  return loadingIo;
+}
+
+export const realtimeClientLoaded = (): boolean => loadedIo !== undefined;
+
 export const defaultDeps: ChannelDeps = {
-  connect: io,
+  connect(url, options) {
+    if (!loadedIo) throw new Error('the real-time client is not loaded yet');
+    return loadedIo(url, options);
+  },
   addUser,
   simpleInfo,
   showToast,
@@ -360,9 +377,9 @@ function clientMsgId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function emitPrivate(socket: Socket, id: string, entry: Unanswered): void {
+function emitPrivate(socket: Socket, id: string, entry: Unanswered, waitMs = Math.max(0, entry.deadline - Date.now())): void {
   entry.resend = false;
-  socket.timeout(Math.max(0, entry.deadline - Date.now())).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
+  socket.timeout(waitMs).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
     if (unanswered.get(socket)?.get(id) !== entry) return;
     // No answer because the connection dropped: the same message (same id) goes again once it is back.
     if (err) entry.resend = true;
@@ -407,6 +424,7 @@ export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: 
     },
   };
   waiting.set(id, entry);
-  emitPrivate(socket, id, entry);
+  // The first try waits the whole time, even when the clock ticked since the deadline was set.
+  emitPrivate(socket, id, entry, deps.ackTimeoutMs);
   return true;
 }

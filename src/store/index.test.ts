@@ -1,26 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick, reactive, watch } from 'vue';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from './keys';
 import { FakeSocket } from './testing';
 import { useStore } from './index';
+import { loadRealtimeClient } from './channel';
 import type { ConversationRecord, RoomMember } from './types';
 
 const pushCid = vi.hoisted(() => vi.fn((_cid: unknown) => Promise.resolve({ code: 11111 })));
 vi.mock('@/api/account', () => ({ pushCid }));
 
 const sockets = vi.hoisted(() => [] as unknown[]);
-vi.mock('socket.io-client', async () => {
-  const { FakeSocket } = await import('./testing');
-  return {
-    io: (url: string, options: Record<string, unknown>) => {
-      const socket = new FakeSocket(url, options);
-      sockets.push(socket);
-      return socket;
-    },
-  };
-});
+vi.mock('socket.io-client', async () => (await import('./testing')).fakeIoModule(sockets));
 
 const START = {
   socketTask: null,
@@ -44,6 +36,9 @@ const START = {
 };
 
 let store: ReturnType<typeof useStore>;
+
+// The client library is fetched on demand; these tests start with it in.
+beforeAll(() => loadRealtimeClient());
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -4,7 +4,7 @@ import { pushCid } from '@/api/account';
 import { getStorageSync } from '@/platform/storage';
 import { sameId } from '@/common/ids';
 import { newPlayer } from './audio';
-import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage } from './channel';
+import { closeChannel, loadRealtimeClient, openChannel, realtimeClientLoaded, sendPrivateMessage, sendRoomMessage } from './channel';
 import { Keys } from './keys';
 import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
 
@@ -59,14 +59,27 @@ export const useStore = defineStore('main', () => {
     pushCid(getStorageSync(Keys.clientid) as string).catch(() => undefined);
   }
 
+  // Counts the openings asked for: a connection that waits for the client library opens only
+  // if nothing (sign-out, a newer opening) came after it meanwhile.
+  let openings = 0;
+
   function disconnectSocket(): void {
+    openings += 1;
     closeChannel(state);
   }
 
   /** Opens the real-time connection; an earlier one still open is closed first. */
   function WEBSOCKET_INITN(): void {
     state.lingsheng = newPlayer();
-    openChannel({ state, logout, disconnectSocket });
+    const opening = (openings += 1);
+    const open = () => {
+      if (opening === openings) openChannel({ state, logout, disconnectSocket });
+    };
+    if (realtimeClientLoaded()) open();
+    else
+      loadRealtimeClient().then(open, (err: unknown) => {
+        console.warn('real-time client not loaded', err instanceof Error ? err.message : err, '(store)');
+      });
   }
 
   function WEBSOCKET_SEND_PN(msg: MessageRecord): boolean {

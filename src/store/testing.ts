@@ -61,3 +61,14 @@ export class FakeSocket {
     return this as unknown as Socket;
   }
 }
+
+/** A stand-in for the socket.io client module: every connection is a FakeSocket, kept in `sockets`. */
+export function fakeIoModule(sockets: unknown[]) {
+  return {
+    io: (url: string, options: Record<string, unknown>) => {
+      const socket = new FakeSocket(url, options);
+      sockets.push(socket);
+      return socket;
+    },
+  };
+}

@@ -73,8 +73,10 @@ describe('MessageList', () => {
     await frames();
     const [fresh] = records(1);
     mounted.records.push({ ...fresh, id: 5000, newmsg: true });
-    await nextTick();
-    expect(mounted.rowKeys().slice(-2)).toEqual(['notice', 'm5000']);
+    // Taken in at the next frame, together with whatever else came before it.
+    mounted.records.push({ ...fresh, id: 5001, newmsg: true });
+    await frames();
+    expect(mounted.rowKeys().slice(-3)).toEqual(['notice', 'm5000', 'm5001']);
   });
 
   it('a message id shown twice still gets rows of its own', async () => {

@@ -1,7 +1,7 @@
 // The chat screen's state and what both modes share: reading the chat target, watching
 // the store's log for new messages, sending, the user card, picture preview and the
 // height of the message area. Room mode lives in room.ts, private mode in private.ts.
-import { reactive, watch, type WatchStopHandle } from 'vue';
+import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import { getStorageSync, navigateTo, redirectTo, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { simpleInfo } from '@/api/chat';
@@ -15,7 +15,7 @@ import { Keys } from '@/store/keys';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
-import { chuliRoomRecords, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
+import { chuliAppended, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
 
 export type Store = ReturnType<typeof useStore>;
 export type ChatMode = '1' | '3';
@@ -167,8 +167,10 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
   const fresh = log.slice(state.logTaken);
   markTaken(state, log);
   if (fresh.length === 0) return;
-  state.chatRoomRecords.push(...fresh.map((record) => deepClone(record) as ChatRecord));
-  chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
+  // The store's own records, not copies: a long live chat holds each message once.
+  const from = state.chatRoomRecords.length;
+  state.chatRoomRecords.push(...fresh.map((record) => toRaw(record) as ChatRecord));
+  chuliAppended(state.chatRoomRecords, from, recordEnv(state, store));
   setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { EMOJI_DATA, EMOJI_PREFIX } from '@/common/emojiData';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
 import {
+  chuliAppended,
   chuliRoomRecords,
   DEFAULT_AVATAR,
   DEFAULT_IMAGE,
@@ -50,8 +50,8 @@ afterEach(() => {
 });
 
 describe('messageRuns', () => {
-  const smile = { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] };
-  const wink = { emoji: '[微笑]', src: EMOJI_PREFIX + EMOJI_DATA[16] };
+  const smile = { emoji: '[大笑]' };
+  const wink = { emoji: '[微笑]' };
 
   it.each([
     ['a mention with its blank', '@小明 你好', [{ mention: '@小明 ' }, { text: '你好' }]],
@@ -113,7 +113,7 @@ describe('chuliRoomRecords: content by type', () => {
     chuliRoomRecords(list, roomEnv());
     const [text, picture, voice] = list;
     expect(text.content).toBe('@小明 [大笑]');
-    expect(text.runs).toEqual([{ mention: '@小明 ' }, { emoji: '[大笑]', src: EMOJI_PREFIX + EMOJI_DATA[0] }]);
+    expect(text.runs).toEqual([{ mention: '@小明 ' }, { emoji: '[大笑]' }]);
     expect([picture.content, picture.deImage]).toEqual([`${CDN}/chat/20240520/u5-aa.png`, DEFAULT_IMAGE]);
     expect(voice).toMatchObject({
       playAdress: `${CDN}/voice/20240520/u5-bb.mp3`,
@@ -265,6 +265,51 @@ describe('chuliRoomRecords: game messages', () => {
     expect(picture.value).toBe('/static/images/chat/game/coin.gif');
     vi.advanceTimersByTime(1000);
     expect(picture.value).toBe('/static/images/chat/game/coin2.png');
+  });
+});
+
+describe('chuliAppended', () => {
+  /** A list processed whole, then these appended; the same done by a second whole pass. */
+  function both(first: () => ChatRecord[], appended: () => ChatRecord[]) {
+    nextId = 1;
+    const whole = first();
+    chuliRoomRecords(whole, roomEnv());
+    vi.advanceTimersByTime(1000);
+    whole.push(...appended());
+    chuliRoomRecords(whole, roomEnv());
+    // As it stands right after the pass: its own replays are still due.
+    const wholeNow = structuredClone(whole);
+    nextId = 1;
+    const step = first();
+    chuliRoomRecords(step, roomEnv());
+    vi.advanceTimersByTime(1000);
+    const from = step.length;
+    step.push(...appended());
+    chuliAppended(step, from, roomEnv());
+    return { whole: wholeNow, step };
+  }
+
+  it('dresses the appended records and replays every game, as a whole pass does', () => {
+    const { whole, step } = both(
+      () => [rec({ messageType: 4, content: '3' }), rec(), rec({ sendTime: `${TODAY} 10:30:00`, content: '[大笑]' })],
+      () => [rec({ sendTime: `${TODAY} 10:35:00` }), rec({ messageType: 6, content: '2', sendTime: `${TODAY} 10:50:00` })],
+    );
+    expect(step).toEqual(whole);
+    expect(step.map((r) => [r.content, r.showTime])).toEqual([
+      ['/static/images/chat/game/dice.gif', true],
+      ['你好', false],
+      ['[大笑]', true],
+      ['你好', false],
+      ['/static/images/chat/game/coin.gif', true],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect([step[0].content, step[4].content]).toEqual(['/static/images/chat/game/dice3.png', '/static/images/chat/game/coin2.png']);
+  });
+
+  it('a list never processed whole gets a whole pass', () => {
+    const list = [rec({ messageType: 4, content: '1' }), rec({ content: '@阿九 好' })];
+    chuliAppended(list, 1, roomEnv());
+    expect([list[0].content, list[1].runs]).toEqual(['/static/images/chat/game/dice.gif', [{ mention: '@阿九 ' }, { text: '好' }]]);
   });
 });
 

@@ -68,8 +68,8 @@ export interface ChatRecord extends MessageRecord {
   deImage?: string;
   isLoaded?: boolean;
   senderNickname?: string;
-  /** text messages: the rich text; `content` keeps the text as written */
-  runs?: Run[];
+  /** text messages: the rich text, never changed once made; `content` keeps the text as written */
+  runs?: readonly Run[];
   playAdress?: string;
   duration?: string;
   png?: string;
@@ -125,7 +125,8 @@ export function messageRuns(text: string): Run[] {
     rest = match.index + match[0].length;
   }
   plainRuns(text.slice(rest), runs);
-  return runs;
+  // A list grown by pushing keeps spare room; a long live chat holds thousands of these.
+  return runs.slice();
 }
 
 const isKnownType = (type: number): boolean => (type >= 1 && type <= 3) || type in GAMES;
@@ -136,9 +137,29 @@ function gameResult(record: ChatRecord, type: number): number | null {
   return Number.isInteger(res) && res >= 1 && res <= GAMES[type].results ? res : null;
 }
 
+// The senders of a chat are few and write many messages: their avatar addresses are made once
+// and shared by the records, not made anew for each of thousands of messages.
+const avatarAddresses = new Map<string, string>();
+const AVATARS_KEPT = 1000;
+let avatarsOf = '';
+
+function avatarAddress(path: string): string {
+  // Made against the CDN base they were made with.
+  if (avatarsOf !== cdn() || avatarAddresses.size >= AVATARS_KEPT) {
+    avatarAddresses.clear();
+    avatarsOf = cdn();
+  }
+  let address = avatarAddresses.get(path);
+  if (address === undefined) {
+    address = imageUrl(path);
+    avatarAddresses.set(path, address);
+  }
+  return address;
+}
+
 function senderData(record: ChatRecord, env: RecordEnv): void {
   if (env.mode === '3') {
-    record.avatar = record.avatar ? imageUrl(record.avatar) : '';
+    record.avatar = record.avatar ? avatarAddress(record.avatar) : '';
     return;
   }
   if (record.isSelf) {
@@ -168,21 +189,37 @@ function voiceContent(record: ChatRecord): void {
   record.content = icons.png;
 }
 
+// Texts that many records repeat (send times within a second, clock times, sender names) are
+// kept once and shared: each message of a long live chat arrives with its own copies.
+const shared = new Map<string, string>();
+const SHARED_KEPT = 5000;
+
+function share<T>(text: T): T {
+  if (typeof text !== 'string') return text;
+  const known = shared.get(text);
+  if (known !== undefined) return known as T;
+  if (shared.size >= SHARED_KEPT) shared.clear();
+  shared.set(text, text);
+  return text;
+}
+
 /** The once-per-record steps; `previous` is the record before it in the same list. */
 function processOnce(record: ChatRecord, previous: ChatRecord | undefined, type: number, env: RecordEnv): void {
   record.dispose = 1;
   record.deAvatar = DEFAULT_AVATAR;
   record.isSelf = sameId(record.senderId, env.myId);
   record.showTime = !previous || momentOf(record.sendTime) - momentOf(previous.sendTime) > TEN_MINUTES_MS;
-  const sendTime = record.sendTime ?? '';
-  record.time = checkHtml(sendTime) ? sendTime.slice(11, 16) : sendTime;
+  const sendTime = share(record.sendTime ?? '');
+  if (record.sendTime) record.sendTime = sendTime;
+  record.time = share(checkHtml(sendTime) ? sendTime.slice(11, 16) : sendTime);
   senderData(record, env);
-  if (type === 1) record.runs = record.content ? messageRuns(record.content) : [];
+  // Frozen: the view reads it as it is, without a reactive copy of every run of a long chat.
+  if (type === 1) record.runs = Object.freeze(record.content ? messageRuns(record.content) : []);
   else if (type === 2) {
     record.content = mediaAddress(String(record.content ?? ''));
     record.deImage = DEFAULT_IMAGE;
   } else if (type === 3) voiceContent(record);
-  if (record.nickname) record.senderNickname = record.nickname;
+  if (record.nickname) record.senderNickname = record.nickname = share(record.nickname);
 }
 
 function playGame(record: ChatRecord, type: number): void {
@@ -217,14 +254,41 @@ export function swapLoaded(list: ChatRecord[], index: number, field: 'deAvatar' 
 export function chuliRoomRecords(list: ChatRecord[], env: RecordEnv): void {
   // Scanning the plain list tracks nothing; the writes go through the reactive view.
   const raw = toRaw(list);
-  raw.forEach((plain, index) => {
-    const type = Number(plain.messageType);
-    const fresh = plain.dispose !== 1;
-    if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
-    const record = reactive(plain) as ChatRecord;
-    if (fresh) processOnce(record, raw[index - 1], type, env);
-    if (type in GAMES) playGame(record, type);
-  });
+  const games = new Set<ChatRecord>();
+  gamesOf.set(raw, games);
+  raw.forEach((_plain, index) => processRecord(raw, index, env, games));
+}
+
+/** The game records of each list processed whole, so a pass over appended records can replay them. */
+const gamesOf = new WeakMap<ChatRecord[], Set<ChatRecord>>();
+
+function processRecord(raw: ChatRecord[], index: number, env: RecordEnv, games: Set<ChatRecord>): void {
+  const plain = raw[index];
+  const type = Number(plain.messageType);
+  const fresh = plain.dispose !== 1;
+  if (!isKnownType(type) || (!fresh && !(type in GAMES))) return;
+  const record = reactive(plain) as ChatRecord;
+  if (fresh) processOnce(record, raw[index - 1], type, env);
+  if (type in GAMES) {
+    games.add(plain);
+    playGame(record, type);
+  }
+}
+
+/**
+ * What `chuliRoomRecords` over the whole list does, for a list processed whole before whose
+ * records from `from` on were appended since: those are dressed and every game replays,
+ * without a walk over a long list for each new message.
+ */
+export function chuliAppended(list: ChatRecord[], from: number, env: RecordEnv): void {
+  const raw = toRaw(list);
+  const games = gamesOf.get(raw);
+  if (!games) {
+    chuliRoomRecords(list, env);
+    return;
+  }
+  for (const plain of [...games]) playGame(reactive(plain) as ChatRecord, Number(plain.messageType));
+  for (let index = from; index < raw.length; index++) processRecord(raw, index, env, games);
 }
 
 /**

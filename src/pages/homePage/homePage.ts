@@ -12,7 +12,9 @@ import { CHAT_PAGE, setRoomTarget, type RoomCardFields } from '@/common/roomEntr
 export const COVER_PLACEHOLDER = '/static/images/home/coverPlaceholder.png';
 export const FOOTER_MORE = '加载更多...';
 export const FOOTER_END = '已经拉到底了哦~';
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from './pageSize';
+
+export { PAGE_SIZE };
 /** Below this scroll offset the floating "聊天室" button shows. */
 export const FLOAT_BUTTON_UNTIL = 50;
 

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { showEmoji } from '@/common/emoji';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
@@ -65,7 +64,7 @@ describe('searching', () => {
     expect(deps.searchGroup).toHaveBeenCalledTimes(1);
     search.labelClick(1);
     // Moments are normalised for the search screen: the emoji as a picture, the text marked after it.
-    await vi.waitFor(() => expect(state.momentList.map((m) => m.content)).toEqual([[{ emoji: '[大笑]', src: showEmoji('[大笑]') }, { mark: '吃瓜' }, { text: '去' }]]));
+    await vi.waitFor(() => expect(state.momentList.map((m) => m.content)).toEqual([[{ emoji: '[大笑]' }, { mark: '吃瓜' }, { text: '去' }]]));
     expect(state.groupList.map((g) => [g.id, g.titleRuns])).toEqual([
       [1, [{ mark: '吃瓜' }, { text: '组1' }]],
       [2, [{ mark: '吃瓜' }, { text: '组2' }]],

@@ -1,4 +1,4 @@
-import { alertController, type AlertInput } from '@ionic/vue';
+import type { AlertInput } from '@ionic/vue';
 import type { AppleSignIn, WechatSignIn } from '../outsideSignIn';
 import { randomHex } from '../random';
 
@@ -13,6 +13,7 @@ export const BAD_ACCOUNT = '测试账号只能由1到64个字母、数字、_或
 
 /** Shows a sheet of text fields; resolves their values, rejects when the user cancels. */
 async function askFor(header: string, inputs: AlertInput[]): Promise<Record<string, string>> {
+  const { alertController } = await import('../overlays');
   const sheet = await alertController.create({
     header,
     inputs,
