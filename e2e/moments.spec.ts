@@ -191,6 +191,21 @@ describe('writing and reading moments', () => {
     await page.goBack();
     await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
   });
+
+  it('the author deletes a moment on its details; back on the tab its card is gone', async () => {
+    const { page } = a;
+    const goneId = (await api('/moment/add', { groupId: '', content: '马上删掉', open: 1 }, a.account.token)).data;
+    await reloadFeed(page);
+    const card = feed(page).locator(`[data-moment="${goneId}"]`);
+    await card.click();
+    await page.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${goneId}`);
+    await shown(page).locator('.bar-more').click();
+    await page.locator('ion-action-sheet button', { hasText: '删除' }).click();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+    expect(Number((await api('/moment/detail', { momentId: goneId }, a.account.token)).code)).not.toBe(11111);
+    await expect.poll(() => card.count()).toBe(0);
+  });
 });
 
 describe('a long feed', () => {

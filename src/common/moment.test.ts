@@ -11,6 +11,7 @@ import {
   ONE_PICTURE_PLACEHOLDER,
   TWO_PICTURES_PLACEHOLDER,
   withLike,
+  withoutMoment,
   type MomentRecord,
   type MomentScreen,
 } from './moment';
@@ -169,6 +170,15 @@ describe('the per-screen table', () => {
       search: ['record', false, false, 'report', 'id', '暂未该内容的动态'],
       details: ['record', true, true, 'report', 'id', '动态不存在或已删除'],
     });
+  });
+
+  it.each<[MomentScreen, number[]]>([
+    ['feed', [2, 3]],
+    ['search', [1, 3]],
+  ])('a deleted moment leaves the %s list by the id that screen reads', (screen, left) => {
+    // id and momentId differ on purpose: each screen must drop by its own field.
+    const cards = [1, 2, 3].map((n) => normaliseMoment(record({ id: n, momentId: n === 2 ? 1 : n === 1 ? 2 : n }), screen));
+    expect(withoutMoment(cards, '1', screen).map((c) => c.id)).toEqual(left);
   });
 });
 

@@ -232,3 +232,10 @@ export function withLike(card: MomentCard, like: boolean): MomentCard {
 
 /** The app-wide event a published moment sends, with its id: the feed takes it from its first page again. */
 export const MOMENT_PUBLISHED = 'momentPublished';
+
+/** The app-wide event a deleted moment sends, with its id: lists still showing it drop its card. */
+export const MOMENT_DELETED = 'momentDeleted';
+
+/** The list without the card of the moment (ids compared by value). */
+export const withoutMoment = (list: MomentCard[], momentId: unknown, screen: MomentScreen): MomentCard[] =>
+  list.filter((card) => String(momentIdOf(card, screen)) !== String(momentId));

@@ -2,9 +2,10 @@
 // each tap leads, by the rules of the screen the card stands on.
 import { likeMoment } from '@/api/moment';
 import { codeOf, isOk, type Envelope, type FieldValue } from '@/common/request';
-import { MOMENT_RULES, momentIdOf, withLike, type MomentCard, type MomentScreen } from '@/common/moment';
+import { onUnmounted } from 'vue';
+import { MOMENT_DELETED, MOMENT_RULES, momentIdOf, withLike, type MomentCard, type MomentScreen } from '@/common/moment';
 import { reportPath } from '@/common/report';
-import { navigateTo, showActionSheet, showToast } from '@/platform';
+import { navigateTo, offEvent, onEvent, showActionSheet, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 
 export interface CardDeps {
@@ -71,4 +72,10 @@ export function previewPictures(card: MomentCard, index: number, deps: CardDeps 
 export async function openReportSheet(card: MomentCard, screen: MomentScreen, deps: CardDeps = cardDeps): Promise<void> {
   const choice = await deps.showActionSheet(['举报']);
   if (choice === 0) deps.navigateTo(reportPath(2, String(card[MOMENT_RULES[screen].reportIdField] ?? '')));
+}
+
+/** For as long as the screen lives: a moment deleted elsewhere (its id) reaches `drop`. */
+export function onMomentDeleted(drop: (momentId: unknown) => void): void {
+  onEvent(MOMENT_DELETED, drop);
+  onUnmounted(() => offEvent(MOMENT_DELETED, drop));
 }

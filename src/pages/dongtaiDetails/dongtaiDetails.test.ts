@@ -68,6 +68,7 @@ function backend(opts: { owner?: boolean } = {}) {
       return { code: 11111, data: rows.length + 100 };
     }),
     deleteMoment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
+    emitEvent: vi.fn(),
     showModal: vi.fn(async () => ({ confirm: true })),
     navigateBack: vi.fn(),
     likeComment: vi.fn(async (): Promise<Envelope> => ({ code: 11111 })),
@@ -141,6 +142,8 @@ describe('the moment', () => {
     expect(deps.deleteMoment).toHaveBeenCalledTimes(confirm ? 1 : 0);
     if (toast) expect(deps.showToast).toHaveBeenCalledWith(toast, ...(backs ? ['success'] : []));
     else expect(deps.showToast).not.toHaveBeenCalled();
+    // The lists underneath drop the card only when the moment is really gone.
+    expect(deps.emitEvent.mock.calls).toEqual(backs ? [['momentDeleted', '88']] : []);
     vi.advanceTimersByTime(BACK_DELAY_MS);
     expect(deps.navigateBack).toHaveBeenCalledTimes(backs);
   });

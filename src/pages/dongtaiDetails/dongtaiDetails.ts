@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { normaliseComments, updateComment, withCommentLike, type ShownComment } from '@/common/comments';
 import { failureText } from '@/common/guard';
-import { normaliseMoment, ONE_PICTURE_PLACEHOLDER, PICTURE_FIELDS, type MomentCard, type MomentRecord } from '@/common/moment';
+import { MOMENT_DELETED, normaliseMoment, ONE_PICTURE_PLACEHOLDER, PICTURE_FIELDS, type MomentCard, type MomentRecord } from '@/common/moment';
 import { Pager } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { openReport } from '@/common/report';
@@ -25,6 +25,7 @@ export interface DetailsDeps extends CommentActionDeps {
   listComment: (current: FieldValue, size: FieldValue, momentId: FieldValue, sortType: FieldValue) => Promise<Envelope>;
   addComment: (momentId: FieldValue, content: FieldValue, image?: FieldValue) => Promise<Envelope>;
   deleteMoment: (momentId: FieldValue) => Promise<Envelope>;
+  emitEvent: (name: string, payload?: unknown) => void;
   showModal: (opts: { title?: string; content?: string }) => Promise<{ confirm: boolean }>;
   navigateBack: () => unknown;
   /** Likes or unlikes the moment; resolves the changed card or null. */
@@ -218,6 +219,7 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
       return;
     }
     void deps.showToast('删除成功', 'success');
+    deps.emitEvent(MOMENT_DELETED, state.momentId);
     setTimeout(() => void deps.navigateBack(), BACK_DELAY_MS);
   }
 

@@ -132,6 +132,14 @@ describe('the feed', () => {
     expect(deps.list).toHaveBeenLastCalledWith(1, 10, 1);
     expect(tab.state.twoList).toHaveLength(10);
   });
+
+  it('a moment deleted on its details drops out of the feed, whatever form its id comes in', async () => {
+    const { tab } = setup();
+    await tab.onMounted();
+    tab.onDeleted('99');
+    tab.onDeleted(42);
+    expect(ids(tab.state.twoList)).toEqual([100, 98, 97, 96, 95, 94, 93, 92, 91]);
+  });
 });
 
 describe('the groups sub-tab', () => {

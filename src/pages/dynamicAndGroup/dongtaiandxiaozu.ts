@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { normaliseGroupPage, type GroupRecord } from '@/common/group';
-import { normaliseMoments, type MomentCard } from '@/common/moment';
+import { normaliseMoments, withoutMoment, type MomentCard } from '@/common/moment';
 import { mergePage, type PageOfRecords } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { loadImageSuc } from '@/common/placeholder';
@@ -179,10 +179,16 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   /** A moment was published: the feed goes back to its first page, so it stands at the top. */
   const onPublished = (): Promise<void> => downCallback();
 
+  /** A moment was deleted on its details screen: its card goes. */
+  const onDeleted = (momentId: unknown): void => {
+    state.twoList = withoutMoment(state.twoList, momentId, 'feed');
+  };
+
   return {
     state,
     onMounted,
     onPublished,
+    onDeleted,
     dynamicStateList,
     listMyJoined,
     setCurr,

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { GroupRecord } from '@/common/group';
 import { imageUrl } from '@/common/media';
-import { normaliseMoments, type MomentCard } from '@/common/moment';
+import { normaliseMoments, withoutMoment, type MomentCard } from '@/common/moment';
 import { mergePage } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { MembershipTexts } from '@/components/moment/groupRow';
@@ -82,9 +82,14 @@ export function createGroupDetails(deps: GroupDetailsDeps, groupId: string) {
     if (await deps.setMembership({ id: state.id }, true, { done: '关注成功' })) await groupInfo();
   }
 
+  /** A moment was deleted on its details screen: its card goes. */
+  const onDeleted = (momentId: unknown): void => {
+    state.list = withoutMoment(state.list, momentId, 'group');
+  };
+
   function onMounted(): Promise<void> {
     return Promise.all([groupInfo(), groupMoment()]).then(() => undefined);
   }
 
-  return { state, onMounted, groupInfo, groupMoment, onReachBottom, attention };
+  return { state, onMounted, groupInfo, groupMoment, onReachBottom, attention, onDeleted };
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { groupsWithIcons, type GroupRecord } from '@/common/group';
 import { imageUrl } from '@/common/media';
-import { momentIdOf, normaliseMoments, type MomentCard } from '@/common/moment';
+import { momentIdOf, normaliseMoments, withoutMoment, type MomentCard } from '@/common/moment';
 import { mergePage } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { Run } from '@/common/richText';
@@ -165,5 +165,10 @@ export function createSearch(deps: SearchDeps) {
   const attention = (group: SearchGroup) => setJoined(group, true);
   const cancelAttention = (group: SearchGroup) => setJoined(group, false);
 
-  return { state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, goGroup, attention, cancelAttention };
+  /** A moment was deleted on its details screen: its card goes. */
+  const onDeleted = (momentId: unknown): void => {
+    state.momentList = withoutMoment(state.momentList, momentId, 'search');
+  };
+
+  return { onDeleted, state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, goGroup, attention, cancelAttention };
 }
