@@ -133,7 +133,8 @@ describe('room chat between two browsers', () => {
       .toEqual([true, 48, 48]);
     const mention = bubble.locator('.atFont');
     expect(await mention.textContent()).toBe(`@${a.account.nickname} `);
-    expect(await mention.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(63, 140, 255)');
+    // Blue, in a blue that reads on the white bubble.
+    expect(await mention.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 102, 214)');
     // New messages stand after the notice line.
     expect((await rowKeys(a.page)).indexOf('notice')).toBeLessThan((await rowKeys(a.page)).length - 1);
   });

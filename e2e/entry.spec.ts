@@ -41,7 +41,7 @@ describe('entry screen and tab bar', () => {
     await page.goto('/pages/homePage/homePage');
     const bar = page.locator('ion-tab-bar');
     await bar.waitFor();
-    const items = bar.locator('ion-tab-button');
+    const items = bar.locator('.yb-tab-item');
     expect(await items.count()).toBe(4);
     for (let i = 0; i < 4; i += 1) {
       const item = items.nth(i);
@@ -50,6 +50,14 @@ describe('entry screen and tab bar', () => {
       expect(await icon.count()).toBe(1);
       expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
+    // Named, and reached by the keyboard.
+    for (const name of ['首页', '动态', '消息', '我的']) {
+      const tab = page.getByRole('tab', { name });
+      expect(await tab.evaluate((el) => (el as HTMLElement).tabIndex >= 0)).toBe(true);
+    }
+    await items.nth(0).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('动态');
     const bottom = await bar.boundingBox();
     expect(Math.round(bottom?.height ?? 0)).toBe(50);
     expect(await items.nth(0).locator('img').getAttribute('src')).toBe('/static/image/shouye2.png');

@@ -204,4 +204,59 @@ describe('screen stack over the tab page', () => {
     expect(await tabBarShown(page)).toBe(true);
     await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
   });
+
+  /** The left edge of the screen at `path`, sampled every frame for `ms`. */
+  function sampleLeft(p: Page, path: string, ms: number): Promise<number[]> {
+    return p.evaluate(
+      ([screen, time]) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const start = performance.now();
+          const frame = () => {
+            const el = document.querySelector(`[data-page="${screen}"]`);
+            if (el) seen.push(Math.round(el.getBoundingClientRect().x));
+            if (performance.now() - start < time) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+      [path, ms] as [string, number],
+    );
+  }
+
+  it('a push slides the new screen in from the right', async () => {
+    const frames = sampleLeft(page, DETAILS, 900);
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    const seen = await frames;
+    expect(seen.at(-1)).toBe(0);
+    // Frames between the first and the last stand somewhere in between.
+    expect(seen.some((x) => x > 20 && x < 370)).toBe(true);
+    await showing(page, DETAILS);
+  });
+
+  it('a slow short swipe from the left edge stays; a flick goes back', async () => {
+    await call(page, 'navigateTo', `/${DETAILS}?id=1`);
+    await showing(page, DETAILS);
+    // `step` px every 30 ms: 5 is a slow drag, 20 a flick.
+    const swipe = (to: number, step: number) =>
+      page.evaluate(async ([endX, by]) => {
+        const target = document.querySelector('.yb-stack') as HTMLElement;
+        const touch = (x: number) => new Touch({ identifier: 1, target, clientX: x, clientY: 400 });
+        const fire = (type: string, x: number) =>
+          target.dispatchEvent(
+            new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }),
+          );
+        fire('touchstart', 5);
+        for (let x = 25; x <= endX; x += by) {
+          fire('touchmove', x);
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        fire('touchend', endX);
+      }, [to, step]);
+    await swipe(100, 5);
+    await showing(page, DETAILS);
+    await swipe(120, 20);
+    await showing(page, HOME);
+    await expect.poll(() => mountedScreens(page)).not.toContain(DETAILS);
+  });
 });

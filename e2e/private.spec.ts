@@ -117,7 +117,8 @@ describe('private chat between two browsers', () => {
     expect(await chat(a.page).locator('.room-title').count()).toBe(0);
     expect(await chat(a.page).getByText('打招呼~').count()).toBe(0);
     // One chat screen: the room screen closed.
-    expect(await a.page.locator(`[data-page="${CHAT}"]`).count()).toBe(1);
+    // The closed one leaves with the step's motion.
+    await expect.poll(() => a.page.locator(`[data-page="${CHAT}"]`).count()).toBe(1);
   });
 
   it('A’s text with an emoji and a picture reach B’s messages tab live: at the head, 2 unread, the picture’s preview', async () => {
@@ -230,6 +231,7 @@ describe('private chat between two browsers', () => {
     await navigate(a.page, 'navigateTo', `/${CHAT}?type=1`);
     await chat(a.page).locator('.nav-bar-title', { hasText: 'Yomble官方' }).waitFor({ timeout: 10000 });
     expect(new URL(a.page.url()).search).toBe('');
-    expect(await a.page.locator(`[data-page="${CHAT}"]`).count()).toBe(1);
+    // The closed one leaves with the step's motion.
+    await expect.poll(() => a.page.locator(`[data-page="${CHAT}"]`).count()).toBe(1);
   });
 });

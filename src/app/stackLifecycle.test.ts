@@ -90,8 +90,9 @@ describe('screen stack', () => {
     log.length = 0;
     go();
     await settled();
+    // The hooks fire at the step; the screen below stays drawn until the motion ends.
     expect(log).toEqual(events);
-    expect(shown()).toEqual(visible);
+    await vi.waitFor(() => expect(shown()).toEqual(visible), { timeout: 2000 });
   });
 
   it('the same screen pushed twice is open twice; back two steps closes both and shows home again', async () => {
@@ -102,7 +103,7 @@ describe('screen stack', () => {
     expect(log.slice(-3)).toEqual(['hide chat#1', 'open chat#2', 'show chat#2']);
     log.length = 0;
     navigateBack(2);
-    await vi.waitFor(() => expect(shown()).toEqual(['home']));
+    await vi.waitFor(() => expect(shown()).toEqual(['home']), { timeout: 2000 });
     expect(log).toEqual(['hide chat#2', 'close chat', 'close chat', 'show home']);
   });
 
@@ -115,7 +116,7 @@ describe('screen stack', () => {
     switchTab('/pages/homePage/homePage');
     await settled();
     expect(log).toEqual(['hide chat#1', 'close chat', 'show home']);
-    expect(shown()).toEqual(['home']);
+    await vi.waitFor(() => expect(shown()).toEqual(['home']), { timeout: 2000 });
     log.length = 0;
     switchTab('/pages/session/session');
     await settled();

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@/common/testing/mount';
+import { nextTick, reactive } from 'vue';
 import FadeInOutTicker from './FadeInOutTicker.vue';
+import TickerStack from './TickerStack.vue';
 
 
 describe('FadeInOutTicker', () => {
@@ -22,5 +24,17 @@ describe('FadeInOutTicker', () => {
     end('ticker-out-abc');
     await Promise.resolve();
     expect(root.querySelector('.ticker')).toBeNull();
+  });
+});
+
+describe('TickerStack', () => {
+  it('stands each older bubble above the newer one, the newest at the given top', async () => {
+    const bubbles = reactive([{ title: '一', key: 1 }]);
+    const { root } = mount(TickerStack, { bubbles, top: 80 });
+    bubbles.push({ title: '二', key: 2 }, { title: '三', key: 3 });
+    await nextTick();
+    const tops = [...root.querySelectorAll<HTMLElement>('.ticker')].map((el) => el.style.top);
+    // Not measured in this DOM: each counts as the two-line box, 40 px, with 4 px between.
+    expect(tops).toEqual(['-8px', '36px', '80px']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRoomTickers, type TickerCard } from './ticker';
+import { createRoomTickers, stackTops, type TickerCard } from './ticker';
 
 const titles = (card: TickerCard) => card.showMsg.map((b) => b.title);
 
@@ -95,5 +95,25 @@ describe('room tickers', () => {
     cards = [cards[0]];
     expect(() => vi.advanceTimersByTime(4000)).not.toThrow();
     expect(cards[0].showMsg).toEqual([]);
+  });
+});
+
+describe('stacking the bubbles of one card', () => {
+  it.each([
+    ['one bubble', [24], [80]],
+    ['two of one line', [24, 24], [52, 80]],
+    ['a two-line bubble above a new one', [40, 24], [36, 80]],
+    ['three, mixed', [24, 40, 24], [8, 36, 80]],
+  ])('%s: the newest stands at the given top, older ones above it', (_what, heights, tops) => {
+    expect(stackTops(heights, 80)).toEqual(tops);
+  });
+
+  it('never lets two bubbles share a pixel, whatever their heights', () => {
+    const heights = [40, 24, 40, 16, 33];
+    const tops = stackTops(heights, 80);
+    for (let i = 0; i + 1 < heights.length; i += 1) {
+      // Bubble i ends before bubble i + 1 (shown after it) begins.
+      expect(tops[i] + heights[i]).toBeLessThan(tops[i + 1]);
+    }
   });
 });

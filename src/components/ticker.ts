@@ -66,3 +66,22 @@ export function createRoomTickers(cards: () => readonly TickerCard[], random: ()
     },
   };
 }
+
+/** Space between two bubbles of one card, in px. */
+export const BUBBLE_GAP_PX = 4;
+
+/**
+ * Where each bubble of a card stands (px below the card's top), for `heights` in the order
+ * the bubbles were shown. The newest stands at `top`; every older one stands right above
+ * the one after it, so bubbles alive at the same time never cover each other. The newest
+ * one's own height plays no part, so it can be placed before it is measured.
+ */
+export function stackTops(heights: readonly number[], top: number, gap = BUBBLE_GAP_PX): number[] {
+  const tops = new Array<number>(heights.length);
+  let next = top;
+  for (let i = heights.length - 1; i >= 0; i -= 1) {
+    if (i < heights.length - 1) next -= gap + heights[i];
+    tops[i] = next;
+  }
+  return tops;
+}

@@ -4,6 +4,8 @@ import type { Recorder, Recording } from '@/platform/recorder';
 import {
   createVoiceGesture,
   lengthRefusal,
+  MIC_MISSING,
+  MIC_REFUSED,
   sendPictures,
   TOO_LONG,
   TOO_SHORT,
@@ -13,13 +15,13 @@ import {
 const file = (name: string): LocalFile => ({ blob: new Blob(['x']), name });
 
 /** A recorder whose microphone opens at once (or never) and that records `duration` seconds. */
-function fakeRecorder(duration: number, opens = true) {
+function fakeRecorder(duration: number, opens = true, refusal = 'NotAllowedError') {
   let started: (() => void) | undefined;
   let running = false;
   const recorder: Recorder & { stops: number } = {
     stops: 0,
     start: async () => {
-      if (!opens) throw new Error('microphone refused');
+      if (!opens) throw Object.assign(new Error('microphone refused'), { name: refusal });
       running = true;
       started?.();
     },
@@ -37,10 +39,10 @@ function fakeRecorder(duration: number, opens = true) {
   return recorder;
 }
 
-function gesture(duration: number, opts: { opens?: boolean; upload?: (f: LocalFile) => Promise<string> } = {}) {
+function gesture(duration: number, opts: { opens?: boolean; refusal?: string; upload?: (f: LocalFile) => Promise<string> } = {}) {
   const sent: SendPayload[] = [];
   const toasts: string[] = [];
-  const recorder = fakeRecorder(duration, opts.opens);
+  const recorder = fakeRecorder(duration, opts.opens, opts.refusal);
   const upload = vi.fn(opts.upload ?? (async () => 'voice/20240520/u2-abc.mp3'));
   const voice = createVoiceGesture({ recorder, upload, send: (p) => sent.push(p), toast: (t) => toasts.push(t) });
   return { voice, sent, toasts, upload, recorder };
@@ -119,10 +121,15 @@ describe('press to talk', () => {
     expect([sent, toasts]).toEqual([[], []]);
   });
 
-  it('a refused microphone ends quietly: no overlay, nothing sent', async () => {
-    const { voice, sent, recorder } = gesture(5, { opens: false });
+  it.each([
+    ['refused', 'NotAllowedError', MIC_REFUSED],
+    ['refused on an insecure page', 'SecurityError', MIC_REFUSED],
+    ['missing', 'NotFoundError', MIC_MISSING],
+  ])('a %s microphone says why once: no overlay, nothing sent', async (_what, refusal, toast) => {
+    const { voice, sent, recorder, toasts } = gesture(5, { opens: false, refusal });
     voice.down(0);
     await voice.up();
+    await vi.waitFor(() => expect(toasts).toEqual([toast]));
     expect([voice.state.recordUi, voice.state.recording, recorder.stops, sent.length]).toEqual([false, false, 0, 0]);
   });
 
@@ -159,11 +166,29 @@ describe('sending pictures', () => {
       if (f.name === 'bad.png') throw new Error('ticket refused');
       return `chat/20240520/${f.name}`;
     };
-    await sendPictures(async () => [file('a.png'), file('bad.png'), file('c.jpg')], upload, (p) => sent.push(p));
+    // Each picture shows as on its way from the pick until it is sent or dropped.
+    const onTheWay = new Set<string>();
+    const seenOnTheWay: string[][] = [];
+    const track = (f: LocalFile) => {
+      onTheWay.add(f.name);
+      return () => onTheWay.delete(f.name);
+    };
+    await sendPictures(
+      async () => [file('a.png'), file('bad.png'), file('c.jpg')],
+      upload,
+      (p) => {
+        seenOnTheWay.push([...onTheWay]);
+        sent.push(p);
+      },
+      track,
+    );
     expect(sent).toEqual([
       { messageType: 2, content: 'chat/20240520/a.png' },
       { messageType: 2, content: 'chat/20240520/c.jpg' },
     ]);
+    // A picture is still marked while it is sent, and every mark is gone at the end, the failed one's too.
+    expect(seenOnTheWay.every((names, i) => names.includes(['a.png', 'c.jpg'][i]))).toBe(true);
+    expect(onTheWay.size).toBe(0);
   });
 
   it.each([

@@ -26,17 +26,35 @@ export function lengthRefusal(seconds: number): string | null {
   return null;
 }
 
-/** Each picked picture is uploaded on its own; only a stored one is sent, a failed one silently dropped. */
-export async function sendPictures(pick: () => Promise<LocalFile[]>, upload: Upload, send: Send): Promise<void> {
+/** Marks a picture as on its way while it uploads; the returned function ends the mark. */
+export type TrackPicture = (file: LocalFile) => () => void;
+
+/**
+ * Each picked picture is uploaded on its own; only a stored one is sent, a failed one
+ * silently dropped. `track` shows each one as on its way until it is sent or dropped.
+ */
+export async function sendPictures(pick: () => Promise<LocalFile[]>, upload: Upload, send: Send, track?: TrackPicture): Promise<void> {
   const files = await pick().catch(() => [] as LocalFile[]);
   await Promise.all(
-    files.map((file) =>
-      upload(file).then(
-        (path) => send({ messageType: 2, content: path }),
-        () => undefined,
-      ),
-    ),
+    files.map((file) => {
+      const done = track?.(file);
+      return upload(file)
+        .then(
+          (path) => send({ messageType: 2, content: path }),
+          () => undefined,
+        )
+        .finally(() => done?.());
+    }),
   );
+}
+
+export const MIC_REFUSED = '麦克风权限未开启，无法录音';
+export const MIC_MISSING = '无法使用麦克风';
+
+/** Why holding "按住说话" records nothing: the microphone was refused, or is missing or busy. */
+export function microphoneRefusal(err: unknown): string {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' ? MIC_REFUSED : MIC_MISSING;
 }
 
 export interface VoiceDeps {
@@ -109,9 +127,10 @@ export function createVoiceGesture(deps: VoiceDeps): VoiceGesture {
       if (state.recording) return;
       state.recording = true;
       state.initPointX = x;
-      deps.recorder.start().catch(() => {
+      deps.recorder.start().catch((err: unknown) => {
         state.recording = false;
         state.recordUi = false;
+        deps.toast(microphoneRefusal(err));
       });
     },
     move(x) {

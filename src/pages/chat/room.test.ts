@@ -124,6 +124,18 @@ describe('entering the room', () => {
     expect(store.state.isInRoom).toBe(true);
   });
 
+  it('"已进入聊天室" waits until the entry indicator has gone', async () => {
+    let gone: () => void = () => {};
+    ui.hideLoading.mockImplementationOnce(() => new Promise<void>((resolve) => (gone = resolve)));
+    await enter();
+    expect(ui.showToast).not.toHaveBeenCalled();
+    // The room shows meanwhile; only the toast waits.
+    expect(store.state.isInRoom).toBe(true);
+    gone();
+    await settle();
+    expect(ui.showToast).toHaveBeenCalledWith('已进入聊天室', 'success');
+  });
+
   it('shares one member list with the store: a member the channel adds shows at once', async () => {
     await enter();
     expect(store.state.roomUserList).toBe(state.roomList);

@@ -111,15 +111,17 @@ export function roomMode(state: ChatState, store: Store) {
 
   async function roomDetailRequest(): Promise<boolean> {
     const detail = await dataOf<RoomDetail>(roomDetail(roomId()));
-    void hideLoading();
+    // The toast waits until the indicator is gone, so the two never stand over each other.
+    const hidden = hideLoading();
+    const toast = (title: string, icon: 'none' | 'success') => void hidden.then(() => showToast(title, icon));
     if (closed) return false;
     if (!detail?.roomInfo) {
       // Refused, or no answer at all: the room cannot be shown.
-      void showToast('进入失败', 'none');
+      toast('进入失败', 'none');
       navigateBack();
       return false;
     }
-    void showToast('已进入聊天室', 'success');
+    toast('已进入聊天室', 'success');
     const info = detail.roomInfo;
     state.roomDetails = info;
     const members = [...(detail.roomUser ?? [])];
