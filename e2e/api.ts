@@ -1,4 +1,5 @@
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
+import sharp from 'sharp';
 
 // Talking to the backend of this run straight, as the tests' own setup does.
 
@@ -27,19 +28,60 @@ export async function lastCode(phone: string): Promise<string> {
   return answer.code;
 }
 
-/**
- * Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile).
- * A number asked for within the last minute waits its turn.
- */
-export async function signInByCode(phone: string): Promise<{ token: string; id: number; nickname: string }> {
+/** Asks for a sign-in code for a number and gives it; a number asked for within the last minute waits its turn. */
+export async function requestCode(phone: string): Promise<string> {
   for (let attempt = 0; attempt < 14; attempt++) {
-    if (Number((await api('/user/loginGetVerifyCode', { phone })).code) !== 11111) {
-      await sleep(5000);
-      continue;
-    }
-    const answer = await api('/user/loginCheckVerifyCode', { phone, code: await lastCode(phone), device: 'web', ver: '1' });
-    if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-    return answer.data;
+    if (Number((await api('/user/loginGetVerifyCode', { phone })).code) === 11111) return lastCode(phone);
+    await sleep(5000);
   }
   throw new Error(`no verification code for ${phone}`);
+}
+
+/** Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile). */
+export async function signInByCode(phone: string): Promise<{ token: string; id: number; nickname: string }> {
+  const code = await requestCode(phone);
+  const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' });
+  if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
+/** Posts one picture to the object store with a ticket; gives the stored media path. */
+export async function uploadPicture(ticket: Record<string, string>, withExtension: boolean, colour = '#944EEA'): Promise<string> {
+  const key = `${ticket.dir}/${ticket.filename}${withExtension ? '.png' : ''}`;
+  const png = await sharp({ create: { width: 64, height: 36, channels: 3, background: colour } }).png().toBuffer();
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', ticket.policy);
+  form.append('OSSAccessKeyId', ticket.accessid);
+  form.append('signature', ticket.signature);
+  form.append('success_action_status', '200');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png');
+  const res = await fetch(ticket.host, { method: 'POST', body: form });
+  expect(res.status).toBe(200);
+  return key;
+}
+
+/** A number nobody has used in this run. */
+export const freshPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** A new phone user, signed up through the code and registration endpoints. */
+export async function registerUser(nickname: string, phone = freshPhone()): Promise<{ token: string; id: number; phone: string }> {
+  expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
+  const code = await lastCode(phone);
+  expect((await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' })).code).toBe(10001);
+  const ticket = (await api('/user/registerPreUpload')).data as Record<string, string>;
+  const avatar = await uploadPicture(ticket, true);
+  const registered = await api('/user/register', {
+    nickname,
+    mobileNo: phone,
+    avatar,
+    birthday: '1999-09-09',
+    sex: 0,
+    device: 'e2e',
+    ver: '1',
+    openId: '',
+    registerChannel: 1,
+  });
+  expect(registered.code).toBe(11111);
+  return { token: String(registered.message), id: Number(registered.data.id), phone };
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 // The system Chromium in a phone-shaped context, pointed at the backend of this run.
@@ -38,3 +38,26 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
   });
 }
+
+/**
+ * A new page of the app signed in with `token` (stored once, so a reload keeps what the app
+ * stored since), on the home tab. `seed`: further storage values to start with.
+ */
+export async function openApp(context: BrowserContext, token: string, seed: Record<string, unknown> = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    sessionStorage.setItem('seeded', '1');
+  }, { ...seed, user_token: token });
+  await page.goto('/');
+  await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
+  return page;
+}
+
+/** The screen of that page path that shows (the last one opened). */
+export const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).last();
+
+/** The login token the app holds now (launch trades the stored one for a fresh one). */
+export const tokenOf = (page: Page): Promise<string> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user_token') ?? '""') as string);

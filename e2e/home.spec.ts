@@ -1,52 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { launchBrowser, phoneContext } from './browser';
-import { api, lastCode } from './api';
+import { api, registerUser, uploadPicture } from './api';
 
 // The home tab of a freshly registered user: the seeded rooms and banners, paging at the
 // bottom, and entering a room.
 
 
-
-/** Posts one picture to the object store with a ticket; gives the stored media path. */
-async function uploadPicture(ticket: Record<string, string>, withExtension: boolean): Promise<string> {
-  const key = `${ticket.dir}/${ticket.filename}${withExtension ? '.png' : ''}`;
-  const png = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#944EEA' } }).png().toBuffer();
-  const form = new FormData();
-  form.append('key', key);
-  form.append('policy', ticket.policy);
-  form.append('OSSAccessKeyId', ticket.accessid);
-  form.append('signature', ticket.signature);
-  form.append('success_action_status', '200');
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png');
-  const res = await fetch(ticket.host, { method: 'POST', body: form });
-  expect(res.status).toBe(200);
-  return key;
-}
-
-/** A new phone user, signed up through the code and registration endpoints. */
-async function registerUser(): Promise<string> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await api('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
-  const code = await lastCode(phone);
-  expect((await api('/user/loginCheckVerifyCode', { phone, code, device: 'e2e', ver: '1' })).code).toBe(10001);
-  const ticket = (await api('/user/registerPreUpload')).data as Record<string, string>;
-  const avatar = await uploadPicture(ticket, true);
-  const registered = await api('/user/register', {
-    nickname: '首页测试',
-    mobileNo: phone,
-    avatar,
-    birthday: '1999-09-09',
-    sex: 0,
-    device: 'e2e',
-    ver: '1',
-    openId: '',
-    registerChannel: 1,
-  });
-  expect(registered.code).toBe(11111);
-  return String(registered.message);
-}
 
 let browser: Browser;
 let context: BrowserContext;
@@ -54,7 +14,7 @@ let token = '';
 const ownRoom = '首页翻页测试房';
 
 beforeAll(async () => {
-  token = await registerUser();
+  token = (await registerUser('首页测试')).token;
   // One more room than fits on the first page, so the list has a second page.
   const ticket = (await api('/common/preUpload', { type: 3 }, token)).data as Record<string, string>;
   const cover = await uploadPicture(ticket, false);

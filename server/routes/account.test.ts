@@ -349,6 +349,53 @@ describe('the signed-in user', () => {
     expect((await server.post('/user/detailInfo', {}, me.token)).data.mobeileNo).toBe(phone);
   });
 
+  it('after a change the new number signs in to the account and the old one finds no account', async () => {
+    const oldPhone = await checkedPhone();
+    const token = (await server.post('/user/register', await registerFields({ mobileNo: oldPhone }))).message;
+    const newPhone = freshPhone();
+    await server.post('/user/changeGetVerifyCode', { phone: newPhone }, token);
+    expect((await server.post('/user/changeCheckVerifyCode', { phone: newPhone, code: await smsCode(newPhone) }, token)).code).toBe(11111);
+    const me = (await server.post('/user/detailInfo', {}, token)).data;
+
+    const signIn = async (phone: string) => {
+      allowResend(phone);
+      await server.post('/user/loginGetVerifyCode', { phone });
+      return server.post('/user/loginCheckVerifyCode', { phone, code: await smsCode(phone), device: 'android', ver: '1' });
+    };
+    expect(await signIn(newPhone)).toMatchObject({ code: 11111, data: { id: me.id } });
+    expect((await signIn(oldPhone)).code).toBe(10001);
+  });
+
+  it.each([
+    ['a code already used', 'used'],
+    ['a sign-in code for the new number', 'login'],
+    ['a code sent to another number', 'other'],
+    ['a code older than five minutes', 'stale'],
+  ] as const)('refuses a number change with %s', async (_case, kind) => {
+    const me = addTestUser(server.ctx, '换号不成');
+    const phone = freshPhone();
+    let code: string;
+    if (kind === 'login') {
+      await server.post('/user/loginGetVerifyCode', { phone });
+      code = await smsCode(phone);
+    } else if (kind === 'other') {
+      const other = freshPhone();
+      await server.post('/user/changeGetVerifyCode', { phone: other }, me.token);
+      code = await smsCode(other);
+    } else {
+      await server.post('/user/changeGetVerifyCode', { phone }, me.token);
+      code = await smsCode(phone);
+      if (kind === 'used') {
+        expect((await server.post('/user/changeCheckVerifyCode', { phone, code }, me.token)).code).toBe(11111);
+        server.ctx.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(me.id);
+      }
+      if (kind === 'stale') server.ctx.db.prepare('UPDATE verify_codes SET sent_at = sent_at - 300000 WHERE phone = ?').run(phone);
+    }
+    const answer = await server.post('/user/changeCheckVerifyCode', { phone, code }, me.token);
+    expect(answer.code).toBe('00000');
+    expect((await server.post('/user/detailInfo', {}, me.token)).data.mobeileNo).toBe('');
+  });
+
   it('logout revokes only the token it was sent with', async () => {
     const me = addTestUser(server.ctx, '两台手机');
     const otherPhone = issueToken(server.ctx.db, me.id);

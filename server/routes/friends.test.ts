@@ -116,6 +116,17 @@ describe('remarks and the short profile', () => {
     expect((await simpleInfo(a, b)).friendNote).toBeNull();
   });
 
+  it("lists a friend under the writer's remark, and only for the writer", async () => {
+    const a = user('列表甲');
+    const b = user('列表乙');
+    await befriend(a, b);
+    await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '老同学' }, a.token);
+    expect(await friendsOf(a)).toEqual([expect.objectContaining({ friendId: b.id, nickname: '老同学', friendNote: '老同学' })]);
+    expect(await friendsOf(b)).toEqual([expect.objectContaining({ friendId: a.id, nickname: '列表甲', friendNote: '' })]);
+    await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '' }, a.token);
+    expect(await friendsOf(a)).toEqual([expect.objectContaining({ nickname: '列表乙', friendNote: '' })]);
+  });
+
   it.each([
     ['for a user who is not a friend', false, '同事', 40300],
     ['longer than 10 characters', true, '一二三四五六七八九十一', 40000],

@@ -46,7 +46,11 @@ export function friendRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.post('/user/friend', ({ userId }) => ok(listFriends(db, userId)));
+  // A friend is listed under the remark the asker gave him (the name he knows him by); the
+  // remark stays in `friendNote` too.
+  api.post('/user/friend', ({ userId }) =>
+    ok(listFriends(db, userId).map((entry) => (entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry))),
+  );
 
   api.post('/user/searchFriend', ({ fields, userId }) => ok(searchFriends(db, userId, text(fields, 'nickname', { max: 30 }))));
 

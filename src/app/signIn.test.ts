@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/store/keys';
-import { completeSignIn, type SignInStore } from './signIn';
+import { reLaunch } from '@/platform/navigation';
+import { completeSignIn, endSession, type SignInStore } from './signIn';
 
 vi.mock('@/store', () => ({ useStore: () => ({}) }));
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn() }));
 
 /** A store that records its calls, and what storage held when each was made. */
 function recordingStore() {
@@ -48,5 +50,26 @@ describe('completeSignIn', () => {
 
     expect(getStorageSync(Keys.user_token)).toBe('kept');
     expect(log).toEqual([]);
+  });
+});
+
+describe('endSession', () => {
+  it('forgets the token, empties the store and closes the connection at once; the entry screen comes after the delay', () => {
+    vi.useFakeTimers();
+    try {
+      setStorageSync(Keys.user_token, 'old');
+      const log: string[] = [];
+      endSession(500, {
+        logout: () => void log.push(`logout token=${String(getStorageSync(Keys.user_token))}`),
+        disconnectSocket: () => void log.push('disconnectSocket'),
+      });
+      expect(log).toEqual(['logout token=', 'disconnectSocket']);
+      vi.advanceTimersByTime(499);
+      expect(reLaunch).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(reLaunch).toHaveBeenCalledWith('/pages/mobileRegister/mobileInit');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

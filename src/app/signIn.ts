@@ -1,6 +1,8 @@
+import { reLaunch } from '@/platform/navigation';
 import { setStorageSync } from '@/platform/storage';
 import { useStore, type LoginProfile } from '@/store';
 import { Keys } from '@/store/keys';
+import { ENTRY_PAGE } from './pages';
 
 /** The part of the store that a finished sign-in writes. */
 export type SignInStore = Pick<ReturnType<typeof useStore>, 'login' | 'sendClientid' | 'WEBSOCKET_INIT_N'>;
@@ -29,4 +31,19 @@ export function completeSignIn(data: unknown, store: SignInStore = useStore()): 
   store.sendClientid();
   store.WEBSOCKET_INIT_N();
   return true;
+}
+
+/** The part of the store that ending a session empties. */
+export type SignOutStore = Pick<ReturnType<typeof useStore>, 'logout' | 'disconnectSocket'>;
+
+/**
+ * Ends the session on this phone: the token is forgotten, the store emptied and the
+ * connection closed at once, so nothing of this account is seen or heard any more; the
+ * entry screen becomes the only screen after `delayMs`.
+ */
+export function endSession(delayMs: number, store: SignOutStore = useStore()): void {
+  setStorageSync(Keys.user_token, '');
+  store.logout();
+  store.disconnectSocket();
+  setTimeout(() => reLaunch(`/${ENTRY_PAGE}`), delayMs);
 }

@@ -22,9 +22,30 @@ interface Controller<Options, Element> {
   create(options: Options): Promise<Element>;
 }
 
+// Ionic puts an overlay into its app root, or into the page body when there is none yet. One
+// asked for while the app is still mounting (a launch failure) waits for the root, so that it
+// stands inside the app column too.
+function appRootReady(): Promise<void> {
+  const column = document.getElementById('app');
+  if (!column || column.querySelector('ion-app')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (column.querySelector('ion-app')) done();
+    });
+    const timer = setTimeout(done, 3000);
+    observer.observe(column, { childList: true, subtree: true });
+  });
+}
+
 function defining<Options, Element>(controller: Controller<Options, Element>, define: () => void): Controller<Options, Element> {
   return {
-    create(options) {
+    async create(options) {
+      await appRootReady();
       define();
       return controller.create(options);
     },
@@ -53,7 +74,8 @@ export const loadingController = defining(coreLoadings, defineLoading);
 export const alertController = defining(coreAlerts, defineAlert);
 export const actionSheetController = defining(coreActionSheets, defineActionSheet);
 export const modalController = {
-  create(options: Omit<ModalOptions, 'delegate'>) {
+  async create(options: Omit<ModalOptions, 'delegate'>) {
+    await appRootReady();
     defineModal();
     return coreModals.create({ ...options, delegate: vueDelegate } as ModalOptions);
   },

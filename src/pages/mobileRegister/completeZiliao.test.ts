@@ -4,10 +4,11 @@ import { getRandNickname, loginByToken, register } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
 import { uploadMedia, UploadError, type LocalFile } from '@/common/upload';
 import { cropImage, pickImages } from '@/platform/media';
-import { stored, toasts } from './testing/fakePlatform';
-import { nicknameFits, useProfileCompletion, wheelIndex, type CompletionParams } from './completeZiliao';
+import { stored, toasts } from '@/common/testing/fakePlatform';
+import { wheelIndex } from '@/common/dateWheels';
+import { nicknameFits, useProfileCompletion, type CompletionParams } from './completeZiliao';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 vi.mock('@/platform/media', () => ({ pickImages: vi.fn(), cropImage: vi.fn() }));

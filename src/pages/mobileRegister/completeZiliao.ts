@@ -4,9 +4,10 @@ import { metrics } from '@/app/metrics';
 import { codeOf, isEnvelope, type Envelope } from '@/common/request';
 import { Code, isOk, sameCode } from '@/common/codes';
 import { uploadMedia, type LocalFile } from '@/common/upload';
+import { pickAvatar } from '@/common/avatar';
 import { getStorageSync, navigateTo, showToast } from '@/platform';
-import { cropImage, pickImages } from '@/platform/media';
 import { Keys } from '@/store/keys';
+import { chosenDate, dateWheels, turnWheels, wheelPositions as positionsOf } from '@/common/dateWheels';
 import { PHONE_PAGE, createGuard, enterHome } from './signInFlow';
 
 /** What the screen is opened with; every value already decoded, "" when absent. */
@@ -24,19 +25,8 @@ export interface AvatarChoice {
   file?: LocalFile;
 }
 
-const FIRST_YEAR = 1970;
-/** The cropped avatar's size in pixels: a square. */
-export const AVATAR_CROP = { width: 500, height: 500 };
 /** The version sent with the registration and the sign-in that follows it. */
 const REGISTER_VERSION = '1';
-
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** A wheel position past either end stands on the nearest entry, as the platform's picker does. */
-export function wheelIndex(index: number, length: number): number {
-  return Math.min(Math.max(index, 0), length - 1);
-}
 
 /** The nickname rule: 2 to 15 characters, counted as the user sees them. */
 export function nicknameFits(nickname: string): boolean {
@@ -46,9 +36,7 @@ export function nicknameFits(nickname: string): boolean {
 
 /** The profile completion screen of a new user. */
 export function useProfileCompletion(params: CompletionParams, today = new Date()) {
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
-  const day = today.getDate();
+  const wheels = dateWheels(today);
   const state = reactive({
     phone: params.phone,
     openId: params.openId,
@@ -57,14 +45,9 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
     avatarObj: (params.avatar ? { path: params.avatar } : { path: '' }) as AvatarChoice,
     isBoy: params.sex === '1',
     isGirl: params.sex !== '1',
-    years: range(FIRST_YEAR, year),
-    months: range(1, 12),
-    days: range(1, 31),
-    year,
-    month,
-    day,
+    ...wheels,
     // The year index lies past the end on purpose: the wheel then stands on this year.
-    birth: [9999, month - 1, day - 1],
+    birth: [9999, wheels.month - 1, wheels.day - 1],
     isShowPicker: false,
   });
   const guard = createGuard();
@@ -91,9 +74,7 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
   /** Pick a picture and crop it square; cancelling or failing either step changes nothing. */
   async function chooseAvatar(): Promise<void> {
     try {
-      const [picked] = await pickImages({ count: 1 });
-      if (!picked) return;
-      const cropped = await cropImage(picked, AVATAR_CROP);
+      const cropped = await pickAvatar();
       if (cropped) myUpload(cropped);
     } catch (err) {
       console.warn('avatar not picked', err, '(completeZiliao)');
@@ -106,23 +87,10 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
   }
 
   /** The picker's wheels are at these positions (year, month, day). */
-  function bindChange(positions: number[]): void {
-    const [y, m, d] = [
-      wheelIndex(positions[0] ?? 0, state.years.length),
-      wheelIndex(positions[1] ?? 0, state.months.length),
-      wheelIndex(positions[2] ?? 0, state.days.length),
-    ];
-    state.birth = [y, m, d];
-    state.year = state.years[y];
-    state.month = state.months[m];
-    state.day = state.days[d];
-  }
+  const bindChange = (positions: number[]): void => turnWheels(state, positions);
 
   /** Where each wheel stands: the chosen positions, the first start one clamped onto its list. */
-  function wheelPositions(): number[] {
-    const lengths = [state.years.length, state.months.length, state.days.length];
-    return state.birth.map((index, column) => wheelIndex(index, lengths[column]));
-  }
+  const wheelPositions = (): number[] => positionsOf(state);
 
   const selectBirth = () => (state.isShowPicker = !state.isShowPicker);
   const close = () => (state.isShowPicker = false);
@@ -156,7 +124,7 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
   }
 
   async function registration(): Promise<boolean> {
-    const birthday = `${state.year}-${twoDigits(state.month)}-${twoDigits(state.day)}`;
+    const birthday = chosenDate(state);
     if (state.url === '') {
       void showToast('请添加你的头像', 'none');
       return false;

@@ -3,13 +3,13 @@ import { loginWx } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
 import { installNativeSignIn } from '@/platform/outsideSignIn';
 import { createWechatKits } from '@/platform/phoneKits/wechat';
-import { stored, toasts } from './testing/fakePlatform';
+import { stored, toasts } from '@/common/testing/fakePlatform';
 import { useLoginEntry } from './mobileInit';
 
 // WeChat sign-in on a phone: the entry screen, the real sign-in adapter and the WeChat kit
 // with a fake WeChat plugin and server exchange.
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/platform/system', () => ({ isNative: () => true }));
 vi.mock('@/api/account');
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));

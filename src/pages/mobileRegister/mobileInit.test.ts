@@ -4,10 +4,10 @@ import { loginApple, loginWx } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
 import { apple, wechat } from '@/platform/outsideSignIn';
 import { resolvePage } from '@/platform/path';
-import { stored, toasts } from './testing/fakePlatform';
+import { stored, toasts } from '@/common/testing/fakePlatform';
 import { AGREEMENT_TOAST, sexFromWechat, useLoginEntry } from './mobileInit';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 vi.mock('@/platform/outsideSignIn', () => ({

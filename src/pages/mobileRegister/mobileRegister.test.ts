@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { loginGetVerifyCode } from '@/api/account';
-import { toasts } from './testing/fakePlatform';
+import { toasts } from '@/common/testing/fakePlatform';
 import { usePhoneEntry } from './mobileRegister';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 

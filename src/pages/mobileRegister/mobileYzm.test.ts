@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { loginCheckVerifyCode, loginGetVerifyCode } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
-import { toasts } from './testing/fakePlatform';
+import { toasts } from '@/common/testing/fakePlatform';
 import { useCodeEntry } from './mobileYzm';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 

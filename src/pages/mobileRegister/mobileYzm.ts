@@ -4,12 +4,10 @@ import { metrics } from '@/app/metrics';
 import { codeOf, isEnvelope, type Envelope } from '@/common/request';
 import { Code, isOk, sameCode } from '@/common/codes';
 import { getAppVersion, hideLoading, navigateTo, pageUrl, showLoading, showToast } from '@/platform';
+import { COUNTDOWN_SECONDS, startCountdown } from '@/common/countdown';
 import { COMPLETE_PAGE, createGuard, enterHome, failureText } from './signInFlow';
 
 export const CODE_LENGTH = 4;
-const COUNTDOWN_SECONDS = 60;
-
-const countdownText = (seconds: number) => `重新获取(${seconds}s)`;
 
 /** The verification code screen for `phone`: a 4-digit code, checked as the last digit is typed. */
 export function useCodeEntry(phone: string) {
@@ -38,20 +36,7 @@ export function useCodeEntry(phone: string) {
 
   /** Counts from 60s down to 0s; one second later the button reads "重新发送" and works. */
   function onSendCode(): void {
-    clearInterval(state.clockTimer);
-    state.codeText = countdownText(state.totalTime);
-    state.clockTimer = setInterval(() => {
-      state.totalTime -= 1;
-      if (state.totalTime < 0) {
-        clearInterval(state.clockTimer);
-        state.clockTimer = undefined;
-        state.codeText = '重新发送';
-        state.totalTime = COUNTDOWN_SECONDS;
-        state.canClick = true;
-        return;
-      }
-      state.codeText = countdownText(state.totalTime);
-    }, 1000);
+    startCountdown(state);
   }
 
   /** A refused or failed resend leaves the button without effect until the screen is opened again. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { completeSignIn } from '@/app/signIn';
-import { createGuard, enterHome, failureText, queryText } from './signInFlow';
+import { queryText } from '@/common/query';
+import { createGuard, enterHome, failureText } from './signInFlow';
 
-vi.mock('@/platform', () => import('./testing/fakePlatform'));
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
 
 /** A task the test finishes by hand. */

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import * as platform from '@/platform';
+import { editInfo } from '@/api/userSettings';
+import { toasts } from '@/common/testing/fakePlatform';
+import { useStore } from '@/store';
+import { useTextEditor } from './editRemark';
+
+vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
+vi.mock('@/api/userSettings');
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  useStore().login({ id: 7, nickname: '小七', avatar: '', sex: 1 });
+  vi.mocked(editInfo).mockResolvedValue({ code: 11111 });
+});
+afterEach(() => vi.useRealTimers());
+
+const nicknameEditor = (nickname: string) => useTextEditor({ type: '1', nickname, signature: '' });
+const signatureEditor = (signature: string) => useTextEditor({ type: '2', nickname: '', signature });
+
+describe('the editor', () => {
+  it.each([
+    ['1', '修改昵称', '昵称'],
+    ['2', '修改个签', '个人签名'],
+  ])('type %s is titled %s', (type, title, name) => {
+    const { state } = useTextEditor({ type, nickname: '', signature: '' });
+    expect([state.title, state.name]).toEqual([title, name]);
+  });
+});
+
+describe('the nickname', () => {
+  it('is saved, put in the store at once, and the editor goes back half a second later', async () => {
+    const editor = nicknameEditor('A & B #1');
+    await editor.confirmR();
+    expect(editInfo).toHaveBeenCalledWith('A & B #1', 2);
+    expect(useStore().state.nickname).toBe('A & B #1');
+    expect(platform.showToast).toHaveBeenCalledWith('修改成功', 'success');
+    vi.advanceTimersByTime(499);
+    expect(platform.navigateBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(platform.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['one character', '七', ['昵称必须为2到15个字符']],
+    ['sixteen characters', '一二三四五六七八九十一二三四五六', ['昵称必须为2到15个字符']],
+    ['a markup tag', 'a<b>c', []],
+    ['nothing', '', []],
+  ])('with %s sends nothing', async (_case, text, shown) => {
+    await nicknameEditor(text).confirmR();
+    expect(editInfo).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(shown);
+    expect(useStore().state.nickname).toBe('小七');
+  });
+
+  it('counts characters as the user sees them', async () => {
+    await nicknameEditor('😀😀').confirmR();
+    expect(editInfo).toHaveBeenCalledWith('😀😀', 2);
+  });
+
+  it.each([
+    ['a refusal', () => vi.mocked(editInfo).mockResolvedValue({ code: 40000, message: 'x' })],
+    ['no answer', () => vi.mocked(editInfo).mockRejectedValue(new Error('timeout'))],
+  ])('after %s the editor stays with the text and may send again', async (_case, answer) => {
+    answer();
+    const editor = nicknameEditor('新名字');
+    await editor.confirmR();
+    await editor.confirmR();
+    expect(editInfo).toHaveBeenCalledTimes(2);
+    expect(useStore().state.nickname).toBe('小七');
+    expect(editor.state.nickname).toBe('新名字');
+    await vi.runAllTimersAsync();
+    expect(platform.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('a second confirm while saving sends once', async () => {
+    const editor = nicknameEditor('新名字');
+    await Promise.all([editor.confirmR(), editor.confirmR()]);
+    expect(editInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the signature', () => {
+  it('is saved and the profile screen is opened anew a second later', async () => {
+    await signatureEditor('今天也要开心 & 快乐').confirmR();
+    expect(editInfo).toHaveBeenCalledWith('今天也要开心 & 快乐', 4);
+    vi.advanceTimersByTime(1000);
+    expect(platform.redirectTo).toHaveBeenCalledWith('/pages/my_myx/editMyInfo');
+  });
+
+  it.each([
+    ['201 characters', 'a'.repeat(201), ['个性签名不能超过200个字符']],
+    ['a markup tag', 'a<b>c', []],
+    ['nothing', '', []],
+  ])('with %s sends nothing', async (_case, text, shown) => {
+    await signatureEditor(text).confirmR();
+    expect(editInfo).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('200 characters are sent', async () => {
+    await signatureEditor('a'.repeat(200)).confirmR();
+    expect(editInfo).toHaveBeenCalledWith('a'.repeat(200), 4);
+  });
+});
