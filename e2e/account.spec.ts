@@ -13,8 +13,10 @@ const MY_PAGE = 'pages/myPage/myPage';
 const SETTINGS = 'pages/settings/settings';
 const EDIT = 'pages/my_myx/editMyInfo';
 const MOBILE = 'pages/my_myx/mobile';
-// A seeded user this file only signs in with: nothing of that account is changed.
-const OTHER_PHONE = '13800000006';
+// A seeded user this file only signs in with: nothing of that account is changed. No other
+// file asks a code for this number: a code asked within the last minute would refuse the app's.
+const OTHER_PHONE = '13800000003';
+const OTHER_NICKNAME = '夜猫子阿杰';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -133,13 +135,13 @@ describe('signing out', () => {
     await page.waitForURL('**/pages/mobileRegister/mobileYzm?**');
     await screen(page, 'pages/mobileRegister/mobileYzm').getByLabel('验证码').fill(await lastCode(OTHER_PHONE));
     await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
-    await expect.poll(async () => (await store()).nickname).toBe('芒果布丁');
+    await expect.poll(async () => (await store()).nickname).toBe(OTHER_NICKNAME);
     const next = await store();
     expect(next.ioSessionList.some((r) => String(r.receiverId) === String(b.id))).toBe(false);
     expect(next.chatPrivateLog).toEqual([]);
     expect(await conversationNames()).not.toContain('账号乙方');
     await page.getByRole('tab', { name: '我的' }).click();
-    await screen(page, MY_PAGE).locator('.profile-nickname', { hasText: '芒果布丁' }).waitFor();
+    await screen(page, MY_PAGE).locator('.profile-nickname', { hasText: OTHER_NICKNAME }).waitFor();
   });
 });
 
