@@ -1,19 +1,15 @@
 // The browser benchmark's stage: both apps built into a temporary folder, one backend per app
 // serving its build the way the real server does, and Chromium with a mid-range phone's
 // emulation (4× CPU slow-down, 150 ms round trip, 1.6 Mbps down, 750 kbps up).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import type { Ctx } from '../server/context.ts';
 import { startRealtime } from '../server/realtime.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
-import { moduleMap, precompress, treeshake } from '../vite.config.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -35,25 +31,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * `vite build` in a process of its own, as `npm run build` runs it. In this process Vue's
+ * packages are loaded (through the app's vite config) before a build would set NODE_ENV, so
+ * its template compiler would be the development one: comments kept as nodes, and templates
+ * the production runtime then draws differently.
+ */
+function viteBuild(args: string[], env: Record<string, string> = {}): void {
+  const run = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (${run.status})`);
+}
+
 /** Our app, built as `npm run build` does, talking to the real-time server on `ioPort`. */
 export async function buildOurs(outDir: string, ioPort: number): Promise<void> {
-  process.env.VITE_IO_URL = `http://127.0.0.1:${ioPort}/`;
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_IO_URL;
-  }
+  viteBuild(['--outDir', outDir], { VITE_IO_URL: `http://127.0.0.1:${ioPort}/` });
 }
 
 /** The minimal app of the same stack (bench/minimal), with the same build steps. */
 export async function buildMinimal(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(root, 'bench/minimal'),
-    logLevel: 'warn',
-    plugins: [vue(), moduleMap(), precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', manifest: true, rolldownOptions: { treeshake } },
-  });
+  viteBuild(['bench/minimal', '--outDir', outDir]);
 }
 
 export interface Backend {
