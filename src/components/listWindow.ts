@@ -16,9 +16,13 @@ export interface ListWindow {
   padBottom: number;
 }
 
-/** Row heights with their running sums (a Fenwick tree over the rows, 1-based inside). */
+/**
+ * Row heights with their running sums (a Fenwick tree over the rows, 1-based inside), and
+ * which of them were measured: a row not measured yet counts with the estimate it came with.
+ */
 export class RowHeights {
   private heights: number[] = [];
+  private known = new Uint8Array(16);
   private tree = new Float64Array(16);
 
   constructor(heights: readonly number[] = []) {
@@ -29,37 +33,55 @@ export class RowHeights {
     return this.heights.length;
   }
 
-  /** Starts over with these heights, in one pass. */
-  reset(heights: readonly number[]): void {
+  /** Starts over with these heights, in one pass; `measured` tells which were measured (none when left out). */
+  reset(heights: readonly number[], measured?: (index: number) => boolean): void {
     this.heights = [...heights];
     let size = 16;
     while (size <= heights.length) size *= 2;
     this.tree = new Float64Array(size);
+    this.known = new Uint8Array(size);
     for (let i = 1; i <= heights.length; i++) {
       this.tree[i] += heights[i - 1];
+      if (measured?.(i - 1)) this.known[i - 1] = 1;
       const parent = i + (i & -i);
       if (parent < size) this.tree[parent] += this.tree[i];
     }
   }
 
-  push(height: number): void {
+  /** A row at the end, measured or (by default) with an estimate. */
+  push(height: number, measured = false): void {
     if (this.heights.length + 1 >= this.tree.length) {
-      this.reset([...this.heights, height]);
+      const [known, count] = [this.known, this.heights.length];
+      this.reset([...this.heights, height], (i) => (i < count ? known[i] === 1 : measured));
       return;
     }
     this.heights.push(height);
     const i = this.heights.length;
+    this.known[i - 1] = measured ? 1 : 0;
     // The node holds the rows (i - lowbit(i), i]: the new row plus the nodes below it.
     let sum = height;
     for (let child = i - 1, stop = i - (i & -i); child > stop; child -= child & -child) sum += this.tree[child];
     this.tree[i] = sum;
   }
 
+  /** A row put in at `index` with an estimate; the rows from there on move down one (a pass over all rows). */
+  insert(index: number, height: number): void {
+    const known = this.known;
+    const heights = [...this.heights.slice(0, index), height, ...this.heights.slice(index)];
+    this.reset(heights, (i) => (i < index ? known[i] === 1 : i > index && known[i - 1] === 1));
+  }
+
+  isMeasured(index: number): boolean {
+    return this.known[index] === 1;
+  }
+
   get(index: number): number {
     return this.heights[index];
   }
 
+  /** The measured height of a row. */
   set(index: number, height: number): void {
+    this.known[index] = 1;
     const delta = height - this.heights[index];
     if (delta === 0) return;
     this.heights[index] = height;
@@ -123,13 +145,26 @@ export interface WindowOptions {
 }
 
 /**
- * The rows of a list: their keys in draw order and, for a list that keeps them itself as
- * rows come (a long live chat), their heights; otherwise they are summed from the keys.
+ * The rows of a list: their keys in draw order; the window keeps the measured heights by
+ * key and sums them.
  */
-export interface WindowRows {
+export interface KeyedRows {
   keys: readonly string[];
-  heights?: RowHeights;
 }
+
+/**
+ * The rows of a list that keeps their heights itself as rows come (a long live chat): how
+ * many, each row's key on asking (no string is kept per row), and the heights.
+ */
+export interface CountedRows {
+  count: number;
+  keyAt(index: number): string;
+  heights: RowHeights;
+}
+
+export type WindowRows = KeyedRows | CountedRows;
+
+const countOf = (rows: WindowRows): number => ('keys' in rows ? rows.keys.length : rows.count);
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -143,36 +178,49 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
   const scroller = shallowRef<HTMLElement | null>(null);
   const scrollTop = ref(0);
   const viewport = ref(0);
+  // Heights by key, for a list that does not keep them itself.
   const measured = new Map<string, number>();
   const measureTick = ref(0);
   const heightOf = (key: string): number => measured.get(key) || opts.estimate;
 
   const range = computed<ListWindow>(() => {
-    const { keys, heights } = rows();
-    if (keys.length <= opts.from) return { start: 0, end: keys.length, padTop: 0, padBottom: 0 };
+    const list = rows();
+    const count = countOf(list);
+    if (count <= opts.from) return { start: 0, end: count, padTop: 0, padBottom: 0 };
     void measureTick.value;
-    return listWindow(heights ?? new RowHeights(keys.map(heightOf)), scrollTop.value, viewport.value || window.innerHeight, opts.overscan);
+    const heights = 'keys' in list ? new RowHeights(list.keys.map(heightOf)) : list.heights;
+    return listWindow(heights, scrollTop.value, viewport.value || window.innerHeight, opts.overscan);
   });
 
   /** Only rows not measured yet, unless `all`: reading a height can make the page lay itself out. */
   function measure(all = false): void {
     let changed = false;
-    const { keys, heights } = rows();
+    const list = rows();
     const { start } = range.value;
     root.value?.querySelectorAll<HTMLElement>('[data-row]').forEach((el, i) => {
       // The drawn rows stand in row order from the window's first; the row's own key is kept
       // rather than the text read back from the page.
-      const mine = keys[start + i];
+      if (!('keys' in list)) {
+        // By place; a row whose key differs from the list's (a repeated id) keeps its estimate.
+        const index = start + i;
+        const { heights } = list;
+        if (list.keyAt(index) !== el.dataset.row || (!all && heights.isMeasured(index))) return;
+        const height = el.offsetHeight;
+        if (height <= 0) return;
+        if (heights.get(index) !== height) changed = true;
+        heights.set(index, height);
+        return;
+      }
+      const mine = list.keys[start + i];
       const key = mine === el.dataset.row ? mine : (el.dataset.row ?? '');
       if (!all && measured.has(key)) return;
       const height = el.offsetHeight;
       if (height > 0 && measured.get(key) !== height) {
         measured.set(key, height);
-        if (mine === key) heights?.set(start + i, height);
         changed = true;
       }
     });
-    if (changed && keys.length > opts.from) measureTick.value += 1;
+    if (changed && countOf(list) > opts.from) measureTick.value += 1;
     opts.measured?.();
   }
 
@@ -217,5 +265,5 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
     if (frame) cancelAnimationFrame(frame);
   });
 
-  return { range, scroller, measure: () => measure(), heightOf };
+  return { range, scroller, measure: () => measure() };
 }

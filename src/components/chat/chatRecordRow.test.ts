@@ -49,6 +49,13 @@ describe('ChatRecordRow', () => {
     expect(el.querySelector('img[src="x"]')).toBeNull();
   });
 
+  it('a text row draws its mentions and emoji pictures from the text as written', () => {
+    const { el } = draw({ content: '@小明 你好[大笑]' });
+    expect(el.querySelector('.atFont')?.textContent).toBe('@小明 ');
+    expect(el.querySelector('img.TazzleEmoj')?.getAttribute('alt')).toBe('[大笑]');
+    expect(el.querySelector('.bubble')?.textContent).toBe('@小明 你好');
+  });
+
   it.each([
     ['still while another plays', 99, '/static/images/chat/yuyin_other.png'],
     ['animated while it plays', '7', '/static/images/chat/yuyin_other.gif'],

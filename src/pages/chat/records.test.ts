@@ -9,12 +9,12 @@ import {
   DEFAULT_AVATAR,
   DEFAULT_IMAGE,
   disposeRecords,
-  messageRuns,
   swapLoaded,
   type ChatRecord,
   type HistoryRecord,
   type RecordEnv,
 } from './records';
+import { messageRuns } from '@/common/messageText';
 
 const CDN = 'https://cdn.example';
 const TODAY = '2024-05-20';
@@ -113,8 +113,8 @@ describe('chuliRoomRecords: content by type', () => {
     ];
     chuliRoomRecords(list, roomEnv());
     const [text, picture, voice] = list;
-    expect(text.content).toBe('@小明 [大笑]');
-    expect(text.runs).toEqual([{ mention: '@小明 ' }, { emoji: '[大笑]' }]);
+    // The text stays as written; its row makes the rich text when drawn.
+    expect(text).toMatchObject({ content: '@小明 [大笑]', dispose: 1 });
     expect([picture.content, picture.deImage]).toEqual([`${CDN}/chat/20240520/u5-aa.png`, DEFAULT_IMAGE]);
     expect(voice).toMatchObject({
       playAdress: `${CDN}/voice/20240520/u5-bb.mp3`,
@@ -225,7 +225,7 @@ describe('chuliRoomRecords: once per record', () => {
     const fresh = rec({ content: '新的' });
     list.push(fresh);
     expect(() => chuliRoomRecords(list, roomEnv())).not.toThrow();
-    expect(fresh.runs).toEqual([{ text: '新的' }]);
+    expect(fresh).toMatchObject({ content: '新的', dispose: 1, deAvatar: DEFAULT_AVATAR });
   });
 });
 
@@ -316,7 +316,7 @@ describe('chuliAppended', () => {
   it('a list never processed whole gets a whole pass', () => {
     const list = [rec({ messageType: 4, content: '1' }), rec({ content: '@阿九 好' })];
     chuliAppended(list, 1, roomEnv());
-    expect([list[0].content, list[1].runs]).toEqual(['/static/images/chat/game/dice.gif', [{ mention: '@阿九 ' }, { text: '好' }]]);
+    expect([list[0].content, list[1].dispose]).toEqual(['/static/images/chat/game/dice.gif', 1]);
   });
 });
 

@@ -2,10 +2,8 @@
 // row draws, added once per record, and the game pictures that replay on every pass.
 import { toRaw } from 'vue';
 import { recordEdited } from '@/components/chat/recordEdits';
-import { disposeEmoj } from '@/common/emoji';
 import { sameId } from '@/common/ids';
 import { cdn, imageUrl } from '@/common/media';
-import { pushText, type Run } from '@/common/richText';
 import { checkHtml, strToTime } from '@/common/timeUtils';
 import { reverseArr } from '@/common/listUtils';
 import type { ConversationRecord, Id, MessageRecord } from '@/store/types';
@@ -69,8 +67,6 @@ export interface ChatRecord extends MessageRecord {
   deImage?: string;
   isLoaded?: boolean;
   senderNickname?: string;
-  /** text messages: the rich text, never changed once made; `content` keeps the text as written */
-  runs?: readonly Run[];
   playAdress?: string;
   duration?: string;
   png?: string;
@@ -86,48 +82,6 @@ export interface RecordEnv {
   myNickname: string;
   mySex: number;
   sessionList: ConversationRecord[];
-}
-
-const MENTION = /@[^\s@]+ /g;
-const LINE_BREAK = /\r?\n/;
-
-/** Emoji pictures and line breaks of a piece of text outside the mentions. */
-function plainRuns(text: string, runs: Run[]): void {
-  for (const run of disposeEmoj(text)) {
-    if ('text' in run) breakRuns(run.text, runs);
-    else runs.push(run);
-  }
-}
-
-function breakRuns(text: string, runs: Run[]): void {
-  text.split(LINE_BREAK).forEach((line, i) => {
-    if (i > 0) runs.push({ br: true });
-    pushText(runs, line);
-  });
-}
-
-/** A mention with its blank; it keeps its own runs when it holds an emoji picture. */
-function mentionRun(mention: string): Run {
-  const parts = disposeEmoj(mention);
-  return parts.some((part) => 'emoji' in part) ? { mention, parts } : { mention };
-}
-
-/**
- * The rich text of a text message: mentions (with their blank) are found on the text as
- * written, so an emoji inside or at the end of a name does not hide them; then emoji
- * pictures and line breaks. The rest stays text.
- */
-export function messageRuns(text: string): Run[] {
-  const runs: Run[] = [];
-  let rest = 0;
-  for (const match of text.matchAll(MENTION)) {
-    plainRuns(text.slice(rest, match.index), runs);
-    runs.push(mentionRun(match[0]));
-    rest = match.index + match[0].length;
-  }
-  plainRuns(text.slice(rest), runs);
-  // A list grown by pushing keeps spare room; a long live chat holds thousands of these.
-  return runs.slice();
 }
 
 const isKnownType = (type: number): boolean => (type >= 1 && type <= 3) || type in GAMES;
@@ -214,9 +168,8 @@ function processOnce(record: ChatRecord, previous: ChatRecord | undefined, type:
   if (record.sendTime) record.sendTime = sendTime;
   record.time = share(checkHtml(sendTime) ? sendTime.slice(11, 16) : sendTime);
   senderData(record, env);
-  // Frozen: the view reads it as it is, without a reactive copy of every run of a long chat.
-  if (type === 1) record.runs = Object.freeze(record.content ? messageRuns(record.content) : []);
-  else if (type === 2) {
+  // A text keeps `content` as written: its row makes the rich text when drawn (messageText.ts).
+  if (type === 2) {
     record.content = mediaAddress(String(record.content ?? ''));
     record.deImage = DEFAULT_IMAGE;
   } else if (type === 3) voiceContent(record);

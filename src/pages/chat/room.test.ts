@@ -264,7 +264,7 @@ describe('new messages of the observed log', () => {
     store.state.chatRoomLog[0].log.push(live(21));
     await settle();
     expect(store.state.chatRoomLog[0].log[10].content).toBe('第21条');
-    expect(state.chatRoomRecords[10].runs).toEqual([{ text: '第21条' }]);
+    expect(state.chatRoomRecords[10]).toMatchObject({ content: '第21条', dispose: 1 });
   });
 
   it('a log the store still holds for this room is shown without asking for history', async () => {
