@@ -62,4 +62,23 @@ describe('RowHeights', () => {
       expect(listWindow(new RowHeights(heights), scrollTop, 800, 0)).toEqual(walked(heights, scrollTop, 800, 0));
     }
   });
+  it('knows which rows were measured, through growth and a row put in between', () => {
+    const rows = new RowHeights();
+    const heights: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      rows.push(90);
+      heights.push(90);
+      if (i % 3 === 0) {
+        rows.set(i, 50 + i);
+        heights[i] = 50 + i;
+      }
+    }
+    rows.insert(20, 90);
+    heights.splice(20, 0, 90);
+    const measured = Array.from({ length: 41 }, (_, i) => rows.isMeasured(i));
+    expect(measured).toEqual(heights.map((_, i) => i !== 20 && (i < 20 ? i : i - 1) % 3 === 0));
+    expect(Array.from({ length: 41 }, (_, i) => rows.get(i))).toEqual(heights);
+    expect(rows.total()).toBe(heights.reduce((a, b) => a + b, 0));
+    expect(listWindow(rows, 1200, 800, 0)).toEqual(walked(heights, 1200, 800, 0));
+  });
 });
