@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '@/common/request';
+import { setStorageSync, clearStorageMemory } from '@/platform/storage';
+import { Keys } from '@/store/keys';
 import { forgetWarmed, warmedHomeApi, warmHome, type HomeApi } from './warmHome';
 
 /** An API whose every call is logged and answers with its own number. */
@@ -20,13 +22,17 @@ function fakeApi() {
 
 const T0 = 1_000_000;
 
-beforeEach(() => forgetWarmed());
+beforeEach(() => {
+  forgetWarmed();
+  clearStorageMemory();
+  setStorageSync(Keys.cdn, 'https://cdn.example');
+});
 
 describe('home answers fetched ahead during the launch', () => {
   it('fetches the screen file and both first answers, and the screen takes each once', async () => {
     const { api, calls } = fakeApi();
     let screens = 0;
-    warmHome(api, 10, async () => (screens += 1), T0);
+    warmHome(api, 10, async () => (screens += 1), T0, () => undefined);
     expect(screens).toBe(1);
     expect(calls).toEqual(['homeList 1 10', 'carousel']);
 
@@ -47,7 +53,7 @@ describe('home answers fetched ahead during the launch', () => {
     ['for another page size', true, T0, 1, 20],
   ])('asks the server %s', async (_what, warm, at, current, size) => {
     const { api, calls } = fakeApi();
-    if (warm) warmHome(api, 10, async () => undefined, T0);
+    if (warm) warmHome(api, 10, async () => undefined, T0, () => undefined);
     const before = calls.length;
     await warmedHomeApi(api, () => at).homeList(current, size);
     expect(calls.slice(before)).toEqual([`homeList ${current} ${size}`]);
@@ -55,7 +61,26 @@ describe('home answers fetched ahead during the launch', () => {
 
   it('a failed answer fetched ahead reaches the screen as its own failure would', async () => {
     const api: HomeApi = { homeList: () => Promise.reject(new Error('offline')), carousel: () => Promise.reject(new Error('offline')) };
-    warmHome(api, 10, async () => undefined, T0);
+    warmHome(api, 10, async () => undefined, T0, () => undefined);
     await expect(warmedHomeApi(api, () => T0).homeList(1, 10)).rejects.toThrow('offline');
+  });
+
+  it("fetches the carousel's first picture, the cover placeholder and the first screen's covers", async () => {
+    const api: HomeApi = {
+      homeList: () =>
+        Promise.resolve({ code: 11111, data: { records: ['c/1', '', 'c/3', 'c/4', 'c/5'].map((coverImg, i) => ({ roomId: i, coverImg })) } }),
+      carousel: () => Promise.resolve({ code: 11111, data: [{ img: 'b/1' }, { img: 'b/2' }] }),
+    };
+    const fetched: string[] = [];
+    warmHome(api, 10, async () => undefined, T0, (url) => fetched.push(url));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched.sort()).toEqual(
+      [
+        '/static/images/home/coverPlaceholder.png',
+        'https://cdn.example/b/1',
+        'https://cdn.example/c/1?x-oss-process=image/resize,w_640,m_lfit',
+        'https://cdn.example/c/3?x-oss-process=image/resize,w_640,m_lfit',
+      ].sort(),
+    );
   });
 });

@@ -2,13 +2,14 @@ import { isEnvelope, type Envelope } from '@/common/request';
 import type { FieldValue } from '@/api/call';
 import { imageUrl } from '@/common/media';
 import { prefetchPicture } from '@/platform/idle';
+import { COVER_PLACEHOLDER, coverAddress, FIRST_SCREEN_CARDS } from '@/pages/homePage/cover';
 import { HOME_PAGE } from './pages';
 import { screenLoader } from './router';
 
 // On a restored sign-in the launch waits 1000 ms before it shows home. Meanwhile the home
-// screen's files, its first answers and the carousel's first picture are fetched here, and the
-// home screen takes those answers instead of asking again: what it shows and when stay the
-// same, only sooner ready.
+// screen's files, its first answers, the carousel's first picture and the covers of the first
+// cards are fetched here, and the home screen takes those answers instead of asking again:
+// what it shows and when stay the same, only sooner ready.
 
 export interface HomeApi {
   homeList: (current: FieldValue, size: FieldValue) => Promise<Envelope>;
@@ -33,6 +34,7 @@ export function warmHome(
   firstPageSize: FieldValue,
   loadScreen: () => Promise<unknown> = () => Promise.all([screenLoader(HOME_PAGE)(), import('@/components/ListBody.vue')]),
   now = Date.now(),
+  prefetch: (url: string) => void = prefetchPicture,
 ): void {
   void loadScreen().catch(() => undefined);
   const quiet = (answer: Promise<Envelope>) => {
@@ -41,14 +43,25 @@ export function warmHome(
     return answer;
   };
   warmed = { at: now, list: quiet(api.homeList(1, firstPageSize)), carousel: quiet(api.carousel()), size: firstPageSize };
-  void warmed.carousel!.then(firstPicture).catch(() => undefined);
+  void warmed.carousel!.then((reply) => firstPicture(reply, prefetch)).catch(() => undefined);
+  prefetch(COVER_PLACEHOLDER);
+  void warmed.list!.then((reply) => firstCovers(reply, prefetch)).catch(() => undefined);
 }
 
 /** The carousel's first picture: the largest thing home draws first. */
-function firstPicture(reply: Envelope): void {
+function firstPicture(reply: Envelope, prefetch: (url: string) => void): void {
   const items = isEnvelope(reply) ? reply.data : undefined;
   const first = Array.isArray(items) ? (items[0] as { img?: unknown } | undefined) : undefined;
-  if (typeof first?.img === 'string') prefetchPicture(imageUrl(first.img));
+  if (typeof first?.img === 'string') prefetch(imageUrl(first.img));
+}
+
+/** The covers of the cards on home's first screen, as large as the carousel. */
+function firstCovers(reply: Envelope, prefetch: (url: string) => void): void {
+  const data = isEnvelope(reply) ? (reply.data as { records?: unknown } | null | undefined) : undefined;
+  const records = data && typeof data === 'object' && Array.isArray(data.records) ? (data.records as { coverImg?: unknown }[]) : [];
+  for (const record of records.slice(0, FIRST_SCREEN_CARDS)) {
+    if (typeof record?.coverImg === 'string' && record.coverImg) prefetch(coverAddress(record.coverImg));
+  }
 }
 
 function take<K extends 'list' | 'carousel'>(key: K, now: number): Promise<Envelope> | undefined {

@@ -2,19 +2,18 @@
 // tickers, the lazy cover swap, pull-down refresh and the navigations.
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
-import { imageUrl, Resize } from '@/common/media';
 import { mergePage } from '@/common/paging';
 import { loadImageSuc as swapPicture } from '@/common/placeholder';
 import { isEnvelope, type Envelope, type EnvelopeBody, type FieldValue } from '@/common/request';
 import { createRoomTickers, type TickerBubble } from '@/components/ticker';
 import { CHAT_PAGE, setRoomTarget, type RoomCardFields } from '@/common/roomEntry';
 
-export const COVER_PLACEHOLDER = '/static/images/home/coverPlaceholder.png';
 export const FOOTER_MORE = '加载更多...';
 export const FOOTER_END = '已经拉到底了哦~';
 import { PAGE_SIZE } from './pageSize';
+import { COVER_PLACEHOLDER, coverAddress } from './cover';
 
-export { PAGE_SIZE };
+export { COVER_PLACEHOLDER, PAGE_SIZE };
 /** Below this scroll offset the floating "聊天室" button shows. */
 export const FLOAT_BUTTON_UNTIL = 50;
 
@@ -46,7 +45,7 @@ const bodyOf = (reply: Envelope): EnvelopeBody | undefined => (isEnvelope(reply)
 function toCard(record: Omit<RoomCard, 'showMsg'>): RoomCard {
   const card: RoomCard = { ...record, showMsg: [] };
   if (record.coverImg) {
-    card.coverImg = imageUrl(record.coverImg, Resize.w640);
+    card.coverImg = coverAddress(record.coverImg);
     card.before = COVER_PLACEHOLDER;
   }
   return card;
