@@ -2,6 +2,10 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+// The layers above src/platform, by alias or by a relative path out of it.
+const UPPER_LAYERS = /^(@\/|(\.\.\/)+)(app|store|components|pages|api|common)(\/|$)/;
+const PLATFORM_FLOOR = 'src/platform imports none of app, store, components, pages, api or common; hand it what it needs from above.';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'src/common/emojiData.ts', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -26,6 +30,15 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+    },
+  },
+  {
+    // The platform layer is the floor: it imports none of the layers above it.
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: UPPER_LAYERS.source, message: PLATFORM_FLOOR }] }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${UPPER_LAYERS}]`, message: PLATFORM_FLOOR }],
     },
   },
 );

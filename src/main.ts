@@ -13,8 +13,7 @@ import { createAppRouter } from './app/router';
 import { registerGlobalComponents } from './app/components';
 import { onLaunch } from './app/launch';
 import { initStorage, getStorageSync, setStorageSync } from './platform/storage';
-import { bindNavigation, navigateTo, switchTab } from './platform/navigation';
-import { installBackButton } from './platform/backButton';
+import { navigateTo, switchTab } from './platform/navigation';
 import { showToast } from './platform/ui';
 import { getAppVersion, getSystemInfo, isNative } from './platform/system';
 import { getPushClientId } from './platform/push';
@@ -27,7 +26,8 @@ import { carousel, homeList } from './api/room';
 import { useStore } from './store';
 import { loadRealtimeClient } from './store/channel';
 import { onMessagesTabTap } from './store/notify';
-import { onTabItemTap, setTabBarItem } from './app/tabBar';
+import { onTabItemTap, setTabBarItem } from './platform/tabBar';
+import { bindPlatform } from './app/platformBindings';
 import { Keys } from './store/keys';
 import { warmHome } from './app/warmHome';
 import { ENTRY_PAGE } from './app/pages';
@@ -52,8 +52,7 @@ const app = createApp(App)
   .use(createPinia())
   .use(router);
 registerGlobalComponents(app);
-bindNavigation(router);
-installBackButton(router);
+bindPlatform(router);
 onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 await storageReady;

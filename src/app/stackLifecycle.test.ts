@@ -6,6 +6,7 @@ import { createRouter, createWebHistory, RouterView, type Router } from 'vue-rou
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import ScreenStack from './ScreenStack.vue';
 import { bindNavigation, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigation';
+import { navigationScreens } from './platformBindings';
 
 // The tab bar is drawn by Ionic's web components, which this DOM cannot style; the browser tests cover it.
 vi.mock('./AppTabBar.vue', () => ({ default: defineComponent({ render: () => null }) }));
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   });
   await router.push('/pages/homePage/homePage');
   await router.isReady();
-  bindNavigation(router);
+  bindNavigation(router, navigationScreens);
   const el = document.createElement('div');
   document.body.appendChild(el);
   app = createApp({ render: () => h(RouterView) }).use(router);

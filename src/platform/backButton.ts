@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router';
-import { backLeavesApp } from '@/app/pages';
 import { exitApp } from './system';
 
 // Below Ionic's overlays (100) so an open dialog closes first, above the outlet's own back (0).
@@ -9,8 +8,8 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void): void };
 }
 
-/** On the entry screen and the four tab screens the system back key leaves the app. */
-export function installBackButton(router: Router): void {
+/** On the screens the app names (the entry screen and the four tab screens) the system back key leaves the app. */
+export function installBackButton(router: Router, backLeavesApp: (path: string) => boolean): void {
   document.addEventListener('ionBackButton', (ev) => {
     (ev as BackButtonEvent).detail.register(PRIORITY, (processNext) => {
       if (backLeavesApp(router.currentRoute.value.path)) exitApp();
