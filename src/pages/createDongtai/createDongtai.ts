@@ -209,6 +209,7 @@ export function createMoment(deps: CreateDeps) {
   return {
     composer,
     state,
+    hasContent,
     back,
     chooseImg,
     del,
