@@ -140,7 +140,7 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal', async (): Promise<Envelope> => ({ code: 40000, message: 'no' }), '发表失败'],
-    ['a failed request', async (): Promise<Envelope> => Promise.reject(new Error('timeout')), '发表失败timeout'],
+    ['a failed request', async (): Promise<Envelope> => Promise.reject(new TypeError('Failed to fetch')), '发表失败，网络连接失败，请稍后重试'],
   ])('after %s the text and pictures stay and publishing can be tried again', async (_what, addDongtai, toast) => {
     const { moment, deps } = setup({ addDongtai: vi.fn(addDongtai) });
     moment.composer.text = 'x';

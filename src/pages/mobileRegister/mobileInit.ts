@@ -64,7 +64,7 @@ export function useLoginEntry() {
     try {
       reply = await loginWx(auth.openId, metrics.device, state.appVersion);
     } catch (err) {
-      void showToast(`与服务器失去连接，${failureText(err)}`, 'none');
+      void showToast(`与服务器失去连接，${failureText(err, '')}`, 'none');
       return false;
     }
     const code = codeOf(reply);
