@@ -7,4 +7,4 @@ export { getSystemInfo, getAppVersion, isNative, type SystemInfo } from './syste
 export { getPushClientId, type PushIdSource } from './push';
 export { onEvent, offEvent, emitEvent } from './events';
 export { vibrateLong, setClipboardData, openURL, createAudioPlayer, type AudioPlayer } from './device';
-export { notificationsAllowed, openSettings, registerSettingsOpener, type SettingsPage } from './notifications';
+export { notificationsAllowed, openSettings, type SettingsPage } from './notifications';

@@ -55,9 +55,13 @@ export function useSettings() {
   }
 
   function openTongzhi(): void {
-    openSettings(metrics.device === 'ios' ? 'app' : 'notifications').catch((err: unknown) =>
-      console.warn('settings page not opened', err, '(settings)'),
-    );
+    openSettings(metrics.device === 'ios' ? 'app' : 'notifications')
+      // Allowed at the phone's own question: the switch works at once; the card stays closed.
+      .then(() => notificationsAllowed())
+      .then((allowed) => {
+        state.canUse = !allowed;
+      })
+      .catch((err: unknown) => console.warn('settings page not opened', err, '(settings)'));
     state.isShowTip = false;
   }
 
