@@ -20,6 +20,7 @@ import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { afterFirstScreen } from './platform/idle';
 import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
+import { exchangeWechatCode } from './common/wechatExchange';
 import { loadEmojiPictures } from './common/emoji';
 import { appStartUp, loginByToken } from './api/account';
 import { carousel, homeList } from './api/room';
@@ -41,7 +42,7 @@ void setupStatusBar().catch(() => undefined);
 // The WeChat and Apple kits, on phones only (the browser keeps its stand-ins).
 if (isNative()) {
   void import('./platform/phoneKits')
-    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp() }))
+    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp(), exchangeWechatCode }))
     .catch((err: unknown) => console.error('phone kits not installed', err, '(main)'));
 }
 

@@ -64,7 +64,8 @@ describe('WeChat sign-in', () => {
     vi.mocked(loginWx).mockResolvedValue({ code: 11111, data: signInData });
     await agreedEntry().loginByWx();
     expect(stored.get('registerchannel')).toBe(2);
-    expect(loginWx).toHaveBeenCalledWith('wx-dev-amy', 'ios', '1');
+    // The browser's stand-in has no ticket to send.
+    expect(loginWx).toHaveBeenCalledWith('wx-dev-amy', 'ios', '1', undefined);
     expect(completeSignIn).toHaveBeenCalledWith(signInData);
     expect(platform.switchTab).toHaveBeenCalledWith('/pages/homePage/homePage');
     expect(platform.showToast).toHaveBeenCalledWith('登录成功', 'success');

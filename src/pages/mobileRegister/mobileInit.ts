@@ -62,7 +62,7 @@ export function useLoginEntry() {
     }
     let reply: Envelope;
     try {
-      reply = await loginWx(auth.openId, metrics.device, state.appVersion);
+      reply = await loginWx(auth.openId, metrics.device, state.appVersion, auth.ticket);
     } catch (err) {
       void showToast(`与服务器失去连接，${failureText(err, '')}`, 'none');
       return false;
