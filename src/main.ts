@@ -29,7 +29,7 @@ import { loadRealtimeClient } from './store/channel';
 import { onMessagesTabTap } from './store/notify';
 import { onTabItemTap, setTabBarItem } from './platform/tabBar';
 import { bindPlatform } from './app/platformBindings';
-import { Keys } from './store/keys';
+import { Keys } from './common/keys';
 import { warmHome } from './app/warmHome';
 import { ENTRY_PAGE } from './app/pages';
 import { PAGE_SIZE } from './pages/homePage/pageSize';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useRecordingServer } from '@/common/testing/recordingServer';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import type { Envelope } from './call';
 import * as account from './account';
 import * as userSettings from './userSettings';

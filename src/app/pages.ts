@@ -1,4 +1,5 @@
 import type { TabItem } from '@/platform/tabBar';
+import { ENTRY_PAGE, HOME_PAGE } from '@/common/startPages';
 
 // The page registry: every screen's path, in registration order, with its window options.
 // No screen bounces on overscroll and none shows a bar above the soft keyboard (theme CSS).
@@ -63,8 +64,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/userDetails/userDetails', titleBar: 'own' },
 ];
 
-export const ENTRY_PAGE = 'pages/mobileRegister/mobileInit';
-export const HOME_PAGE = 'pages/homePage/homePage';
+export { ENTRY_PAGE, HOME_PAGE };
 
 export const tabBarStyle = {
   color: '#999999',

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import { tabItems } from '@/app/pages';
 import { iconSrc, installTabBar, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from '@/platform/tabBar';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import { markMessagesUnread, MESSAGE_SOUND, notify, onMessagesTabTap, switchOn } from './notify';
 
 const ABSENT = Symbol('absent');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { withLike, type MomentCard } from '@/common/moment';
 import { BACK_DELAY_MS, createDetails, type DetailsDeps } from './dongtaiDetails';
 

@@ -6,7 +6,7 @@ import { codeOf, isEnvelope, type Envelope } from '@/common/request';
 import { Code, isOk, sameCode } from '@/common/codes';
 import { navigateTo, openURL, pageUrl, setStorageSync, showToast } from '@/platform';
 import { apple, wechat } from '@/platform/outsideSignIn';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { COMPLETE_PAGE, PHONE_PAGE, createGuard, enterHome, failureText } from './signInFlow';
 
 export const AGREEMENT_TOAST = '请先认真阅读协议和隐私政策并勾选再尝试登录';

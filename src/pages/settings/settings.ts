@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { editPushable } from '@/api/userSettings';
 import { metrics } from '@/app/metrics';
 import { getStorageSync, notificationsAllowed, openSettings, setStorageSync } from '@/platform';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 const isAbsent = (value: unknown) => value === '' || value === undefined || value === null;
 /** On for 1 or never written, off for anything else. */
