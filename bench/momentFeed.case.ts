@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import type { Envelope } from '@/common/request';
 import { createTab, MORE } from '@/pages/dynamicAndGroup/dongtaiandxiaozu';
 import { mountMomentList } from '@/components/moment/momentListTesting';

@@ -10,7 +10,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useStore } from '@/store';
 import { defaultDeps, openChannel } from '@/store/channel';
 import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { setStorageSync } from '@/platform/storage';
 import { createSessionScreen } from '@/pages/session/session';
 import { disposeSessionItem, type SessionRecord } from '@/pages/session/sessionItem';

@@ -8,7 +8,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useStore } from '@/store';
 import { defaultDeps, openChannel } from '@/store/channel';
 import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { setStorageSync } from '@/platform/storage';
 import { deepClone } from '@/common/listUtils';
 import { createChatState, markTaken, observeLog } from '@/pages/chat/chat';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { appVersion } from '../src/common/config';
+import { appVersion } from '../src/platform/appVersion';
 
 // The app identity as the native projects carry it, read from their own files.
 

@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import type { Writable } from 'node:stream';
 import { createApi } from './api.ts';
 import type { Config } from './config.ts';
 import { idleRealtime, type Ctx, type Storage } from './context.ts';
@@ -29,9 +30,9 @@ export interface Built {
  * Builds the HTTP side on the given settings. The real-time server is attached later
  * through `ctx.realtime`, so the two can start in either order.
  */
-export async function buildApp(config: Config, opts: { logger?: boolean } = {}): Promise<Built> {
+export async function buildApp(config: Config, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<Built> {
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers.user_token', 'req.query.token'] } : false,
+    logger: opts.logger || opts.logStream ? { redact: ['req.headers.user_token', 'req.query.token'], stream: opts.logStream } : false,
     bodyLimit: 1024 * 1024,
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,

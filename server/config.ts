@@ -23,6 +23,14 @@ export interface Config {
   /** Messages one real-time connection may send: a steady rate per second and a burst on top. */
   messageRate: number;
   messageBurst: number;
+  /** WeChat sign-in: the app's id and secret on the WeChat Open Platform; both empty when it is off. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** WeChat's API address, no trailing "/". */
+  wechatApiBase: string;
+  /** Sign in with Apple: the identity token's audience (the app's bundle id) and Apple's key set. */
+  appleAudience: string;
+  appleKeysUrl: string;
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -48,6 +56,14 @@ function dataSecret(dataDir: string, name: string): string {
   return secret;
 }
 
+/** WeChat sign-in needs its id and secret together; one without the other is a mistake in the settings. */
+function wechatApp(env: NodeJS.ProcessEnv): { wechatAppId: string; wechatAppSecret: string } {
+  const wechatAppId = env.WECHAT_APP_ID?.trim() ?? '';
+  const wechatAppSecret = env.WECHAT_APP_SECRET?.trim() ?? '';
+  if (Boolean(wechatAppId) !== Boolean(wechatAppSecret)) throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together');
+  return { wechatAppId, wechatAppSecret };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const apiPort = port(env.API_PORT, 8080);
   const dataDir = resolve(env.DATA_DIR || 'data');
@@ -66,5 +82,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPicturePixels: positive('MAX_PICTURE_PIXELS', env.MAX_PICTURE_PIXELS, 40_000_000),
     messageRate: positive('MESSAGE_RATE', env.MESSAGE_RATE, 10),
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 20),
+    ...wechatApp(env),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    appleAudience: env.APPLE_AUDIENCE || 'com.yomble.app',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import type { Ctx } from './context.ts';
@@ -28,10 +29,12 @@ export interface TestServer {
 }
 
 /** A whole backend on a temporary data folder and free ports. */
-export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...opts.env });
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -13,22 +13,23 @@ import { createAppRouter } from './app/router';
 import { registerGlobalComponents } from './app/components';
 import { onLaunch } from './app/launch';
 import { initStorage, getStorageSync, setStorageSync } from './platform/storage';
-import { bindNavigation, navigateTo, switchTab } from './platform/navigation';
-import { installBackButton } from './platform/backButton';
+import { navigateTo, switchTab } from './platform/navigation';
 import { showToast } from './platform/ui';
 import { getAppVersion, getSystemInfo, isNative } from './platform/system';
 import { getPushClientId } from './platform/push';
 import { hideStartupPicture, setupStatusBar } from './platform/appChrome';
 import { afterFirstScreen } from './platform/idle';
 import { apiBase, cdnBase, ioUrl, wechatApp } from './common/config';
+import { exchangeWechatCode } from './common/wechatExchange';
 import { loadEmojiPictures } from './common/emoji';
 import { appStartUp, loginByToken } from './api/account';
 import { carousel, homeList } from './api/room';
 import { useStore } from './store';
 import { loadRealtimeClient } from './store/channel';
 import { onMessagesTabTap } from './store/notify';
-import { onTabItemTap, setTabBarItem } from './app/tabBar';
-import { Keys } from './store/keys';
+import { onTabItemTap, setTabBarItem } from './platform/tabBar';
+import { bindPlatform } from './app/platformBindings';
+import { Keys } from './common/keys';
 import { warmHome } from './app/warmHome';
 import { takeEarlyRestore } from './app/earlyRestore';
 import { ENTRY_PAGE } from './app/pages';
@@ -42,7 +43,7 @@ void setupStatusBar().catch(() => undefined);
 // The WeChat and Apple kits, on phones only (the browser keeps its stand-ins).
 if (isNative()) {
   void import('./platform/phoneKits')
-    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp() }))
+    .then(({ installPhoneKits }) => installPhoneKits({ wechat: wechatApp(), exchangeWechatCode }))
     .catch((err: unknown) => console.error('phone kits not installed', err, '(main)'));
 }
 
@@ -53,8 +54,7 @@ const app = createApp(App)
   .use(createPinia())
   .use(router);
 registerGlobalComponents(app);
-bindNavigation(router);
-installBackButton(router);
+bindPlatform(router);
 onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 await storageReady;

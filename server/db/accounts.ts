@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { tokenHash } from './auth.ts';
 import type { Db } from './index.ts';
 import { timeText } from './time.ts';
 import { createUser, type NewUser } from './users.ts';
@@ -61,4 +63,23 @@ export function recordAppStart(db: Db, clientId: string, device: string): void {
   db.prepare(
     'INSERT INTO app_starts (client_id, device, seen_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET device = excluded.device, seen_at = excluded.seen_at',
   ).run(clientId, device, timeText());
+}
+
+/** How long the ticket of a checked WeChat sign-in may be handed in. */
+export const WECHAT_TICKET_LIFETIME_MS = 10 * 60 * 1000;
+
+/** A one-time ticket saying WeChat vouched for this open id just now. */
+export function issueWechatTicket(db: Db, openId: string, now = Date.now()): string {
+  const ticket = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM wechat_tickets WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO wechat_tickets (hash, open_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(ticket), openId, now + WECHAT_TICKET_LIFETIME_MS);
+  return ticket;
+}
+
+/** Uses a ticket up, whatever the outcome; true when it was live and issued for this open id. */
+export function useWechatTicket(db: Db, ticket: string, openId: string, now = Date.now()): boolean {
+  const row = db.prepare('DELETE FROM wechat_tickets WHERE hash = ? RETURNING open_id, expires_at').get(tokenHash(ticket)) as
+    | { open_id: string; expires_at: number }
+    | undefined;
+  return row !== undefined && row.open_id === openId && row.expires_at > now;
 }

@@ -86,6 +86,17 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'users-3',
+    sql: `
+      -- A WeChat sign-in the server checked with WeChat, handed to the app once; kept only as a hash.
+      CREATE TABLE wechat_tickets (
+        hash TEXT PRIMARY KEY,
+        open_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export interface User {

@@ -264,6 +264,10 @@ describe('WeChat and Apple stand-ins', () => {
     expect((await server.post('/user/register', fields)).code).toBe(11111);
   });
 
+  it('has no WeChat code exchange while no WeChat app is set up', async () => {
+    expect(await server.post('/user/wxExchangeCode', { code: 'code-1' })).toEqual({ code: '00000', message: '服务器未开通微信登录' });
+  });
+
   it.each([
     ['/user/loginWx', { openId: 'apple-dev-1' }],
     ['/user/loginWx', { openId: 'wx-dev-' }],
@@ -468,10 +472,12 @@ describe('production mode', () => {
   });
 
   it.each([
-    ['/user/loginWx', { openId: 'wx-dev-1' }, '暂不支持该登录方式'],
-    ['/user/loginApple', { openId: 'apple-dev-1', identityToken: 'x' }, '暂不支持该登录方式'],
-    ['/user/loginGetVerifyCode', { phone: '13700000000' }, '短信服务暂未开通'],
-  ])('%s refuses the development stand-in', async (path, fields, message) => {
-    expect(await prod.post(path, fields)).toEqual({ code: '00000', message });
+    ['/user/loginWx', { openId: 'wx-dev-1' }, { code: '00000', message: '暂不支持该登录方式' }],
+    ['/user/wxExchangeCode', { code: 'code-1' }, { code: '00000', message: '服务器未开通微信登录' }],
+    // Apple's sign-in needs no settings of ours: an identity token that is not Apple's is refused.
+    ['/user/loginApple', { openId: 'apple-dev-1', identityToken: 'x' }, { code: 40000, message: '登录凭证无效' }],
+    ['/user/loginGetVerifyCode', { phone: '13700000000' }, { code: '00000', message: '短信服务暂未开通' }],
+  ])('%s refuses the development stand-in', async (path, fields, answer) => {
+    expect(await prod.post(path, fields)).toEqual(answer);
   });
 });

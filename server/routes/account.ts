@@ -2,7 +2,16 @@ import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
-import { accountFor, permitSignup, recordAppStart, signUp, signupPermitted, type Channel } from '../db/accounts.ts';
+import {
+  accountFor,
+  issueWechatTicket,
+  permitSignup,
+  recordAppStart,
+  signUp,
+  signupPermitted,
+  useWechatTicket,
+  type Channel,
+} from '../db/accounts.ts';
 import { issueToken, revokeAllTokens, revokeToken, userIdForToken } from '../db/auth.ts';
 import { checkCode, issueCode, type CheckResult, type CodePurpose } from '../db/codes.ts';
 import {
@@ -20,6 +29,8 @@ import {
 } from '../db/users.ts';
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import { int, text, type Fields } from '../fields.ts';
+import { createAppleVerifier, type AppleVerdict } from '../outside/apple.ts';
+import { exchangeWechatCode, WECHAT_STALE_CODE, wechatConfigured } from '../outside/wechat.ts';
 import { ownMedia } from '../storage/media.ts';
 
 const PHONE = /^1\d{10}$/;
@@ -75,11 +86,18 @@ function randomNickname(): string {
 /**
  * Development stand-in for WeChat and Apple sign-in: the web adapter makes up the open ids
  * "wx-dev-<name>" and "apple-dev-<name>" (<name>: 1 to 64 letters, digits, "_" or "-"), and Apple
- * also sends some non-empty identity token. Nothing is verified, so production refuses both.
+ * also sends some non-empty identity token. Nothing is verified, so only a server outside
+ * production takes them, and for WeChat only while no WeChat app is set up.
  */
 const devOpenIds: Record<2 | 3, RegExp> = {
   2: /^wx-dev-[A-Za-z0-9_-]{1,64}$/,
   3: /^apple-dev-[A-Za-z0-9_-]{1,64}$/,
+};
+
+const appleRefusals: Record<Exclude<AppleVerdict, 'ok'>, Envelope> = {
+  invalid: { code: Code.badInput, message: '登录凭证无效' },
+  expired: { code: Code.badInput, message: '登录凭证已过期，请重新登录' },
+  unavailable: refusal('苹果登录暂时无法验证，请稍后重试'),
 };
 
 export function accountRoutes(api: Api, ctx: Ctx): void {
@@ -113,12 +131,31 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return ok(undefined, '验证码已发送');
   };
 
-  const outsideSignIn = (channel: 2 | 3, fields: Fields): Envelope => {
-    if (ctx.config.production) return refusal('暂不支持该登录方式');
+  const verifyApple = createAppleVerifier({ keysUrl: ctx.config.appleKeysUrl, audience: ctx.config.appleAudience });
+
+  /** An open id counts only with the ticket of a code exchange WeChat answered, or as a stand-in. */
+  const wechatSignIn = (fields: Fields): Envelope => {
+    const { config } = ctx;
+    if (!wechatConfigured(config) && config.production) return refusal('暂不支持该登录方式');
     const openId = text(fields, 'openId', { max: 80 });
-    if (channel === 3) text(fields, 'identityToken', { max: 4096 });
-    if (!devOpenIds[channel].test(openId)) throw fail(Code.badInput, '登录凭证无效');
-    return signInOrPermit(channel, openId, deviceOf(fields));
+    if (wechatConfigured(config)) {
+      const ticket = text(fields, 'ticket', { optional: true, max: 100 });
+      if (!ticket || !useWechatTicket(db, ticket, openId)) return refusal(WECHAT_STALE_CODE);
+    } else if (!devOpenIds[2].test(openId)) {
+      throw fail(Code.badInput, '登录凭证无效');
+    }
+    return signInOrPermit(2, openId, deviceOf(fields));
+  };
+
+  const appleSignIn = async (fields: Fields, raw: FastifyRequest): Promise<Envelope> => {
+    const openId = text(fields, 'openId', { max: 80 });
+    const identityToken = text(fields, 'identityToken', { max: 4096 });
+    if (ctx.config.production || !devOpenIds[3].test(openId)) {
+      const verdict = await verifyApple(identityToken, openId);
+      if (verdict === 'unavailable') raw.log.warn('Apple sign-in keys unavailable');
+      if (verdict !== 'ok') return appleRefusals[verdict];
+    }
+    return signInOrPermit(3, openId, deviceOf(fields));
   };
 
   /**
@@ -157,8 +194,14 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return signInOrPermit(1, phone, deviceOf(fields));
   });
 
-  api.open('/user/loginWx', ({ fields }) => outsideSignIn(2, fields));
-  api.open('/user/loginApple', ({ fields }) => outsideSignIn(3, fields));
+  api.open('/user/wxExchangeCode', async ({ fields, raw }) => {
+    if (!wechatConfigured(ctx.config)) return refusal('服务器未开通微信登录');
+    const user = await exchangeWechatCode(ctx.config, text(fields, 'code', { max: 200 }), raw.log);
+    return ok({ ...user, ticket: issueWechatTicket(db, user.openId) });
+  });
+
+  api.open('/user/loginWx', ({ fields }) => wechatSignIn(fields));
+  api.open('/user/loginApple', ({ fields, raw }) => appleSignIn(fields, raw));
 
   api.open('/user/getRandNickname', () => ok(undefined, randomNickname()));
 

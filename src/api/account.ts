@@ -9,7 +9,11 @@ export const loginGetVerifyCode = (phone: F) => postSignedOut('/user/loginGetVer
 export const loginCheckVerifyCode = (phone: F, code: F, device: F, ver: F) =>
   postSignedOut('/user/loginCheckVerifyCode', { phone, code, device, ver });
 
-export const loginWx = (openId: F, device: F, ver: F) => post('/user/loginWx', { openId, device, ver });
+/** `ticket`: the one `wxExchangeCode` answered; the browser's development stand-in has none. */
+export const loginWx = (openId: F, device: F, ver: F, ticket?: F) => post('/user/loginWx', { openId, device, ver, ticket });
+
+/** The one-time code of a phone's WeChat sign-in, exchanged by the server for the WeChat user. */
+export const wxExchangeCode = (code: F) => postSignedOut('/user/wxExchangeCode', { code });
 
 export const loginApple = (identityToken: F, device: F, ver: F, openId: F) =>
   post('/user/loginApple', { identityToken, device, ver, openId });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useRecordingServer } from '@/common/testing/recordingServer';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import type { Envelope } from './call';
 import * as account from './account';
 import * as userSettings from './userSettings';
@@ -38,6 +38,7 @@ describe('token rule', () => {
     ['loginCheckVerifyCode', () => account.loginCheckVerifyCode('13800000000', '1234', 'ios', '1.4.0')],
     ['getRandNickname', () => account.getRandNickname()],
     ['registerPreUpload', () => account.registerPreUpload()],
+    ['wxExchangeCode', () => account.wxExchangeCode('wx-code')],
   ])('%s sends an empty token while one is stored', async (_name, call) => {
     expect((await sent(call)).token).toBe('');
   });
@@ -64,6 +65,9 @@ describe('token rule', () => {
 
 describe('paths and fields in order', () => {
   it.each([
+    ['loginWx from a phone', () => account.loginWx('o-1', 'android', '1', 'tkt'), '/user/loginWx', [['openId', 'o-1'], ['device', 'android'], ['ver', '1'], ['ticket', 'tkt']]],
+    ['loginWx from the browser stand-in', () => account.loginWx('wx-dev-a', 'ios', '1'), '/user/loginWx', [['openId', 'wx-dev-a'], ['device', 'ios'], ['ver', '1']]],
+    ['wxExchangeCode', () => account.wxExchangeCode('wx-code'), '/user/wxExchangeCode', [['code', 'wx-code']]],
     ['loginApple', () => account.loginApple('idt', 'ios', '1', 'apple-id'), '/user/loginApple', [['identityToken', 'idt'], ['device', 'ios'], ['ver', '1'], ['openId', 'apple-id']]],
     ['register', () => account.register('奶茶', '138', 'u/a.png', '2000-01-02', 0, 'android', '1', '', 1), '/user/register',
       [['nickname', '奶茶'], ['mobileNo', '138'], ['avatar', 'u/a.png'], ['birthday', '2000-01-02'], ['sex', '0'], ['device', 'android'], ['ver', '1'], ['openId', ''], ['registerChannel', '1']]],

@@ -1,6 +1,6 @@
 import { myreq, type Envelope, type Fields } from '@/common/request';
 import { getStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 export type { Envelope, Fields, FieldValue } from '@/common/request';
 

@@ -1,3 +1,6 @@
+import type { TabItem } from '@/platform/tabBar';
+import { ENTRY_PAGE, HOME_PAGE } from '@/common/startPages';
+
 // The page registry: every screen's path, in registration order, with its window options.
 // No screen bounces on overscroll and none shows a bar above the soft keyboard (theme CSS).
 
@@ -61,14 +64,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/userDetails/userDetails', titleBar: 'own' },
 ];
 
-export const ENTRY_PAGE = 'pages/mobileRegister/mobileInit';
-export const HOME_PAGE = 'pages/homePage/homePage';
-
-export interface TabItem {
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
+export { ENTRY_PAGE, HOME_PAGE };
 
 export const tabBarStyle = {
   color: '#999999',
@@ -79,7 +75,7 @@ export const tabBarStyle = {
   iconWidth: '50px',
 } as const;
 
-/** The four tab items at start; item 2's icons change at run time (see tabBar.ts). */
+/** The four tab items at start; item 2's icons change at run time (see platform/tabBar.ts). */
 export const tabItems: readonly TabItem[] = [
   { pagePath: HOME_PAGE, iconPath: 'static/image/shouye1.png', selectedIconPath: 'static/image/shouye2.png' },
   { pagePath: 'pages/dynamicAndGroup/dongtaiandxiaozu', iconPath: 'static/image/dongtai1.png', selectedIconPath: 'static/image/dongtai2.png' },

@@ -1,8 +1,9 @@
 // The stack of open screens, one entry per history step. The four tab screens share one
 // entry (the tab page) so they stay alive while other screens cover them.
 
-/** How the navigation that is under way changes the stack; none = the history moved. */
-export type Intent = 'push' | 'redirect' | 'relaunch' | 'switchTab';
+import type { Intent } from '@/platform/navigation';
+
+export type { Intent };
 
 export interface Place<C> {
   /** History position of the step (vue-router's `history.state.position`). */
@@ -42,34 +43,4 @@ export function nextStack<C>(stack: readonly StackEntry<C>[], to: Place<C>, inte
   const here = stack.find((e) => e.position === to.position);
   if (intent !== 'redirect' && here && samePlace(here, to)) return [...below, keep(here)];
   return [...below, open()];
-}
-
-let pending: Intent | undefined;
-
-/** The next navigation that completes is of this kind. */
-export function expectNavigation(intent: Intent): void {
-  pending = intent;
-}
-
-/** The kind of the navigation that just completed (once); none for history moves. */
-export function takeIntent(): Intent | undefined {
-  const intent = pending;
-  pending = undefined;
-  return intent;
-}
-
-/** A navigation that did not happen leaves no kind behind for the next one. */
-export function dropIntent(intent: Intent): void {
-  if (pending === intent) pending = undefined;
-}
-
-// How many screens lie below the top one; the stack component keeps it current.
-let depth = 0;
-
-export function setStackDepth(value: number): void {
-  depth = value;
-}
-
-export function stackDepth(): number {
-  return depth;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { reLaunch } from '@/platform/navigation';
 import { completeSignIn, endSession, type SignInStore } from './signIn';
 

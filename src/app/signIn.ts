@@ -1,7 +1,7 @@
 import { reLaunch } from '@/platform/navigation';
 import { setStorageSync } from '@/platform/storage';
 import { useStore, type LoginProfile } from '@/store';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { ENTRY_PAGE } from './pages';
 
 /** The part of the store that a finished sign-in writes. */

@@ -6,6 +6,8 @@ import { createRouter, createWebHistory, RouterView, type Router } from 'vue-rou
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import ScreenStack from './ScreenStack.vue';
 import { bindNavigation, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigation';
+import { backPressTaken, useBackPress } from '@/platform/backButton';
+import { navigationScreens } from './platformBindings';
 
 // The tab bar is drawn by Ionic's web components, which this DOM cannot style; the browser tests cover it.
 vi.mock('./AppTabBar.vue', () => ({ default: defineComponent({ render: () => null }) }));
@@ -28,6 +30,15 @@ function screen(name: string) {
   });
 }
 
+// A screen that takes the system back key while it shows.
+const guardedBack = vi.fn();
+const guarded = defineComponent({
+  setup() {
+    useBackPress(guardedBack);
+    return () => h('div', { class: 'ion-page', 'data-screen': 'guarded' });
+  },
+});
+
 let app: App | null = null;
 let router: Router;
 
@@ -43,13 +54,14 @@ async function start(): Promise<void> {
           { path: '/pages/session/session', component: screen('session') },
           { path: '/pages/chat/chat', component: screen('chat') },
           { path: '/pages/mobileRegister/mobileInit', component: screen('entry') },
+          { path: '/pages/createDongtai/createDongtai', component: guarded },
         ],
       },
     ],
   });
   await router.push('/pages/homePage/homePage');
   await router.isReady();
-  bindNavigation(router);
+  bindNavigation(router, navigationScreens);
   const el = document.createElement('div');
   document.body.appendChild(el);
   app = createApp({ render: () => h(RouterView) }).use(router);
@@ -121,5 +133,22 @@ describe('screen stack', () => {
     switchTab('/pages/session/session');
     await settled();
     expect(log).toEqual(['hide home', 'show session']);
+  });
+
+  it('a screen holds the back key only while it shows: covered, it lets go; shown again, it holds it; closed, it is gone', async () => {
+    const taken: boolean[] = [];
+    navigateTo('/pages/createDongtai/createDongtai');
+    await settled();
+    taken.push(backPressTaken());
+    navigateTo('/pages/chat/chat?id=1');
+    await settled();
+    taken.push(backPressTaken());
+    navigateBack();
+    await vi.waitFor(() => expect(shown()).toEqual(['guarded']), { timeout: 2000 });
+    taken.push(backPressTaken());
+    navigateBack();
+    await vi.waitFor(() => expect(shown()).toEqual(['home']), { timeout: 2000 });
+    taken.push(backPressTaken());
+    expect(taken).toEqual([true, false, true, false]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import type { Run } from './richText';
 import { COMMENT_PICTURE_PLACEHOLDER, normaliseComment, normaliseComments, shownTime, updateComment, withCommentLike } from './comments';
 

@@ -32,5 +32,3 @@ export const shareLogo = (): string => import.meta.env.VITE_SHARE_LOGO || `${ori
 
 /** The phone builds' WeChat app; empty values leave WeChat off. */
 export const wechatApp = () => ({ appId: import.meta.env.VITE_WECHAT_APP_ID ?? '', universalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '' });
-
-export const appVersion = { name: '1.4.0', code: 140 } as const;

@@ -1,5 +1,4 @@
-// The guard against a second tap on an action that creates something or changes a count,
-// and the text of a failure for the end of a toast.
+// The guard against a second tap on an action that creates something or changes a count.
 
 /**
  * Lets one submission run at a time. A task resolves true when it succeeded and the screen
@@ -31,10 +30,4 @@ export function createGuard(): Guard {
       busy = false;
     },
   };
-}
-
-/** The text of a failure, for the end of a toast. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
 }

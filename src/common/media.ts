@@ -1,6 +1,6 @@
 import { cdnBase } from './config';
 import { getStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 // Resize suffixes of the object store's image processing, for pictures shown small.
 export const Resize = {

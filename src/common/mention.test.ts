@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, setStorageSync, clearStorageMemory } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 const navigateTo = vi.hoisted(() => vi.fn<(url: string) => Promise<void>>(() => Promise.resolve()));
 vi.mock('@/platform', async () => {

@@ -1,7 +1,7 @@
 // The at-sign hand-over: a composing screen parks its text and caret in storage, the
 // friend picker stores the chosen name, and the screen puts it in when shown again.
 import { getStorageSync, navigateTo, setStorageSync } from '@/platform';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import type { ComposeState } from './composer';
 
 export const FRIEND_PICKER = '/pages/searchFriend/searchFriend';

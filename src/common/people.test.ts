@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BOY_ICON, GIRL_ICON, sexIcon, withAvatarUrls } from './people';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 beforeEach(() => {
   clearStorageMemory();

@@ -1,4 +1,4 @@
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 // Every way into a room ends the same: the chat target in storage, then the chat screen.
 

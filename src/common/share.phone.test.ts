@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerShareKit } from '@/platform/share';
 import { createWechatKits } from '@/platform/phoneKits/wechat';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { shareLink, shareLogo } from './config';
 import { fenxiangMethods, invitationShareContent, momentShareContent } from './share';
 

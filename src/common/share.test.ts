@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { shareLink, shareLogo } from './config';
 import { fenxiangList, fenxiangMethods, invitationShareContent, momentShareContent, roomShareContent, type ShareType } from './share';
 

@@ -3,7 +3,7 @@ import { issueToken } from '../../server/db/auth.ts';
 import { timeText } from '../../server/db/time.ts';
 import { startTestServer, type TestServer } from '../../server/testkit.ts';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import {
   compressImage,
   compressedName,

@@ -1,13 +1,10 @@
 import { registerPreUpload } from '@/api/account';
 import { preUpload } from '@/api/chat';
 import { upload } from '@/api/upload';
+import type { LocalFile } from '@/platform/localFile';
 import { isEnvelope, isOk, type Envelope } from './request';
 
-/** A picked or recorded file; `name` carries the extension. */
-export interface LocalFile {
-  blob: Blob;
-  name: string;
-}
+export type { LocalFile };
 
 export type UploadKind = 'register' | 'avatar' | 'chatPicture' | 'voice' | 'cover' | 'groupIcon' | 'moment' | 'comment';
 

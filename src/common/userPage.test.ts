@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { detailInfo, listUserMoment } from '@/api/userPage';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { END_TEXT, MORE_TEXT, useUserPage } from './userPage';
 
 vi.mock('@/api/userPage');

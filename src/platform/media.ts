@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import type { LocalFile } from '@/common/upload';
-import ImagePreviewer from '@/components/media/ImagePreviewer.vue';
+import type { LocalFile } from './localFile';
+import { mediaViews } from './mediaViews';
 import { isNative } from './system';
 import { showActionSheet, showToast } from './ui';
 
@@ -61,7 +61,7 @@ export function pickImages(opts: { count?: number } = {}): Promise<LocalFile[]> 
 /** The picked picture cropped to `width` × `height` pixels (JPEG at `quality`, 0.9 if not given); null when cancelled. */
 export async function cropImage(file: LocalFile, opts: { width: number; height: number; quality?: number }): Promise<LocalFile | null> {
   // The cropper library is loaded only when a picture is first cropped.
-  const { default: SquareCropper } = await import('@/components/media/SquareCropper.vue');
+  const { default: SquareCropper } = await mediaViews().cropper();
   const { modalController } = await import('./overlays');
   let result: LocalFile | null = null;
   let failed = false;
@@ -92,7 +92,7 @@ export async function cropImage(file: LocalFile, opts: { width: number; height: 
 /** Full-screen pictures with a page counter, starting at `current`. */
 export async function previewImage(opts: { urls: string[]; current: number }): Promise<void> {
   if (opts.urls.length === 0) return;
-  const { modalController } = await import('./overlays');
+  const [{ default: ImagePreviewer }, { modalController }] = await Promise.all([mediaViews().previewer(), import('./overlays')]);
   const modal = await modalController.create({
     component: markRaw(ImagePreviewer),
     componentProps: { urls: opts.urls, current: opts.current, onDone: () => void modal.dismiss() },

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
-import { bindNavigation, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from './navigation';
-import { expectNavigation, setStackDepth, takeIntent } from '@/app/screenStack';
+import { bindNavigation, expectNavigation, navigateBack, navigateTo, redirectTo, reLaunch, setStackDepth, switchTab, takeIntent } from './navigation';
+import { navigationScreens } from '@/app/platformBindings';
 
 // The router stand-in records each call with the kind of navigation the stack was told of.
 const calls: unknown[][] = [];
@@ -22,7 +22,7 @@ beforeEach(() => {
   calls.length = 0;
   router.go.mockClear();
   setStackDepth(0);
-  bindNavigation(router as unknown as Router);
+  bindNavigation(router as unknown as Router, navigationScreens);
 });
 
 describe('navigation', () => {

@@ -1,16 +1,58 @@
 import type { Router } from 'vue-router';
 import { resolvePage, type PageLocation } from './path';
-import { HOME_PAGE, tabIndexOf } from '@/app/pages';
-import { dropIntent, expectNavigation, stackDepth, type Intent } from '@/app/screenStack';
 
 // Screen-stack navigation over vue-router: every kind is a router push or replace told
-// beforehand to the screen stack, and back is a step back in the history. main.ts binds
-// the router once it is installed; until then navigation is refused loudly.
-let bound: Router | null = null;
+// beforehand to the screen stack, and back is a step back in the history. The app binds
+// the router and its screens once the router is installed; until then navigation is
+// refused loudly.
 
-export function bindNavigation(router: Router): void {
-  bound = router;
+/** What navigation needs to know of the app's screens. */
+export interface NavigationScreens {
+  /** Page path of the home tab, without the leading "/". */
+  home: string;
+  isTab(path: string): boolean;
+}
+
+let bound: { router: Router; screens: NavigationScreens } | null = null;
+
+export function bindNavigation(router: Router, screens: NavigationScreens): void {
+  bound = { router, screens };
   exposeToBrowserTests();
+}
+
+// The screen stack learns here the kind of each navigation and tells how deep it is.
+
+/** How the navigation that is under way changes the stack; none = the history moved. */
+export type Intent = 'push' | 'redirect' | 'relaunch' | 'switchTab';
+
+let pending: Intent | undefined;
+
+/** The next navigation that completes is of this kind. */
+export function expectNavigation(intent: Intent): void {
+  pending = intent;
+}
+
+/** The kind of the navigation that just completed (once); none for history moves. */
+export function takeIntent(): Intent | undefined {
+  const intent = pending;
+  pending = undefined;
+  return intent;
+}
+
+/** A navigation that did not happen leaves no kind behind for the next one. */
+export function dropIntent(intent: Intent): void {
+  if (pending === intent) pending = undefined;
+}
+
+// How many screens lie below the top one; the stack component keeps it current.
+let depth = 0;
+
+export function setStackDepth(value: number): void {
+  depth = value;
+}
+
+export function stackDepth(): number {
+  return depth;
 }
 
 // Browser tests set `yombleE2E` before the app loads and drive the screen stack directly.
@@ -19,10 +61,12 @@ function exposeToBrowserTests(): void {
   if (page.yombleE2E) page.yombleNavigation = { navigateTo, redirectTo, reLaunch, switchTab, navigateBack };
 }
 
-function use(): Router {
+function bindings(): { router: Router; screens: NavigationScreens } {
   if (!bound) throw new Error('navigation used before the router was bound');
   return bound;
 }
+
+const use = (): Router => bindings().router;
 
 function locate(url: string): PageLocation {
   return resolvePage(url, use().currentRoute.value.path);
@@ -52,7 +96,7 @@ export function reLaunch(url: string): void {
 /** Open one of the four tab screens; the screens above the tabs are closed. */
 export function switchTab(url: string): void {
   const location = locate(url);
-  if (tabIndexOf(location.path) < 0) {
+  if (!bindings().screens.isTab(location.path)) {
     console.warn(`switchTab refused: ${location.path} is not a tab screen (navigation)`);
     return;
   }
@@ -67,5 +111,5 @@ export function switchTab(url: string): void {
 export function navigateBack(delta = 1): void {
   const below = stackDepth();
   if (below > 0) use().go(-Math.min(Math.max(delta, 1), below));
-  else switchTab(`/${HOME_PAGE}`);
+  else switchTab(`/${bindings().screens.home}`);
 }

@@ -20,17 +20,25 @@ export async function notificationsAllowed(): Promise<boolean> {
 /** 'app': the app's own page in the phone's settings (iOS); 'notifications': its notification settings (Android). */
 export type SettingsPage = 'app' | 'notifications';
 
-/** Opens one of the phone's settings pages; a phone build plugs the opener in, a browser has none. */
-export type SettingsOpener = (page: SettingsPage) => Promise<void>;
-
-let opener: SettingsOpener | null = null;
-
-export function registerSettingsOpener(next: SettingsOpener | null): void {
-  opener = next;
-}
-
-/** A browser asks for the permission instead, as far as it still may. */
+/**
+ * A phone that has never asked the user shows its own question, which is one tap instead of a
+ * trip through the settings; once refused only the settings page can change it. A browser asks
+ * for the permission as far as it still may.
+ */
 export async function openSettings(page: SettingsPage): Promise<void> {
-  if (opener) return opener(page);
+  if (isNative()) {
+    const { receive } = await PushNotifications.checkPermissions();
+    if (receive === 'prompt' || receive === 'prompt-with-rationale') {
+      await PushNotifications.requestPermissions();
+      return;
+    }
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({
+      optionAndroid: page === 'notifications' ? AndroidSettings.AppNotification : AndroidSettings.ApplicationDetails,
+      // Apple lets an app open only its own settings page.
+      optionIOS: IOSSettings.App,
+    });
+    return;
+  }
   if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
 }

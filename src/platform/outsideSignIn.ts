@@ -8,6 +8,8 @@ import { webApple, webWechat } from './outsideSignIn/web';
 export interface WechatAuth {
   openId: string;
   accessToken: string;
+  /** The application server's one-time proof that WeChat vouched for `openId` (phones only). */
+  ticket?: string;
 }
 
 /** The signed-in WeChat user's details; `gender` 0 unknown, 1 male, 2 female. */

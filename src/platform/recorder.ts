@@ -1,5 +1,5 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
-import type { LocalFile } from '@/common/upload';
+import type { LocalFile } from './localFile';
 
 export interface Recording {
   file: LocalFile;

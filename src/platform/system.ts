@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { appVersion } from '@/common/config';
+import { appVersion } from './appVersion';
 
 export interface Insets {
   top: number;

@@ -1,5 +1,3 @@
-export { setTabBarItem, onTabItemTap } from '@/app/tabBar';
-
 /** The controllers arrive with the first overlay shown (see overlays.ts). */
 const overlays = () => import('./overlays');
 

@@ -4,7 +4,7 @@ import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { startTestServer, type TestServer } from '../../server/testkit.ts';
 import { addTestUser, type TestUser } from '../../server/realtime/fixture.ts';
 import { defaultDeps } from './channel';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import { useStore } from './index';
 import { loadRealtimeClient } from './channel';
 

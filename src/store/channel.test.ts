@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { createPinia, setActivePinia } from 'pinia';
 import { io } from 'socket.io-client';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import { FakeSocket, type Answer } from './testing';
 import { closeChannel, openChannel, sendPrivateMessage, sendRoomMessage, type ChannelDeps, type Connect } from './channel';
 import { MESSAGE_SOUND, UNREAD_ICONS } from './notify';

@@ -6,8 +6,8 @@ import { getStorageSync, reLaunch, setStorageSync, setTabBarItem, showModal, sho
 import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { getTimeStr } from '@/common/timeUtils';
 import { sameId } from '@/common/ids';
-import { ENTRY_PAGE } from '@/app/pages';
-import { Keys } from './keys';
+import { ENTRY_PAGE } from '@/common/startPages';
+import { Keys } from '@/common/keys';
 import { markMessagesUnread, notify, type UNREAD_ICONS } from './notify';
 import type { ConversationRecord, Id, MessageRecord, RoomMember, StoreState } from './types';
 

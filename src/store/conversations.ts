@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform';
 import { okReply } from '@/common/request';
 import { sameId } from '@/common/ids';
 import { getTimeStr } from '@/common/timeUtils';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import type { ConversationRecord, Id } from './types';
 
 export const CHAT_PAGE = '/pages/chat/chat';

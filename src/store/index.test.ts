@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick, reactive, watch } from 'vue';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import { FakeSocket } from './testing';
 import { useStore } from './index';
 import { loadRealtimeClient } from './channel';

@@ -5,7 +5,7 @@ import { getStorageSync } from '@/platform/storage';
 import { sameId } from '@/common/ids';
 import { newPlayer } from './audio';
 import { closeChannel, loadRealtimeClient, openChannel, realtimeClientLoaded, sendPrivateMessage, sendRoomMessage } from './channel';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
 
 export type * from './types';

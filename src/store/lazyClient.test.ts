@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 import type { FakeSocket } from './testing';
 import { useStore } from './index';
 import { loadRealtimeClient, realtimeClientLoaded } from './channel';

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { iconSrc, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from '@/app/tabBar';
-import { Keys } from './keys';
+import { tabItems } from '@/app/pages';
+import { iconSrc, installTabBar, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from '@/platform/tabBar';
+import { Keys } from '@/common/keys';
 import { markMessagesUnread, MESSAGE_SOUND, notify, onMessagesTabTap, switchOn } from './notify';
 
 const ABSENT = Symbol('absent');
@@ -79,7 +80,10 @@ describe('the notification rule', () => {
 });
 
 describe('the messages tab marker', () => {
-  beforeEach(() => resetTabBar());
+  beforeEach(() => {
+    installTabBar(tabItems);
+    resetTabBar();
+  });
 
   it('puts the new-message icon on the messages tab and keeps its selected icon', () => {
     markMessagesUnread(setTabBarItem);

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '@/platform/device';
-import { Keys } from './keys';
+import { Keys } from '@/common/keys';
 
 export const MESSAGE_SOUND = '/static/mp3/message.mp3';
 

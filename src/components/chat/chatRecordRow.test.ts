@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, type App } from 'vue';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { chuliRoomRecords, type ChatRecord } from '@/pages/chat/records';
 import ChatRecordRow from './ChatRecordRow.vue';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, markRaw, nextTick, ref, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { useStore } from '@/store';
 import { FakeSocket } from '@/store/testing';
 import { createChatState, sendMsgCommon } from '@/pages/chat/chat';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@/common/testing/mount';
 import { clearStorageMemory, getStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 const platform = vi.hoisted(() => ({
   navigateTo: vi.fn(),

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { normaliseMoments, type MomentCard, type MomentRecord, type MomentScreen } from '@/common/moment';
 import type { Envelope } from '@/common/request';
 import { CARD_ESTIMATE_PX, WINDOW_FROM } from './MomentList.vue';

@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useStore } from '@/store';
 import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import {
   chatToher,

@@ -11,7 +11,7 @@ import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { openReport } from '@/common/report';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, effectScope, reactive, toRaw } from 'vue';
 import { useRecordEdits } from '@/components/chat/recordEdits';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import {
   chuliAppended,
   chuliRoomRecords,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { createChatRoomList, END, MORE, type ChatRoomListDeps } from './chatRoomList';
 
 /** `/room/mine` over the given number of rooms, ten a page; `failing` pages throw once. */

@@ -1,7 +1,13 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
+import { pressBackKey, showingPage } from '@/common/testing/backKey';
+import { onBackPress } from '@/platform/backButton';
+import { navigateBack } from '@/platform/navigation';
 import type { LocalFile } from '@/common/upload';
 import { createMoment, type CreateDeps } from './createDongtai';
+
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }));
 
 const file = (name: string): LocalFile => ({ blob: new Blob(['x']), name });
 const files = (n: number, from = 1) => Array.from({ length: n }, (_, i) => file(`p${from + i}.PNG`));
@@ -134,7 +140,7 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal', async (): Promise<Envelope> => ({ code: 40000, message: 'no' }), '发表失败'],
-    ['a failed request', async (): Promise<Envelope> => Promise.reject(new Error('timeout')), '发表失败timeout'],
+    ['a failed request', async (): Promise<Envelope> => Promise.reject(new TypeError('Failed to fetch')), '发表失败，网络连接失败，请稍后重试'],
   ])('after %s the text and pictures stay and publishing can be tried again', async (_what, addDongtai, toast) => {
     const { moment, deps } = setup({ addDongtai: vi.fn(addDongtai) });
     moment.composer.text = 'x';
@@ -181,5 +187,27 @@ describe('panels, emoji and leaving', () => {
     expect(deps.showModal).toHaveBeenCalledTimes(asked);
     if (asked) expect(deps.showModal).toHaveBeenCalledWith({ title: '提示', content: '当前页面编辑的内容将会丢失，确定要退出吗？' });
     expect(deps.navigateBack).toHaveBeenCalledTimes(left);
+  });
+});
+
+describe('the system back key', () => {
+  it.each([
+    ['nothing written: it goes back as on any screen, without asking', '', 0, true, 0, 1],
+    ['written text: it asks as the back arrow does, and stays when not confirmed', 'x', 0, false, 1, 0],
+    ['written text: it leaves once confirmed', 'x', 0, true, 1, 0],
+    ['pictures only: it asks too', '', 2, false, 1, 0],
+  ])('%s', async (_case, text, pictures, confirm, asked, platformBacks) => {
+    vi.mocked(navigateBack).mockClear();
+    showingPage('/pages/createDongtai/createDongtai');
+    const { moment, deps } = setup({ showModal: vi.fn(async () => ({ confirm })), pickImages: vi.fn(async () => files(pictures)) });
+    const release = onBackPress(moment.back, moment.hasContent);
+    moment.composer.text = text;
+    if (pictures) await moment.chooseImg();
+    await pressBackKey();
+    release();
+    expect(deps.showModal).toHaveBeenCalledTimes(asked);
+    if (asked) expect(deps.showModal).toHaveBeenCalledWith({ title: '提示', content: '当前页面编辑的内容将会丢失，确定要退出吗？' });
+    expect(deps.navigateBack).toHaveBeenCalledTimes(asked && confirm ? 1 : 0);
+    expect(navigateBack).toHaveBeenCalledTimes(platformBacks);
   });
 });

@@ -5,7 +5,8 @@ import { isOk } from '@/common/codes';
 import { addEmoj, createComposer, delEmoj, type ComposeState } from '@/common/composer';
 import type { EmojEntry } from '@/common/emoji';
 import type { GroupRecord } from '@/common/group';
-import { createGuard, failureText } from '@/common/guard';
+import { failureText } from '@/common/failure';
+import { createGuard } from '@/common/guard';
 import { MOMENT_PUBLISHED } from '@/common/moment';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
@@ -209,6 +210,7 @@ export function createMoment(deps: CreateDeps) {
   return {
     composer,
     state,
+    hasContent,
     back,
     chooseImg,
     del,

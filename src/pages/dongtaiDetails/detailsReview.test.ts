@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { createReplies, type RepliesDeps } from './detailsReview';
 
 const platform = vi.hoisted(() => ({ navigateTo: vi.fn() }));

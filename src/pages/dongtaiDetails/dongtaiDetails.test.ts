@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { withLike, type MomentCard } from '@/common/moment';
 import { BACK_DELAY_MS, createDetails, type DetailsDeps } from './dongtaiDetails';
 
@@ -205,7 +205,7 @@ describe('comments', () => {
 
   it.each([
     ['a refused text', { code: 40000 }, undefined, '留言失败'],
-    ['a text without answer', new Error('timeout'), undefined, '留言失败timeout'],
+    ['a text without answer', new TypeError('Failed to fetch'), undefined, '留言失败，网络连接失败，请稍后重试'],
     ['a refused picture comment', { code: 40000 }, 'moment/k.png', '评论失败'],
     ['a picture comment without answer', new Error('timeout'), 'moment/k.png', '评论失败'],
   ])('%s shows %s and keeps the composer', async (_what, answer, image, toast) => {

@@ -2,7 +2,7 @@
 // the comment operations, reporting and sharing the moment.
 import { reactive } from 'vue';
 import { normaliseComments, updateComment, withCommentLike, type ShownComment } from '@/common/comments';
-import { failureText } from '@/common/guard';
+import { failureText } from '@/common/failure';
 import { MOMENT_DELETED, normaliseMoment, ONE_PICTURE_PLACEHOLDER, PICTURE_FIELDS, type MomentCard, type MomentRecord } from '@/common/moment';
 import { Pager } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';

@@ -3,7 +3,7 @@ import type { Envelope } from '@/common/request';
 import { TOPIC_EVENT } from '@/common/topicHandOver';
 import { UploadError, type LocalFile } from '@/common/upload';
 import { emitEvent, offEvent, onEvent } from '@/platform/events';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { createSelectTopic } from '../selectTopic/selectTopic';
 import { COVER_CROP, createEstablishChatRoom, ENTER_DELAY_MS, NO_TOPIC, type EstablishDeps } from './establishChatRoom';
 

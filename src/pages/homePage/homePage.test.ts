@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { Resize } from '@/common/media';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { COVER_PLACEHOLDER, createHomePage, FOOTER_END, FOOTER_MORE, type HomeDeps, type RoomCard } from './homePage';
 
 const CDN = 'https://cdn.example';

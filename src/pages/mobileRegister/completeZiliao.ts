@@ -6,7 +6,7 @@ import { Code, isOk, sameCode } from '@/common/codes';
 import { uploadMedia, type LocalFile } from '@/common/upload';
 import { pickAvatar } from '@/common/avatar';
 import { getStorageSync, navigateTo, showToast } from '@/platform';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { chosenDate, dateWheels, turnWheels, wheelPositions as positionsOf } from '@/common/dateWheels';
 import { PHONE_PAGE, createGuard, enterHome } from './signInFlow';
 

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginWx } from '@/api/account';
+import * as platform from '@/platform';
+import { loginWx, wxExchangeCode } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
 import { installNativeSignIn } from '@/platform/outsideSignIn';
 import { createWechatKits } from '@/platform/phoneKits/wechat';
 import { stored, toasts } from '@/common/testing/fakePlatform';
+import { exchangeWechatCode } from '@/common/wechatExchange';
 import { useLoginEntry } from './mobileInit';
 
 // WeChat sign-in on a phone: the entry screen, the real sign-in adapter and the WeChat kit
@@ -42,6 +44,20 @@ describe('WeChat sign-in on a phone', () => {
     expect(vi.mocked(loginWx).mock.calls[0][0]).toBe('o-9');
     expect(completeSignIn).toHaveBeenCalled();
     expect(toasts()).toEqual(['登录成功']);
+  });
+
+  it('sends the ticket the server answered for the code, and a newcomer goes on with the WeChat details', async () => {
+    installNativeSignIn({ wechat: createWechatKits(plugin, { appId: 'wx-app' }, exchangeWechatCode).signIn });
+    vi.mocked(wxExchangeCode).mockResolvedValue({
+      code: 11111,
+      data: { openId: 'o-7', accessToken: 'wx-access-7', nickname: 'Seven', headimgurl: '', sex: 1, ticket: 'tkt-7' },
+    });
+    vi.mocked(loginWx).mockResolvedValue({ code: 10001 });
+    await tapWechat();
+    expect(wxExchangeCode).toHaveBeenCalledWith('code-9');
+    expect(loginWx).toHaveBeenCalledWith('o-7', 'ios', '1', 'tkt-7');
+    expect(stored.get('user_token')).toBe('wx-access-7');
+    expect(platform.navigateTo).toHaveBeenCalledWith(expect.stringContaining('nickname=Seven&sex=1&avatar=&openId=o-7'));
   });
 
   it('a new user takes the WeChat details and access token to profile completion', async () => {

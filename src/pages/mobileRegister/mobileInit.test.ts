@@ -64,7 +64,8 @@ describe('WeChat sign-in', () => {
     vi.mocked(loginWx).mockResolvedValue({ code: 11111, data: signInData });
     await agreedEntry().loginByWx();
     expect(stored.get('registerchannel')).toBe(2);
-    expect(loginWx).toHaveBeenCalledWith('wx-dev-amy', 'ios', '1');
+    // The browser's stand-in has no ticket to send.
+    expect(loginWx).toHaveBeenCalledWith('wx-dev-amy', 'ios', '1', undefined);
     expect(completeSignIn).toHaveBeenCalledWith(signInData);
     expect(platform.switchTab).toHaveBeenCalledWith('/pages/homePage/homePage');
     expect(platform.showToast).toHaveBeenCalledWith('登录成功', 'success');
@@ -94,7 +95,8 @@ describe('WeChat sign-in', () => {
 
   it.each([
     ['a refused sign-in', () => vi.mocked(wechat.authorize).mockRejectedValue(new Error('已取消')), '微信授权登录失败已取消'],
-    ['no answer from the server', () => vi.mocked(loginWx).mockRejectedValue(new Error('timed out')), '与服务器失去连接，timed out'],
+    ['a sign-in whose code exchange gets no answer', () => vi.mocked(wechat.authorize).mockRejectedValue(new TypeError('Failed to fetch')), '微信授权登录失败，网络连接失败，请稍后重试'],
+    ['no answer from the server', () => vi.mocked(loginWx).mockRejectedValue(new TypeError('Failed to fetch')), '与服务器失去连接，网络连接失败，请稍后重试'],
     [
       'user details that do not come',
       () => {

@@ -6,7 +6,7 @@ import { codeOf, isEnvelope, type Envelope } from '@/common/request';
 import { Code, isOk, sameCode } from '@/common/codes';
 import { navigateTo, openURL, pageUrl, setStorageSync, showToast } from '@/platform';
 import { apple, wechat } from '@/platform/outsideSignIn';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { COMPLETE_PAGE, PHONE_PAGE, createGuard, enterHome, failureText } from './signInFlow';
 
 export const AGREEMENT_TOAST = '请先认真阅读协议和隐私政策并勾选再尝试登录';
@@ -62,9 +62,9 @@ export function useLoginEntry() {
     }
     let reply: Envelope;
     try {
-      reply = await loginWx(auth.openId, metrics.device, state.appVersion);
+      reply = await loginWx(auth.openId, metrics.device, state.appVersion, auth.ticket);
     } catch (err) {
-      void showToast(`与服务器失去连接，${failureText(err)}`, 'none');
+      void showToast(`与服务器失去连接，${failureText(err, '')}`, 'none');
       return false;
     }
     const code = codeOf(reply);

@@ -145,7 +145,7 @@ describe('the code check', () => {
     screen.listenInput('1234');
     await settle();
     expect(platform.hideLoading).toHaveBeenCalled();
-    expect(toasts()).toEqual(['验证超时request timed out']);
+    expect(toasts()).toEqual(['验证超时，网络连接失败，请稍后重试']);
   });
 
   it('retyping the fourth digit after a refusal checks again', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { completeSignIn } from '@/app/signIn';
 import { queryText } from '@/common/query';
-import { createGuard, enterHome, failureText } from './signInFlow';
+import { createGuard, enterHome } from './signInFlow';
 
 vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/app/signIn', () => ({ completeSignIn: vi.fn(() => true) }));
@@ -84,15 +84,6 @@ describe('enterHome', () => {
 });
 
 describe('small helpers', () => {
-  it.each([
-    [new Error('network down'), 'network down'],
-    ['plain text', 'plain text'],
-    [{ code: 1 }, ''],
-    [undefined, ''],
-  ])('failureText(%j) is %j', (err, text) => {
-    expect(failureText(err)).toBe(text);
-  });
-
   it.each([
     [{ phone: '13800000002' }, '13800000002'],
     [{ phone: ['first', 'second'] }, 'first'],

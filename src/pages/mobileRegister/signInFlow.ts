@@ -4,7 +4,8 @@ import { switchTab } from '@/platform';
 
 // What the sign-in screens share: their page addresses and the way a successful sign-in ends.
 
-export { createGuard, failureText, type Guard } from '@/common/guard';
+export { failureText } from '@/common/failure';
+export { createGuard, type Guard } from '@/common/guard';
 
 export const PHONE_PAGE = '/pages/mobileRegister/mobileRegister';
 export const CODE_PAGE = '/pages/mobileRegister/mobileYzm';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { createMyGroups, MORE, NO_MORE, type MyGroupDeps } from './myGroup';
 
 const CDN = 'https://cdn.example';

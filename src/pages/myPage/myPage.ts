@@ -9,7 +9,7 @@ import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { fenxiangMethods, invitationShareContent, type ShareType } from '@/common/share';
 import { useUserPage } from '@/common/userPage';
 import { navigateTo, setStorageSync, showActionSheet, showModal, showToast } from '@/platform';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 export const EDIT_PAGE = '/pages/my_myx/editMyInfo';
 

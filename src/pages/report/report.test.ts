@@ -53,7 +53,7 @@ describe('report screen', () => {
   it.each([
     ['a refused report', { code: 40400, message: '举报对象不存在' }, '举报失败'],
     ['a text answer', '<html>502</html>', '举报失败'],
-    ['no answer', new Error('request timed out'), '举报失败request timed out'],
+    ['no answer', new Error('request timed out: /report/tipOff'), '举报失败，网络连接失败，请稍后重试'],
   ])('after %s stays open with the choice kept and can send again', async (_what, answer, toast) => {
     const { screen, deps } = setup(answer as Envelope | Error);
     screen.selectType('1');

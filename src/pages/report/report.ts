@@ -1,6 +1,7 @@
 // The report screen: one of six reasons, sent with the kind and id of the target.
 import { reactive } from 'vue';
-import { createGuard, failureText } from '@/common/guard';
+import { failureText } from '@/common/failure';
+import { createGuard } from '@/common/guard';
 import { isEnvelope, isOk, type Envelope, type FieldValue } from '@/common/request';
 import { REPORT_REASONS } from '@/common/report';
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { withAvatarUrls } from '@/common/people';
 
 export interface FriendEntry {

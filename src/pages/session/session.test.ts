@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useStore } from '@/store';
 import { defaultDeps, openChannel } from '@/store/channel';
 import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import type { Envelope } from '@/common/request';
 import { createSessionScreen, type SessionScreen } from './session';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { chuliLastMsg, DEFAULT_AVATAR, disposeLastMsgTime, disposeSessionItem, rewriteLastMessage, tileCount, type SessionRecord } from './sessionItem';
 
 const CDN = 'https://cdn.test';

@@ -95,3 +95,19 @@ describe('the notification card', () => {
     expect(screen.state.isShowTip).toBe(false);
   });
 });
+
+describe('"好的" answered at the phone\'s own question', () => {
+  it.each([
+    ['allowed: "消息通知" can be changed at once', true, false],
+    ['refused: it stays disabled', false, true],
+  ])('%s, and the card stays closed', async (_case, allowedAfter, canUse) => {
+    vi.mocked(platform.notificationsAllowed).mockResolvedValue(false);
+    const screen = await opened();
+    vi.mocked(platform.openSettings).mockResolvedValue(undefined);
+    vi.mocked(platform.notificationsAllowed).mockResolvedValue(allowedAfter);
+    screen.openTongzhi();
+    await vi.waitFor(() => expect(platform.notificationsAllowed).toHaveBeenCalledTimes(2));
+    await Promise.resolve();
+    expect([screen.state.isShowTip, screen.state.canUse]).toEqual([false, canUse]);
+  });
+});

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { editPushable } from '@/api/userSettings';
 import { metrics } from '@/app/metrics';
 import { getStorageSync, notificationsAllowed, openSettings, setStorageSync } from '@/platform';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 
 const isAbsent = (value: unknown) => value === '' || value === undefined || value === null;
 /** On for 1 or never written, off for anything else. */
@@ -55,9 +55,13 @@ export function useSettings() {
   }
 
   function openTongzhi(): void {
-    openSettings(metrics.device === 'ios' ? 'app' : 'notifications').catch((err: unknown) =>
-      console.warn('settings page not opened', err, '(settings)'),
-    );
+    openSettings(metrics.device === 'ios' ? 'app' : 'notifications')
+      // Allowed at the phone's own question: the switch works at once; the card stays closed.
+      .then(() => notificationsAllowed())
+      .then((allowed) => {
+        state.canUse = !allowed;
+      })
+      .catch((err: unknown) => console.warn('settings page not opened', err, '(settings)'));
     state.isShowTip = false;
   }
 

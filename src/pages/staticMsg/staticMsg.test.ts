@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import type { Run } from '@/common/richText';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { createNoticeCentre, disposeMsg, noticeKind, type NoticeKind, type NoticeRecord } from './staticMsg';
 
 const CDN = 'https://cdn.example';

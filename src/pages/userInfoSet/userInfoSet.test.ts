@@ -4,7 +4,7 @@ import { simpleInfo } from '@/api/chat';
 import { addFriend, block, editFriendNote, friend, removeFriend, removeFromBlacklist } from '@/api/friend';
 import { toasts } from '@/common/testing/fakePlatform';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { useFriendSettings } from './userInfoSet';
 
 vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));

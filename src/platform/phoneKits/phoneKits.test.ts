@@ -22,7 +22,7 @@ vi.mock('@capacitor/share', () => ({ Share: fakes.systemShare }));
 vi.mock('@ionic/vue', () => ({ alertController: { create: vi.fn() } }));
 
 const WECHAT = { appId: 'wx0123456789abcdef', universalLink: 'https://yomble.example/wx/' };
-const auth = { openId: 'o-amy', accessToken: 'wx-access-1' };
+const auth = { openId: 'o-amy', accessToken: 'wx-access-1', ticket: 'tkt-amy' };
 const info = { nickName: 'Amy', avatarUrl: 'https://img.example/a.png', gender: 2 };
 
 /** Fresh adapters with the kits installed for this phone. */

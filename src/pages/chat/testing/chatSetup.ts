@@ -4,7 +4,7 @@ import { markRaw, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useStore } from '@/store';
 import { FakeSocket } from '@/store/testing';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import type { Id } from '@/store/types';
 import { createChatState, readSession, type ChatState } from '../chat';

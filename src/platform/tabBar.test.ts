@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
-import { iconSrc, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from './tabBar';
+import { tabItems } from '@/app/pages';
+import { iconSrc, installTabBar, onTabItemTap, resetTabBar, setTabBarItem, tabBar, tapTabItem } from './tabBar';
 
+beforeEach(() => installTabBar(tabItems));
 afterEach(resetTabBar);
 
 describe('tab bar', () => {
@@ -20,6 +22,13 @@ describe('tab bar', () => {
     const before = JSON.stringify(tabBar);
     setTabBarItem(index, { iconPath: 'x.png' });
     expect(JSON.stringify(tabBar)).toBe(before);
+  });
+
+  it('changes the live items, never the registry it started from', () => {
+    setTabBarItem(2, { iconPath: 'static/image/xiaoxi3.png' });
+    expect(tabItems[2].iconPath).toBe('static/image/xiaoxi.png');
+    resetTabBar();
+    expect(tabBar[2].iconPath).toBe('static/image/xiaoxi.png');
   });
 
   it('keeps the other icon when only one is given', () => {

@@ -1,8 +1,20 @@
 import { reactive } from 'vue';
-import { tabItems, type TabItem } from './pages';
+
+export interface TabItem {
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
 
 // Live tab bar state: the icons can change while the app runs (the messages tab's unread icon).
-export const tabBar = reactive<TabItem[]>(tabItems.map((item) => ({ ...item })));
+// The app hands in the items it starts with (installTabBar).
+export const tabBar = reactive<TabItem[]>([]);
+let startItems: readonly TabItem[] = [];
+
+export function installTabBar(items: readonly TabItem[]): void {
+  startItems = items;
+  tabBar.splice(0, tabBar.length, ...items.map((item) => ({ ...item })));
+}
 
 export function setTabBarItem(index: number, icons: { iconPath?: string; selectedIconPath?: string }): void {
   const item = tabBar[index];
@@ -38,6 +50,6 @@ export function tapTabItem(index: number): void {
 
 /** Test hook: back to the start icons, no listeners. */
 export function resetTabBar(): void {
-  tabItems.forEach((item, i) => Object.assign(tabBar[i], item));
+  installTabBar(startItems);
   tapListeners.clear();
 }

@@ -1,0 +1,5 @@
+/** A picked or recorded file; `name` carries the extension. */
+export interface LocalFile {
+  blob: Blob;
+  name: string;
+}
