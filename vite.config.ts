@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { earlyRestoreScript } from './src/app/earlyRestoreScript.ts';
-import { appVersion } from './src/common/config.ts';
+import { appVersion } from './src/platform/appVersion.ts';
 
 // Ionic's core and ionicons ship without a side-effects flag; without this hint every
 // Ionic component would land in the first bundle.
@@ -161,7 +161,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // The entry screen's own files in one chunk, which the page fetches beside its first one.
-          groups: [{ name: 'entry', test: firstScreen.test, includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'entry', test: firstScreen.test, includeDependenciesRecursively: false },
+            // The libraries the start loads anyway, in one file rather than dozens: on a phone's
+            // few connections to the server each file of the start costs another round trip.
+            { name: 'start', test: /node_modules/, tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
         },
       },
     },
