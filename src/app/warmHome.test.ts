@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { setStorageSync, clearStorageMemory } from '@/platform/storage';
-import { Keys } from '@/store/keys';
+import { Keys } from '@/common/keys';
 import { forgetWarmed, warmedHomeApi, warmHome, type HomeApi } from './warmHome';
 
 /** An API whose every call is logged and answers with its own number. */
