@@ -46,8 +46,9 @@ export function earlyRestore(): Plugin {
 }
 
 /**
- * The entry screen's own modules (source files only: the libraries they use load at start
- * anyway), for a chunk that comes with the first one instead of after it.
+ * The source files of some screens, import by import (the libraries they use are left out),
+ * for a chunk of their own: the entry screen's, which comes with the first one instead of
+ * after it, and home's, fetched while the launch waits to show it.
  */
 export function entryScreens(screens: string[]): { plugin: Plugin; test: (id: string) => boolean } {
   const own = new Set<string>();
@@ -146,10 +147,13 @@ export function precompress(): Plugin {
 
 const ENTRY_SCREENS = ['src/app/ScreenStack.vue', 'src/pages/mobileRegister/mobileInit.vue'];
 const firstScreen = entryScreens(ENTRY_SCREENS);
+// Home and its list body, less what the start already loads.
+const homeScreen = entryScreens(['src/pages/homePage/homePage.vue', 'src/components/ListBody.vue']);
+const startSources = entryScreens(['src/main.ts', ...ENTRY_SCREENS]);
 const START_PLUGINS = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), earlyRestore(), moduleMap(), precompress(), firstScreen.plugin, preloadScreens(ENTRY_SCREENS, START_PLUGINS)],
+  plugins: [vue(), earlyRestore(), moduleMap(), precompress(), firstScreen.plugin, homeScreen.plugin, startSources.plugin, preloadScreens(ENTRY_SCREENS, START_PLUGINS)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -166,6 +170,7 @@ export default defineConfig({
             // The libraries the start loads anyway, in one file rather than dozens: on a phone's
             // few connections to the server each file of the start costs another round trip.
             { name: 'start', test: /node_modules/, tags: ['$initial'], includeDependenciesRecursively: false },
+            { name: 'home', test: (id: string) => homeScreen.test(id) && !startSources.test(id), includeDependenciesRecursively: false },
           ],
         },
       },

@@ -35,6 +35,9 @@ import { takeEarlyRestore } from './app/earlyRestore';
 import { ENTRY_PAGE } from './app/pages';
 import { PAGE_SIZE } from './pages/homePage/pageSize';
 
+/** The longest the first draw waits for the launch's own first steps. */
+const LAUNCH_FIRST_MS = 300;
+
 // Storage, the router's first screens (installing the router starts loading them) and the
 // status bar all start at once; only the launch and the first draw wait for storage.
 // On a phone the login token is kept in the secure store, not in plain preferences.
@@ -58,9 +61,17 @@ bindPlatform(router);
 onTabItemTap((tap) => onMessagesTabTap(tap, setTabBarItem));
 
 await storageReady;
-onLaunch({
-  // The restore the page sent as it started, when it did; else the launch asks now.
-  api: { appStartUp, loginByToken: (token, device, ver) => takeEarlyRestore(token) ?? loginByToken(token, device, ver) },
+let restoreAsked = (): void => undefined;
+const asked = new Promise<void>((resolve) => (restoreAsked = resolve));
+const launching = onLaunch({
+  api: {
+    appStartUp,
+    // The restore the page sent as it started, when it did; else the launch asks now.
+    loginByToken: (token, device, ver) => {
+      restoreAsked();
+      return takeEarlyRestore(token) ?? loginByToken(token, device, ver);
+    },
+  },
   store: useStore(),
   platform: { getSystemInfo, getPushClientId, getAppVersion, getStorageSync, setStorageSync, showToast, switchTab, navigateTo },
   keys: Keys,
@@ -68,6 +79,12 @@ onLaunch({
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   warmHome: () => warmHome({ homeList, carousel }, PAGE_SIZE),
 }).catch((err: unknown) => console.error('launch failed', err, '(main)'));
+
+// The launch's own first steps, and a restore answer already in, run before the first draw
+// instead of after it: the 1000 ms wait for home starts from the answer, not from the end of
+// the entry screen's mount. A restore still on its way is not waited for.
+const tick = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+await Promise.race([launching, asked.then(() => tick(0)), tick(LAUNCH_FIRST_MS)]);
 
 // Launch starts first so the screen metrics are usually measured before the first screen draws.
 await router.isReady();
