@@ -28,6 +28,25 @@ const medianLoad = (loads: Load[]): Load => ({
   requests: median(loads.map((l) => l.requests)),
 });
 
+/** The live room alone (`BENCH_ONLY=live`): only our app built, no cold loads. */
+export async function liveFigures(): Promise<LiveChat> {
+  const work = mkdtempSync(join(tmpdir(), 'yomble-bench-browser-'));
+  const browser = await launchBrowser();
+  let backend: { close(): Promise<void> } | null = null;
+  try {
+    const ioPort = await freePort();
+    const dist = join(work, 'ours');
+    await buildOurs(dist, ioPort);
+    const ours = await startBackend(join(work, 'data-ours'), dist, ioPort);
+    backend = ours;
+    return await liveChat(browser, ours, `http://127.0.0.1:${ioPort}`);
+  } finally {
+    await browser.close();
+    await backend?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export async function browserFigures(): Promise<BrowserFigures> {
   const work = mkdtempSync(join(tmpdir(), 'yomble-bench-browser-'));
   const browser = await launchBrowser();

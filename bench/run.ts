@@ -6,13 +6,14 @@
 //    1.6 Mbps down), beside a minimal app of the same stack built and served the same way:
 //    cold loads (entry screen, signed-in home), the first room entry, and a live room (heap and
 //    the cost of one new row at 100 and 5,000 live messages, 1,000 messages a second for 5 s).
-//    `BENCH_SKIP_BROWSER=1` leaves this part out.
+//    `BENCH_SKIP_BROWSER=1` leaves this part out; `BENCH_ONLY=live` runs the live room alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserFigures } from './browser.ts';
+import { browserFigures, liveFigures } from './browser.ts';
+import type { LiveChat } from './liveChat.ts';
 
 interface Case {
   file: string;
@@ -59,8 +60,31 @@ const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
 const times = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'over');
 
+function printLive(live: LiveChat): void {
+  console.info('\nlive room, messages from another client through the backend');
+  console.info(
+    `heap: ${live.heapMB.at100.toFixed(2)} MB at 100, ${live.heapMB.at5000.toFixed(2)} MB at 5,000, ` +
+      `${times(live.heapMB.at5000, live.heapMB.at100)} (limit ×1.3): ${mark(live.heapMB.at5000 <= 1.3 * live.heapMB.at100)}`,
+  );
+  console.info(
+    `one new row (main thread): ${live.rowCostMs.at100.toFixed(1)} ms at 100, ${live.rowCostMs.at5000.toFixed(1)} ms at 5,000, ` +
+      `${times(live.rowCostMs.at5000, live.rowCostMs.at100)} (limit ×1.3): ${mark(live.rowCostMs.at5000 <= 1.3 * live.rowCostMs.at100)}`,
+  );
+  const k = live.keepUp;
+  console.info(
+    `${k.sent} messages sent in ${k.seconds.toFixed(1)} s, on the phone within ${k.receivedSeconds.toFixed(1)} s (its 1.6 Mbps link); ` +
+      `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
+  );
+  console.info(
+    `main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}`,
+  );
+}
+
+const onlyLive = process.env.BENCH_ONLY === 'live';
+
 try {
-  for (const [n, c] of cases.entries()) {
+  if (onlyLive) printLive(await liveFigures());
+  for (const [n, c] of onlyLive ? [] : cases.entries()) {
     const out = join(work, `result-${n}.json`);
     const run = spawnSync('npx', ['vitest', 'run', '-c', 'bench/vitest.config.ts', '--reporter=dot', c.file], {
       cwd: root,
@@ -75,7 +99,7 @@ try {
     if (!c.passes(ratio)) process.exitCode = 1;
   }
 
-  if (!process.env.BENCH_SKIP_BROWSER) {
+  if (!onlyLive && !process.env.BENCH_SKIP_BROWSER) {
     const f = await browserFigures();
     const { minimal, entry, home, live } = f;
     console.info('\nChromium, 4× CPU slow-down, 150 ms round trip, 1.6 Mbps down; medians of three cold loads');
@@ -94,23 +118,7 @@ try {
     );
     console.info(`chat chunk without the emoji pictures (gzip): ${kib(f.chatChunkGzip)} (limit 100 KiB): ${mark(f.chatChunkGzip <= 100 * 1024)}`);
     console.info(`first room entry, tap to first message: ${ms(f.roomEntryMs)} (limit 1.5 s): ${mark(f.roomEntryMs <= 1500)}`);
-    console.info('\nlive room, messages from another client through the backend');
-    console.info(
-      `heap: ${live.heapMB.at100.toFixed(2)} MB at 100, ${live.heapMB.at5000.toFixed(2)} MB at 5,000, ` +
-        `${times(live.heapMB.at5000, live.heapMB.at100)} (limit ×1.3): ${mark(live.heapMB.at5000 <= 1.3 * live.heapMB.at100)}`,
-    );
-    console.info(
-      `one new row (main thread): ${live.rowCostMs.at100.toFixed(1)} ms at 100, ${live.rowCostMs.at5000.toFixed(1)} ms at 5,000, ` +
-        `${times(live.rowCostMs.at5000, live.rowCostMs.at100)} (limit ×1.3): ${mark(live.rowCostMs.at5000 <= 1.3 * live.rowCostMs.at100)}`,
-    );
-    const k = live.keepUp;
-    console.info(
-      `${k.sent} messages sent in ${k.seconds.toFixed(1)} s, on the phone within ${k.receivedSeconds.toFixed(1)} s (its 1.6 Mbps link); ` +
-        `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
-    );
-    console.info(
-      `main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}`,
-    );
+    printLive(live);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -142,6 +142,13 @@ export interface WindowOptions {
   scrolled?: (el: HTMLElement) => void;
   /** after the drawn rows have been measured */
   measured?: () => void;
+  /**
+   * Whether the list is held at its end (a live chat following new messages): the window is
+   * then the rows that will be in view once it has scrolled there, with `endOverscan` above,
+   * so rows that a burst scrolls past at once are never drawn.
+   */
+  atEnd?: () => boolean;
+  endOverscan?: number;
 }
 
 /**
@@ -189,7 +196,9 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
     if (count <= opts.from) return { start: 0, end: count, padTop: 0, padBottom: 0 };
     void measureTick.value;
     const heights = 'keys' in list ? new RowHeights(list.keys.map(heightOf)) : list.heights;
-    return listWindow(heights, scrollTop.value, viewport.value || window.innerHeight, opts.overscan);
+    const seen = viewport.value || window.innerHeight;
+    if (opts.atEnd?.()) return listWindow(heights, Math.max(0, heights.total() - seen), seen, opts.endOverscan ?? opts.overscan);
+    return listWindow(heights, scrollTop.value, seen, opts.overscan);
   });
 
   /** Only rows not measured yet, unless `all`: reading a height can make the page lay itself out. */
