@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
-import { WINDOW_FROM } from './MessageList.vue';
+import { ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
 
 const env = { mode: '3' as const, myId: 7, myAvatar: '', myNickname: '小七', mySex: 1, sessionList: [] };
@@ -77,6 +77,34 @@ describe('MessageList', () => {
     mounted.records.push({ ...fresh, id: 5001, newmsg: true });
     await frames();
     expect(mounted.rowKeys().slice(-3)).toEqual(['notice', 'm5000', 'm5001']);
+  });
+
+  it('a burst at the end draws only the rows that end in view; the rows it scrolled past are drawn when the reader scrolls up to them', async () => {
+    mounted = mountMessageList(records(1000));
+    mounted.scrollToEnd();
+    await frames();
+    const drawn = new Set<string>();
+    const seen = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.dataset.row) drawn.add(node.dataset.row);
+      }
+    });
+    seen.observe(mounted.host, { childList: true, subtree: true });
+    const [fresh] = records(1);
+    // 200 messages within one frame, followed at the end.
+    for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
+    mounted.scrollToEnd();
+    await frames();
+    seen.disconnect();
+    expect(mounted.rowKeys().at(-1)).toBe('m5199');
+    expect(drawn.size).toBeLessThan(30);
+    expect([...drawn].filter((key) => Number(key.slice(1)) < 5150)).toEqual([]);
+
+    // Row n stands at n × the estimate (1000 history rows, the notice, then the burst).
+    mounted.host.scrollTop = (1001 + 100) * ROW_ESTIMATE_PX;
+    await frames();
+    expect(mounted.rowKeys()).toContain('m5100');
+    expect(mounted.rowKeys()).not.toContain('m5199');
   });
 
   it('a message id shown twice still gets rows of its own', async () => {
