@@ -86,12 +86,12 @@ describe('the system back key', () => {
   });
 
   it.each([
-    ['a dialog', 'ion-alert', '', 0],
-    ['a sheet', 'ion-action-sheet', '', 0],
-    ['a dismissed dialog', 'ion-alert', 'overlay-hidden', 1],
-    ['a toast', 'ion-toast', '', 1],
-    ['a loading indicator', 'ion-loading', '', 1],
-  ])('with %s showing, an inner screen goes back %d times', async (_case, tag, cls, backs) => {
+    ['a dialog', 0, 'ion-alert', ''],
+    ['a sheet', 0, 'ion-action-sheet', ''],
+    ['a dismissed dialog', 1, 'ion-alert', 'overlay-hidden'],
+    ['a toast', 1, 'ion-toast', ''],
+    ['a loading indicator', 1, 'ion-loading', ''],
+  ])('with %s showing, an inner screen goes back %d times', async (_case, backs, tag, cls) => {
     showingPage('/pages/chat/chat');
     const el = document.createElement(tag);
     if (cls) el.classList.add(cls);
