@@ -81,4 +81,19 @@ describe('RowHeights', () => {
     expect(rows.total()).toBe(heights.reduce((a, b) => a + b, 0));
     expect(listWindow(rows, 1200, 800, 0)).toEqual(walked(heights, 1200, 800, 0));
   });
+
+  it('a typical row is the mean of the measured ones, through growth, a new measure and a row put in', () => {
+    const rows = new RowHeights();
+    expect(rows.typical(90)).toBe(90);
+    for (let i = 0; i < 40; i++) rows.push(90);
+    rows.set(3, 60);
+    rows.set(30, 100);
+    // Measured again: the new height counts, once.
+    rows.set(3, 70);
+    // Past the tree's size the rows are laid out again; a measured row pushed counts too.
+    for (let i = 0; i < 30; i++) rows.push(90);
+    rows.push(40, true);
+    rows.insert(10, 90);
+    expect(rows.typical(90)).toBe((70 + 100 + 40) / 3);
+  });
 });

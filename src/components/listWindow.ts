@@ -24,6 +24,8 @@ export class RowHeights {
   private heights: number[] = [];
   private known = new Uint8Array(16);
   private tree = new Float64Array(16);
+  private measuredSum = 0;
+  private measuredCount = 0;
 
   constructor(heights: readonly number[] = []) {
     this.reset(heights);
@@ -40,9 +42,11 @@ export class RowHeights {
     while (size <= heights.length) size *= 2;
     this.tree = new Float64Array(size);
     this.known = new Uint8Array(size);
+    this.measuredSum = 0;
+    this.measuredCount = 0;
     for (let i = 1; i <= heights.length; i++) {
       this.tree[i] += heights[i - 1];
-      if (measured?.(i - 1)) this.known[i - 1] = 1;
+      if (measured?.(i - 1)) this.countMeasured(i - 1);
       const parent = i + (i & -i);
       if (parent < size) this.tree[parent] += this.tree[i];
     }
@@ -57,7 +61,8 @@ export class RowHeights {
     }
     this.heights.push(height);
     const i = this.heights.length;
-    this.known[i - 1] = measured ? 1 : 0;
+    this.known[i - 1] = 0;
+    if (measured) this.countMeasured(i - 1);
     // The node holds the rows (i - lowbit(i), i]: the new row plus the nodes below it.
     let sum = height;
     for (let child = i - 1, stop = i - (i & -i); child > stop; child -= child & -child) sum += this.tree[child];
@@ -75,15 +80,31 @@ export class RowHeights {
     return this.known[index] === 1;
   }
 
+  private countMeasured(index: number): void {
+    this.known[index] = 1;
+    this.measuredSum += this.heights[index];
+    this.measuredCount += 1;
+  }
+
+  /**
+   * The height a new row is likely to have: the mean of the rows measured so far, else
+   * `fallback`. Rows of one list look alike, so a window worked out with it rarely has to be
+   * worked out again once its rows are measured.
+   */
+  typical(fallback: number): number {
+    return this.measuredCount ? this.measuredSum / this.measuredCount : fallback;
+  }
+
   get(index: number): number {
     return this.heights[index];
   }
 
   /** The measured height of a row. */
   set(index: number, height: number): void {
-    this.known[index] = 1;
+    if (!this.known[index]) this.countMeasured(index);
     const delta = height - this.heights[index];
     if (delta === 0) return;
+    this.measuredSum += delta;
     this.heights[index] = height;
     for (let i = index + 1; i < this.tree.length; i += i & -i) this.tree[i] += delta;
   }
@@ -188,6 +209,7 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
   // Heights by key, for a list that does not keep them itself.
   const measured = new Map<string, number>();
   const measureTick = ref(0);
+  let rewindow: ReturnType<typeof setTimeout> | undefined;
   const heightOf = (key: string): number => measured.get(key) || opts.estimate;
 
   const range = computed<ListWindow>(() => {
@@ -229,7 +251,14 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
         changed = true;
       }
     });
-    if (changed && countOf(list) > opts.from) measureTick.value += 1;
+    if (changed && countOf(list) > opts.from && rewindow === undefined) {
+      // The window moves to the new heights in a task of its own: drawing and measuring the
+      // rows was already one task's work, and the rows drawn still stand where they belong.
+      rewindow = setTimeout(() => {
+        rewindow = undefined;
+        measureTick.value += 1;
+      });
+    }
     opts.measured?.();
   }
 
@@ -272,6 +301,7 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
     scroller.value?.removeEventListener('scroll', onScroll);
     resize?.disconnect();
     if (frame) cancelAnimationFrame(frame);
+    clearTimeout(rewindow);
   });
 
   return { range, scroller, measure: () => measure() };

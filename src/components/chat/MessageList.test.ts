@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
 import { ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
+import { VIEWPORT_PX } from '@/components/listWindowTesting';
 
 const env = { mode: '3' as const, myId: 7, myAvatar: '', myNickname: '小七', mySex: 1, sessionList: [] };
 
@@ -53,7 +54,7 @@ describe('MessageList', () => {
   });
 
   it('a long list draws only the rows near the viewport, and follows to the end', async () => {
-    mounted = mountMessageList(records(2000, (id) => id > 1990));
+    mounted = mountMessageList(records(2000, (id) => id > 1995));
     await frames();
     const top = mounted.rowKeys();
     expect(top.length).toBeLessThan(60);
@@ -64,7 +65,11 @@ describe('MessageList', () => {
     const end = mounted.rowKeys();
     expect(end.length).toBeLessThan(60);
     expect(end).not.toContain('m1');
-    expect(end.slice(-12)).toEqual(['m1990', 'notice', ...Array.from({ length: 10 }, (_, i) => `m${1991 + i}`)]);
+    // The last rows in their order, the notice among them, and at least a viewport of them.
+    const order = [...Array.from({ length: 1995 }, (_, i) => `m${i + 1}`), 'notice', ...Array.from({ length: 5 }, (_, i) => `m${1996 + i}`)];
+    expect(end).toEqual(order.slice(-end.length));
+    expect(end.length * ROW_ESTIMATE_PX).toBeGreaterThanOrEqual(VIEWPORT_PX);
+    expect(end).toContain('notice');
   });
 
   it('a message appended to a long list at its end is drawn', async () => {
