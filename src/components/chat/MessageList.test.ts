@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
-import { ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
+import { INTAKE_EVERY_MS, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
 import { VIEWPORT_PX } from '@/components/listWindowTesting';
 
@@ -110,6 +110,32 @@ describe('MessageList', () => {
     await frames();
     expect(mounted.rowKeys()).toContain('m5100');
     expect(mounted.rowKeys()).not.toContain('m5199');
+  });
+
+  it(`messages pouring in are taken in at most every ${INTAKE_EVERY_MS} ms, and the last one is drawn once they stop`, async () => {
+    mounted = mountMessageList(records(100));
+    mounted.scrollToEnd();
+    await frames();
+    const lastDrawn: string[] = [];
+    const seen = new MutationObserver(() => {
+      const last = mounted!.rowKeys().at(-1)!;
+      if (last !== lastDrawn.at(-1)) lastDrawn.push(last);
+    });
+    seen.observe(mounted.host, { childList: true, subtree: true });
+    const [fresh] = records(1);
+    const pouring = 6 * INTAKE_EVERY_MS;
+    const started = Date.now();
+    for (let id = 5000; Date.now() - started < pouring; id++) {
+      mounted.records.push({ ...fresh, id, newmsg: true });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const lastId = `m${mounted.records.at(-1)!.id}`;
+    await new Promise((resolve) => setTimeout(resolve, INTAKE_EVERY_MS + 100));
+    seen.disconnect();
+    expect(lastDrawn.at(-1)).toBe(lastId);
+    // One intake per interval, and the one after the last.
+    expect(lastDrawn.length).toBeLessThanOrEqual((Date.now() - started) / INTAKE_EVERY_MS + 1);
+    expect(lastDrawn.length).toBeGreaterThan(1);
   });
 
   it('a message id shown twice still gets rows of its own', async () => {
