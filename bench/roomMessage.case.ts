@@ -89,6 +89,13 @@ it('one incoming room message with 100 and with 5,000 shown', async () => {
     queueMicrotask(() => callback(performance.now()));
     return 1;
   };
+  // So is a task queued without delay (the list takes new records in, and moves its window, in one).
+  const later = window.setTimeout;
+  window.setTimeout = ((handler: () => void, ms?: number) => {
+    if (ms) return later(handler, ms);
+    queueMicrotask(handler);
+    return 0;
+  }) as typeof window.setTimeout;
   // Notices would play a sound per message; the screen's work is what is timed.
   setStorageSync(Keys.tongzhi, 0);
   await timeOneMessage(100, WARM_UP);
