@@ -38,6 +38,7 @@ function backend(myId: number, query: { id?: string; momentId?: string } = { id:
     navigateBack: vi.fn(),
     previewImage: vi.fn(),
     myId: () => myId,
+    closeEmoj: vi.fn(),
   } satisfies RepliesDeps;
   return { deps, replies: createReplies(deps, query) };
 }
@@ -118,6 +119,11 @@ describe('comment replies', () => {
     deps.showActionSheet.mockResolvedValueOnce(1);
     await replies.reviewMoreOpe(replies.state.replyList[1]);
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/report/report?type=4&id=12');
+    // The emoji panel does not wait open over the input for the way back.
+    expect(deps.closeEmoj).toHaveBeenCalledTimes(1);
+    deps.showActionSheet.mockResolvedValueOnce(0);
+    await replies.reviewMoreOpe(replies.state.replyList[1]);
+    expect([deps.setClipboardData.mock.calls.length, deps.closeEmoj.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('deleting a reply reloads; deleting the comment itself goes back', async () => {

@@ -15,6 +15,8 @@ export interface RepliesDeps extends CommentActionDeps {
   navigateBack: () => unknown;
   previewImage: (opts: { urls: string[]; current: number }) => unknown;
   myId: () => unknown;
+  /** closes the input bar's emoji panel */
+  closeEmoj: () => void;
 }
 
 const query = (value: unknown) => encodeURIComponent(String(value ?? ''));
@@ -82,7 +84,10 @@ export function createReplies(deps: RepliesDeps, q: { id?: unknown; momentId?: u
     const choice = await actions.sheet(choices);
     if (choice === 'copy') await actions.copy(item);
     else if (choice === 'delete') await deleteCommentRequest(item);
-    else if (choice === 'report') actions.report(item);
+    else if (choice === 'report') {
+      deps.closeEmoj();
+      actions.report(item);
+    }
   }
 
   /** Sends a reply for the composer; true when the server took it, else "评论失败" and all is kept. */

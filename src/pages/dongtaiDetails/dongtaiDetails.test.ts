@@ -84,6 +84,7 @@ function backend(opts: { owner?: boolean } = {}) {
     previewImage: vi.fn(),
     share: vi.fn(async () => true),
     myId: () => ME,
+    closeEmoj: vi.fn(),
   } satisfies DetailsDeps;
   return { deps, details: createDetails(deps, { id: '88' }), rows: () => rows };
 }
@@ -250,6 +251,23 @@ describe('comments', () => {
     await details.reviewMoreOpe(details.state.reviewList[1]);
     details.openReplies(details.state.reviewList[0]);
     expect(deps.navigateTo.mock.calls).toEqual([['/pages/dongtaiDetails/detailsReview?id=2&momentId=88'], ['/pages/dongtaiDetails/detailsReview?id=1&momentId=88']]);
+  });
+
+  // The emoji panel is open while the user writes; leaving for the replies or the report
+  // screen closes it with the other popups, the sheet's own copy leaves it as it was.
+  it.each([
+    ['the reply block', (d: ReturnType<typeof backend>) => d.details.openReplies(d.details.state.reviewList[0]), true],
+    ['"回复" of the sheet', (d: ReturnType<typeof backend>) => (d.deps.showActionSheet.mockResolvedValueOnce(0), d.details.reviewMoreOpe(d.details.state.reviewList[0])), true],
+    ['"举报" of the sheet', (d: ReturnType<typeof backend>) => (d.deps.showActionSheet.mockResolvedValueOnce(2), d.details.reviewMoreOpe(d.details.state.reviewList[3])), true],
+    ['"举报" of the more menu', (d: ReturnType<typeof backend>) => (d.deps.showActionSheet.mockResolvedValueOnce(0), d.details.gengduo()), true],
+    ['"复制" of the sheet', (d: ReturnType<typeof backend>) => (d.deps.showActionSheet.mockResolvedValueOnce(1), d.details.reviewMoreOpe(d.details.state.reviewList[0])), false],
+    ['"分享" of the more menu', (d: ReturnType<typeof backend>) => (d.deps.showActionSheet.mockResolvedValueOnce(1), d.details.gengduo()), false],
+  ])('%s: the emoji panel is closed only when the screen is left', async (_way, act, closes) => {
+    const d = backend();
+    await d.details.getDetails();
+    await d.details.changeReviewPaixu(2);
+    await act(d);
+    expect(d.deps.closeEmoj).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 
   it('"举报" reports the comment', async () => {

@@ -35,6 +35,8 @@ export interface DetailsDeps extends CommentActionDeps {
   share: (type: ShareType, content: ShareContent) => Promise<boolean>;
   /** the signed-in user's id */
   myId: () => unknown;
+  /** closes the input bar's emoji panel */
+  closeEmoj: () => void;
 }
 
 export interface PictureSlot {
@@ -180,20 +182,26 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
 
   /** The operation sheet of a comment: reply, copy, delete (the writer or the moment's author), report. */
   async function reviewMoreOpe(comment: ShownComment): Promise<void> {
-    close();
+    closeMenus();
     const choices: SheetChoice[] = ['reply', 'copy', ...(state.isManager || comment.isMySend ? ['delete' as const] : []), 'report'];
     const choice = await actions.sheet(choices);
     if (choice === 'reply') openReplies(comment);
     else if (choice === 'copy') await actions.copy(comment);
     else if (choice === 'delete') await deleteCommentRequest(comment);
-    else if (choice === 'report') actions.report(comment);
+    else if (choice === 'report') {
+      close();
+      actions.report(comment);
+    }
   }
 
   /** The more menu of the moment: report, share, and for its author delete. */
   async function gengduo(): Promise<void> {
-    close();
+    closeMenus();
     const choice = await deps.showActionSheet(state.isManager ? ['举报', '分享', '删除'] : ['举报', '分享']);
-    if (choice === 0) openReport(2, state.momentId);
+    if (choice === 0) {
+      close();
+      openReport(2, state.momentId);
+    }
     else if (choice === 1) state.isShowFenxiang = true;
     else if (choice === 2) await deleteMomentRequest();
   }
@@ -261,9 +269,15 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     if (userId !== undefined && userId !== null && userId !== '') void deps.navigateTo(`${USER_PAGE}?id=${query(userId)}`);
   }
 
-  function close(): void {
+  function closeMenus(): void {
     state.isShowPaixuView = false;
     state.isShowFenxiang = false;
+  }
+
+  /** Every popup, the emoji panel too: a tap outside them, or the screen is being left. */
+  function close(): void {
+    closeMenus();
+    deps.closeEmoj();
   }
 
   return {
