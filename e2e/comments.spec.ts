@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode } from './api';
+import { api, signInByCode, sleep } from './api';
 
 // Two users around one moment, each in a browser of their own, against the real backend:
 // liking, commenting with an emoji and a picture, the notice tiles counting up live, the
@@ -246,6 +246,21 @@ describe('comments of a busy moment', () => {
     expect(await res.json()).toMatchObject({ code: 11111 });
     await toastShown(b.page, '举报成功');
     await b.page.locator('[data-page="pages/report/report"]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('going back at once after "举报成功" leaves the moment open: the screen goes back only once', async () => {
+    await screen.locator('[data-comment]', { hasText: '楼3' }).first().click();
+    await chooseInSheet(b.page, '举报');
+    const report = b.page.locator('[data-page="pages/report/report"]').last();
+    const sent = b.page.waitForResponse((res) => res.url().endsWith('/mapi/common/tipOff'));
+    await report.locator('.report-send').click();
+    await sent;
+    await report.getByLabel('返回').click();
+    await report.waitFor({ state: 'detached', timeout: 5000 });
+    // Past the moment the report screen would have gone back by itself.
+    await sleep(800);
+    expect(new URL(b.page.url()).pathname).toBe('/pages/dongtaiDetails/dongtaiDetails');
+    await expect.poll(() => shown(b.page).getAttribute('data-page')).toBe('pages/dongtaiDetails/dongtaiDetails');
   });
 });
 

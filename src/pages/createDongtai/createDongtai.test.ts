@@ -76,6 +76,18 @@ describe('publishing', () => {
     expect(moment.composer.text).toBe('');
   });
 
+  it('the user went back before the details opened: they take the place of no other screen', async () => {
+    const { moment, deps } = setup();
+    moment.composer.text = '发完就走';
+    await moment.sendDongtai();
+    vi.advanceTimersByTime(200);
+    moment.onLeave();
+    vi.runAllTimers();
+    expect(deps.redirectTo).not.toHaveBeenCalled();
+    // Published all the same: the feed still hears of it.
+    expect(deps.emitEvent).toHaveBeenCalledWith('momentPublished', 77);
+  });
+
   it('nothing written and no picture: the indicator goes and nothing is sent', async () => {
     const { moment, deps } = setup();
     await moment.sendDongtai();

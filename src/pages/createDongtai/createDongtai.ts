@@ -7,6 +7,7 @@ import type { EmojEntry } from '@/common/emoji';
 import type { GroupRecord } from '@/common/group';
 import { failureText } from '@/common/failure';
 import { createGuard } from '@/common/guard';
+import { createPendingStep } from '@/common/pendingStep';
 import { MOMENT_PUBLISHED } from '@/common/moment';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
@@ -166,6 +167,10 @@ export function createMoment(deps: CreateDeps) {
     return [...state.imgList];
   }
 
+  // Left before the details open (the user went back first): they take the place of no other screen.
+  const pending = createPendingStep();
+  const onLeave = () => pending.cancel();
+
   /** True once published: the screen is about to be replaced by the moment's details. */
   async function publish(): Promise<boolean> {
     void deps.showLoading('请稍候');
@@ -199,7 +204,7 @@ export function createMoment(deps: CreateDeps) {
     void deps.hideLoading();
     void deps.showToast('发表成功', 'success');
     const id = encodeURIComponent(String(reply.data ?? ''));
-    setTimeout(() => deps.redirectTo(`/pages/dongtaiDetails/dongtaiDetails?id=${id}`), NAVIGATE_DELAY_MS);
+    pending.after(NAVIGATE_DELAY_MS, () => deps.redirectTo(`/pages/dongtaiDetails/dongtaiDetails?id=${id}`));
     return true;
   }
 
@@ -225,5 +230,6 @@ export function createMoment(deps: CreateDeps) {
     pickEmoj,
     deleteEmoj,
     sendDongtai,
+    onLeave,
   };
 }

@@ -149,6 +149,17 @@ describe('the moment', () => {
     expect(deps.navigateBack).toHaveBeenCalledTimes(backs);
   });
 
+  it('the author deleted the moment and went back at once: the screen below stays', async () => {
+    vi.useFakeTimers();
+    const { details, deps } = backend({ owner: true });
+    await details.getDetails();
+    deps.showActionSheet.mockResolvedValueOnce(2);
+    await details.gengduo();
+    details.onLeave();
+    vi.runAllTimers();
+    expect(deps.navigateBack).not.toHaveBeenCalled();
+  });
+
   it('the more menu reports the moment', async () => {
     const { details, deps } = backend();
     await details.getDetails();

@@ -5,6 +5,7 @@ import { normaliseComments, updateComment, withCommentLike, type ShownComment } 
 import { failureText } from '@/common/failure';
 import { MOMENT_DELETED, normaliseMoment, ONE_PICTURE_PLACEHOLDER, PICTURE_FIELDS, type MomentCard, type MomentRecord } from '@/common/moment';
 import { Pager } from '@/common/paging';
+import { createPendingStep } from '@/common/pendingStep';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { openReport } from '@/common/report';
 import { momentShareContent, type ShareContent, type ShareType } from '@/common/share';
@@ -207,6 +208,8 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
   }
 
   let deletingMoment = false;
+  // The way back after the moment is deleted; dropped when the user has left the screen first.
+  const pending = createPendingStep();
 
   /** Deletes the moment after a confirmation; once gone the screen goes back. */
   async function deleteMomentRequest(): Promise<void> {
@@ -228,7 +231,7 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     }
     void deps.showToast('删除成功', 'success');
     deps.emitEvent(MOMENT_DELETED, state.momentId);
-    setTimeout(() => void deps.navigateBack(), BACK_DELAY_MS);
+    pending.after(BACK_DELAY_MS, () => void deps.navigateBack());
   }
 
   function fenxiangMethods(type: ShareType): void {
@@ -298,5 +301,6 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     previewReviewImage,
     toUserInfo,
     close,
+    onLeave: () => pending.cancel(),
   };
 }

@@ -44,6 +44,15 @@ describe('report screen', () => {
     expect(deps.navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it('the user went back before the 500 ms were over: the screen below stays', async () => {
+    const { screen, deps } = setup();
+    await screen.report();
+    vi.advanceTimersByTime(BACK_DELAY_MS / 2);
+    screen.onLeave();
+    vi.runAllTimers();
+    expect(deps.navigateBack).not.toHaveBeenCalled();
+  });
+
   it('sends an empty reason when none was chosen', async () => {
     const { screen, deps } = setup({ code: 11111 }, { type: '4', id: '7' });
     await screen.report();

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { failureText } from '@/common/failure';
 import { createGuard } from '@/common/guard';
+import { createPendingStep } from '@/common/pendingStep';
 import { isEnvelope, isOk, type Envelope, type FieldValue } from '@/common/request';
 import { REPORT_REASONS } from '@/common/report';
 
@@ -22,6 +23,7 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
     reason: '',
   });
   const guard = createGuard();
+  const pending = createPendingStep();
 
   function selectType(id: string): void {
     for (const entry of state.list) entry.isSelected = entry.id === id;
@@ -41,7 +43,7 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
       return false;
     }
     void deps.showToast('举报成功', 'success');
-    setTimeout(() => void deps.navigateBack(), BACK_DELAY_MS);
+    pending.after(BACK_DELAY_MS, () => void deps.navigateBack());
     // Stays shut: the screen is about to close.
     return true;
   }
@@ -49,5 +51,8 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
   /** A second tap while the report is under way, or after it went out, sends nothing. */
   const report = (): Promise<void> => guard.run(send);
 
-  return { state, selectType, report };
+  /** The screen is being left (the user went back first): it does not go back a second time. */
+  const onLeave = () => pending.cancel();
+
+  return { state, selectType, report, onLeave };
 }
