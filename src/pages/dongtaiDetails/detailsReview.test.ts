@@ -146,6 +146,13 @@ describe('comment replies', () => {
     expect(deps.navigateTo.mock.calls).toEqual(calls);
   });
 
+  it('a text body instead of an answer does not say the comment is gone', async () => {
+    const { replies, deps } = backend(OTHER);
+    deps.listCommentReply.mockResolvedValueOnce('<html>502 Bad Gateway</html>');
+    await replies.listCommentReplyRequest();
+    expect([replies.state.missing, replies.state.comment]).toEqual([false, null]);
+  });
+
   it('a comment that is gone says so; a later failed reload keeps what is shown', async () => {
     const { replies, deps } = backend(OTHER);
     deps.listCommentReply.mockResolvedValueOnce({ code: 40400, message: '评论不存在或已删除' });

@@ -44,7 +44,9 @@ export function createReplies(deps: RepliesDeps, q: { id?: unknown; momentId?: u
       console.warn('replies failed', err, '(detailsReview)');
       return;
     }
-    if (!answered(reply) || !isEnvelope(reply)) {
+    // A text body (a gateway's error page) says nothing about the comment: shown as no answer.
+    if (!isEnvelope(reply)) return;
+    if (!answered(reply)) {
       if (!state.comment) state.missing = true;
       return;
     }

@@ -111,11 +111,14 @@ describe('the moment', () => {
     expect([state.comment_num, state.isManager, state.momentId]).toEqual([26, false, '88']);
   });
 
-  it('an answer without a moment leaves the defaults and says so', async () => {
+  it.each([
+    ['a refusal without a moment', { code: 40400, message: '动态不存在或已删除' }, true],
+    ['a text body', '<html>502 Bad Gateway</html>', false],
+  ])('%s leaves the defaults; only a real answer says the moment is gone', async (_what, answer, missing) => {
     const { details, deps } = backend();
-    deps.detail.mockResolvedValueOnce({ code: 40400, message: '动态不存在或已删除' });
+    deps.detail.mockResolvedValueOnce(answer);
     await details.getDetails();
-    expect([details.state.moment, details.state.missing]).toEqual([null, true]);
+    expect([details.state.moment, details.state.missing]).toEqual([null, missing]);
   });
 
   it('shares the text as written and the first picture, and closes the sheet at once', async () => {

@@ -89,7 +89,9 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
       console.warn('moment details failed', err, '(dongtaiDetails)');
       return;
     }
-    const data: unknown = isEnvelope(reply) ? reply.data : undefined;
+    // A text body (a gateway's error page) says nothing about the moment: shown as no answer.
+    if (!isEnvelope(reply)) return;
+    const data: unknown = reply.data;
     if (!data || typeof data !== 'object') {
       state.missing = true;
       return;
