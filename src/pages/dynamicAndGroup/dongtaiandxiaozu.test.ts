@@ -93,6 +93,19 @@ describe('the feed', () => {
     expect(deps.list).toHaveBeenCalledTimes(4);
   });
 
+  it('a filter whose first page does not come leaves the list and its paging on the old filter', async () => {
+    const { tab, deps } = setup();
+    await tab.onMounted();
+    await tab.onreachBottom();
+    deps.list.mockRejectedValueOnce(new Error('offline'));
+    deps.showActionSheet.mockResolvedValueOnce(2);
+    await tab.open();
+    expect(ids(tab.state.twoList)).toHaveLength(20);
+    await tab.onreachBottom();
+    expect(deps.list).toHaveBeenLastCalledWith(3, 10, 1);
+    expect(ids(tab.state.twoList)).toEqual(Array.from({ length: 25 }, (_, i) => 100 - i));
+  });
+
   it('an answer overtaken by a newer request of the feed is dropped', async () => {
     const { tab, deps } = setup();
     let late!: (reply: Envelope) => void;

@@ -79,12 +79,14 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     return data && { data, firstPage: current === 1 };
   }
 
-  async function dynamicStateList(): Promise<void> {
+  /** True when the page came and is shown. */
+  async function dynamicStateList(): Promise<boolean> {
     const answered = await fetchPage('feed', (current) => deps.list(current, PAGE_SIZE, state.type));
-    if (!answered) return;
+    if (!answered) return false;
     const cards = normaliseMoments(answered.data.records, 'feed');
     state.dynamicStateEmpty = cards.length === 0;
     state.twoList = mergePage(state.twoList, cards, answered.firstPage);
+    return true;
   }
 
   async function listMyJoined(): Promise<void> {
@@ -117,7 +119,7 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     state.showbtn = offset < FLOAT_BUTTON_UNTIL;
   }
 
-  function downCallback(): Promise<void> {
+  function downCallback(): Promise<boolean> {
     state.twoCurrent = 1;
     return dynamicStateList();
   }
@@ -143,10 +145,17 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   async function open(): Promise<void> {
     const choice = await deps.showActionSheet([...FILTERS]);
     if (choice < 0 || choice >= FILTERS.length) return;
+    const before = { type: state.type, page: state.twoCurrent };
     state.type = choice + 1;
     state.twoCurrent = 1;
     void deps.showToast('请稍候', 'loading');
-    await dynamicStateList();
+    const ticket = latest.feed + 1;
+    // The filter's first page did not come: the list still shows the old filter, and so
+    // does paging, or the next page of the new filter would land under the old one.
+    if (!(await dynamicStateList()) && latest.feed === ticket) {
+      state.type = before.type;
+      state.twoCurrent = before.page;
+    }
   }
 
   async function attention(group: GroupRecord): Promise<void> {
@@ -177,7 +186,7 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   }
 
   /** A moment was published: the feed goes back to its first page, so it stands at the top. */
-  const onPublished = (): Promise<void> => downCallback();
+  const onPublished = (): Promise<boolean> => downCallback();
 
   /** A moment was deleted on its details screen: its card goes. */
   const onDeleted = (momentId: unknown): void => {
