@@ -1,27 +1,32 @@
-// The step that follows a success after a short pause, so its toast is read first. When the
-// user leaves the screen before then, the step is dropped: going back once more, or putting
-// a screen in place of the one now on top, would take him somewhere he never chose.
+// The step that follows a success after a short pause, so its toast is read first. It runs
+// only while its screen shows: a user who has gone back in the meantime is not sent back a
+// second time, nor has the screen now on top replaced.
 
 export interface PendingStep {
-  /** Runs `step` after `ms`, in place of one still waiting. */
+  /** Runs `step` after `ms`, in place of one still waiting, if the screen shows by then. */
   after(ms: number, step: () => void): void;
-  /** The screen is being left: nothing waiting runs. */
-  cancel(): void;
+  /** The screen is being left (or covered). */
+  leave(): void;
+  /** The screen shows again. */
+  enter(): void;
 }
 
 export function createPendingStep(): PendingStep {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let shown = true;
   return {
     after(ms, step) {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
-        step();
+        if (shown) step();
       }, ms);
     },
-    cancel() {
-      clearTimeout(timer);
-      timer = undefined;
+    leave() {
+      shown = false;
+    },
+    enter() {
+      shown = true;
     },
   };
 }

@@ -76,16 +76,31 @@ describe('publishing', () => {
     expect(moment.composer.text).toBe('');
   });
 
-  it('the user went back before the details opened: they take the place of no other screen', async () => {
+  it.each([
+    ['after "发表成功"', false],
+    ['while the publication was under way', true],
+  ])('the user went back %s: the details take the place of no other screen', async (_when, early) => {
     const { moment, deps } = setup();
     moment.composer.text = '发完就走';
-    await moment.sendDongtai();
+    const sent = moment.sendDongtai();
+    if (early) moment.onLeave();
+    await sent;
     vi.advanceTimersByTime(200);
     moment.onLeave();
     vi.runAllTimers();
     expect(deps.redirectTo).not.toHaveBeenCalled();
     // Published all the same: the feed still hears of it.
     expect(deps.emitEvent).toHaveBeenCalledWith('momentPublished', 77);
+  });
+
+  it('covered by another screen and shown again before the pause is over, it still opens the details', async () => {
+    const { moment, deps } = setup();
+    moment.composer.text = '看一眼再回来';
+    await moment.sendDongtai();
+    moment.onLeave();
+    moment.onEnter();
+    vi.runAllTimers();
+    expect(deps.redirectTo).toHaveBeenCalledTimes(1);
   });
 
   it('nothing written and no picture: the indicator goes and nothing is sent', async () => {

@@ -167,9 +167,9 @@ export function createMoment(deps: CreateDeps) {
     return [...state.imgList];
   }
 
-  // Left before the details open (the user went back first): they take the place of no other screen.
+  // Left before the details open (the user went back, even while the pictures were still
+  // going up): they take the place of no other screen.
   const pending = createPendingStep();
-  const onLeave = () => pending.cancel();
 
   /** True once published: the screen is about to be replaced by the moment's details. */
   async function publish(): Promise<boolean> {
@@ -230,6 +230,7 @@ export function createMoment(deps: CreateDeps) {
     pickEmoj,
     deleteEmoj,
     sendDongtai,
-    onLeave,
+    onLeave: pending.leave,
+    onEnter: pending.enter,
   };
 }

@@ -303,6 +303,7 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     previewReviewImage,
     toUserInfo,
     close,
-    onLeave: () => pending.cancel(),
+    onLeave: pending.leave,
+    onEnter: pending.enter,
   };
 }

@@ -51,8 +51,5 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
   /** A second tap while the report is under way, or after it went out, sends nothing. */
   const report = (): Promise<void> => guard.run(send);
 
-  /** The screen is being left (the user went back first): it does not go back a second time. */
-  const onLeave = () => pending.cancel();
-
-  return { state, selectType, report, onLeave };
+  return { state, selectType, report, onLeave: pending.leave, onEnter: pending.enter };
 }
