@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode } from './api';
+import { api, signInByCode, sleep } from './api';
 
 // The moments and groups tab with two users, each in a browser of their own: writing a
 // moment with emoji, a mention and three pictures, liking it, long and markup texts on the
@@ -190,6 +190,21 @@ describe('writing and reading moments', () => {
     expect([Boolean(detail.img1), Boolean(detail.img2), detail.img3]).toEqual([true, true, null]);
     await page.goBack();
     await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+  });
+
+  it('going back right after "发表成功" stays on the tab: the details take its place only while the create screen shows', async () => {
+    const { page } = a;
+    const screen = await openCreate(page);
+    await screen.locator('textarea').fill('发完就走');
+    const published = page.waitForResponse((res) => res.url().endsWith('/mapi/moment/add'));
+    await screen.locator('.publish').click();
+    const id = (await (await published).json()).data;
+    await screen.getByLabel('返回').click();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+    // Past the moment the details would have opened.
+    await sleep(800);
+    expect(new URL(page.url()).pathname).toBe('/pages/dynamicAndGroup/dongtaiandxiaozu');
+    await expect.poll(() => feed(page).locator('[data-moment]').first().getAttribute('data-moment')).toBe(String(id));
   });
 
   it('the author deletes a moment on its details; back on the tab its card is gone', async () => {
