@@ -48,6 +48,21 @@ describe('group details', () => {
     expect(deps.groupMoment).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[string, () => Promise<Envelope>]>([
+    ['is not answered', async () => Promise.reject(new Error('timeout'))],
+    ['is refused', async () => ({ code: 50000, message: '服务器开小差了' })],
+  ])('a page that %s is asked for again at the next reach-bottom, and paging goes on', async (_case, failure) => {
+    const { page, deps } = setup();
+    await page.onMounted();
+    deps.groupMoment.mockImplementationOnce(failure);
+    await page.onReachBottom();
+    expect(page.state.list.map((m) => m.id)).toEqual([9, 8]);
+    await page.onReachBottom();
+    expect(deps.groupMoment.mock.calls.map((call) => call[0])).toEqual([1, 2, 2]);
+    expect(page.state.list.map((m) => m.id)).toEqual([9, 8, 7]);
+    expect(page.state.exhausted).toBe(false);
+  });
+
   it('joining reloads the header; a member or the owner taps without effect', async () => {
     const { page, deps } = setup();
     await page.onMounted();
