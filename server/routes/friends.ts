@@ -46,13 +46,16 @@ export function friendRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  // A friend is listed under the remark the asker gave him (the name he knows him by); the
-  // remark stays in `friendNote` too.
-  api.post('/user/friend', ({ userId }) =>
-    ok(listFriends(db, userId).map((entry) => (entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry))),
-  );
+  // A friend is listed and found under the remark the asker gave him (the name he knows him
+  // by); the remark stays in `friendNote` too.
+  const underRemark = <T extends { nickname: string; friendNote: string }>(entry: T): T =>
+    entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry;
 
-  api.post('/user/searchFriend', ({ fields, userId }) => ok(searchFriends(db, userId, text(fields, 'nickname', { max: 30 }))));
+  api.post('/user/friend', ({ userId }) => ok(listFriends(db, userId).map(underRemark)));
+
+  api.post('/user/searchFriend', ({ fields, userId }) =>
+    ok(searchFriends(db, userId, text(fields, 'nickname', { max: 30 })).map(underRemark)),
+  );
 
   api.post('/user/addFriend', ({ fields, userId }) => {
     const target = otherUser(fields, 'targetUserId', userId, '不能添加自己为好友');
