@@ -233,6 +233,11 @@ describe('searching friends by nickname', () => {
     expect((await server.post('/user/searchFriend', { nickname: '独行侠' }, lonely.token)).data).toEqual([]);
   });
 
+  it('answers a text longer than any name with nobody, not with a refusal', async () => {
+    const answer = await server.post('/user/searchFriend', { nickname: '百分百'.repeat(11) }, me.token);
+    expect([answer.code, answer.data]).toEqual([11111, []]);
+  });
+
   it('refuses an empty text', async () => {
     expect((await server.post('/user/searchFriend', { nickname: '' }, me.token)).code).toBe(40000);
   });
