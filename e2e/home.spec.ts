@@ -42,6 +42,8 @@ async function openHome(): Promise<Page> {
   await page.goto('/');
   await page.waitForURL('**/pages/homePage/homePage', { timeout: 10_000 });
   await home(page).locator('.room-card').first().waitFor();
+  // The launch swapped the token for a fresh one: the next page signs in with that.
+  token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
   return page;
 }
 
@@ -51,8 +53,6 @@ describe('home tab', () => {
 
   beforeAll(async () => {
     page = await openHome();
-    // The launch swapped the token for a fresh one; ask the server with that one.
-    token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
     const second = await api('/room/home', { current: 2, size: 10 }, token);
     serverPage2 = (second.data.records as { roomTitle: string }[]).map((r) => r.roomTitle);
   });
@@ -111,6 +111,19 @@ describe('home tab', () => {
     await page.waitForURL('**/pages/chat/chat');
     const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.sessionid'), localStorage.getItem('CapacitorStorage.sessiontype')]);
     expect(stored).toEqual([JSON.stringify(first.data.records[0].roomId), '"3"']);
+  });
+
+  it('a double tap on a screen\'s back arrow goes back one screen, to home, and no further', async () => {
+    const fresh = await openHome();
+    await home(fresh).getByLabel('我的聊天室').click();
+    await fresh.waitForURL('**/pages/chatRoom/chatRoomList');
+    await fresh.locator('[data-page="pages/chatRoom/chatRoomList"]').getByLabel('返回').dblclick();
+    await fresh.waitForURL('**/pages/homePage/homePage');
+    // A second step back would have left the app.
+    await fresh.waitForTimeout(800);
+    expect(new URL(fresh.url()).pathname).toBe('/pages/homePage/homePage');
+    await home(fresh).locator('.room-card').first().waitFor();
+    await fresh.close();
   });
 
   it('shows the three seeded banners, and a tap opens the moment they point at', async () => {

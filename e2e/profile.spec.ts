@@ -55,6 +55,17 @@ describe('my page', () => {
     expect(await myPage().getByText('写动态').isVisible()).toBe(true);
   });
 
+  it.each([
+    ['the nickname', () => myPage().locator('.profile-nickname')],
+    ['the edit picture after it', () => myPage().locator('.profile-head').getByLabel('修改信息')],
+  ])('%s opens profile editing', async (_case, target) => {
+    await target().click();
+    const edit = screen(page, EDIT);
+    await edit.locator('[data-row="nickname"] .row-value', { hasText: '资料测试' }).waitFor();
+    await edit.getByLabel('返回').click();
+    await expect.poll(() => page.locator(`[data-page="${EDIT}"]`).count()).toBe(0);
+  });
+
   it('edits the nickname with "&", "#" and blanks through the text editor', async () => {
     await myPage().getByLabel('菜单').click();
     await myPage().locator('ion-menu').getByText('修改信息').click();

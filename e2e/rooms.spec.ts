@@ -74,9 +74,12 @@ describe('creating, finding and coming back to a room', () => {
     await form.locator('button.confirm').click();
     await page.getByText('请选择话题').waitFor();
 
+    // A double tap on the topic goes back one screen, to this form, and no further.
     await form.locator('.topic-row').click();
-    await screen(page, 'selectTopic/selectTopic').locator('.topic', { hasText: TOPIC }).click();
+    await screen(page, 'selectTopic/selectTopic').locator('.topic', { hasText: TOPIC }).dblclick();
     await expect.poll(() => form.locator('.topic').innerText()).toBe(TOPIC);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/pages/establishChatRoom/establishChatRoom');
 
     const created = page.waitForResponse((res) => res.url().endsWith('/mapi/room/add'));
     await form.locator('button.confirm').click();

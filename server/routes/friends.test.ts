@@ -219,9 +219,10 @@ describe('searching friends by nickname', () => {
     await server.post('/user/editFriendNote', { friendId: friend.id, friendNote: 'a_b的哥哥' }, me.token);
     const stranger = user('a_b路人');
     const found = await search('a_b');
-    expect(found.map((e) => [e.friendId, e.isFriend])).toEqual([
-      [ids.a_b, 1],
-      [friend.id, 1],
+    // Named as the friend list names them: under the remark where there is one.
+    expect(found.map((e) => [e.friendId, e.isFriend, e.nickname])).toEqual([
+      [ids.a_b, 1, 'a_b'],
+      [friend.id, 1, 'a_b的哥哥'],
     ]);
     expect(found.map((e) => e.friendId)).not.toContain(stranger.id);
   });
@@ -230,6 +231,11 @@ describe('searching friends by nickname', () => {
     const lonely = user('独行侠');
     user('独行侠的路人');
     expect((await server.post('/user/searchFriend', { nickname: '独行侠' }, lonely.token)).data).toEqual([]);
+  });
+
+  it('answers a text longer than any name with nobody, not with a refusal', async () => {
+    const answer = await server.post('/user/searchFriend', { nickname: '百分百'.repeat(11) }, me.token);
+    expect([answer.code, answer.data]).toEqual([11111, []]);
   });
 
   it('refuses an empty text', async () => {

@@ -19,6 +19,9 @@ import { Code, fail, ok } from '../envelope.ts';
 import { int, text, type Fields } from '../fields.ts';
 import { notify } from './notices.ts';
 
+/** Longer than any nickname (15) or remark (10). */
+const SEARCH_MAX = 30;
+
 export function friendRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -46,13 +49,19 @@ export function friendRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  // A friend is listed under the remark the asker gave him (the name he knows him by); the
-  // remark stays in `friendNote` too.
-  api.post('/user/friend', ({ userId }) =>
-    ok(listFriends(db, userId).map((entry) => (entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry))),
-  );
+  // A friend is listed and found under the remark the asker gave him (the name he knows him
+  // by); the remark stays in `friendNote` too.
+  const underRemark = <T extends { nickname: string; friendNote: string }>(entry: T): T =>
+    entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry;
 
-  api.post('/user/searchFriend', ({ fields, userId }) => ok(searchFriends(db, userId, text(fields, 'nickname', { max: 30 }))));
+  api.post('/user/friend', ({ userId }) => ok(listFriends(db, userId).map(underRemark)));
+
+  // A text longer than any nickname or remark finds nobody. It is answered, not refused: the
+  // friend picker stops searching for good after a refusal.
+  api.post('/user/searchFriend', ({ fields, userId }) => {
+    const wanted = text(fields, 'nickname');
+    return ok([...wanted].length > SEARCH_MAX ? [] : searchFriends(db, userId, wanted).map(underRemark));
+  });
 
   api.post('/user/addFriend', ({ fields, userId }) => {
     const target = otherUser(fields, 'targetUserId', userId, '不能添加自己为好友');

@@ -16,6 +16,8 @@ describe('hoursBefore', () => {
     ['this very minute', '2021-03-10 11:05:00', 1],
     ['exactly two hours ago', '2021-03-10 09:05:00', 2],
     ['yesterday', '2021-03-09 23:59:00', '2021-03-09 23:59:00'],
+    ['half an hour ahead of the phone', '2021-03-10 11:35:00', 1],
+    ['six hours ahead of the phone (another time zone)', '2021-03-10 17:05:00', 1],
   ])('%s gives %j', (_when, text, expected) => {
     expect(hoursBefore(text)).toBe(expected);
   });

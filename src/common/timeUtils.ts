@@ -14,10 +14,14 @@ export function strToTime(text: string): number {
   return new Date(t.year, t.month - 1, t.day, t.hour, t.minute).getTime();
 }
 
-/** For a time text of today the started hours since then (at least 1); any other text as it is. */
+/**
+ * For a time text of today the started hours since then (at least 1); any other text as it
+ * is. A time still ahead of the phone's clock (a clock behind the server's, another time
+ * zone) counts as 1 too, never as a negative number of hours.
+ */
 export function hoursBefore(text: string): number | string {
   if (!checkHtml(text)) return text;
-  return Math.ceil((Date.now() - strToTime(text)) / HOUR_MS) || 1;
+  return Math.max(1, Math.ceil((Date.now() - strToTime(text)) / HOUR_MS));
 }
 
 /** The current local time as a time text. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
-import { bindNavigation, expectNavigation, navigateBack, navigateTo, redirectTo, reLaunch, setStackDepth, switchTab, takeIntent } from './navigation';
+import { backOnce, bindNavigation, expectNavigation, navigateBack, navigateTo, redirectTo, reLaunch, setStackDepth, switchTab, takeIntent } from './navigation';
 import { navigationScreens } from '@/app/platformBindings';
 
 // The router stand-in records each call with the kind of navigation the stack was told of.
@@ -76,5 +76,16 @@ describe('navigation', () => {
     navigateBack();
     expect(router.go).not.toHaveBeenCalled();
     expect(calls).toEqual([['replace', { path: '/pages/homePage/homePage', query: {}, force: true }, 'switchTab']]);
+  });
+
+  it('a screen\'s back control goes back one screen however often it is tapped', () => {
+    setStackDepth(2);
+    const back = backOnce();
+    back();
+    back();
+    expect(router.go).toHaveBeenCalledExactlyOnceWith(-1);
+    // Another screen's control is its own.
+    backOnce()();
+    expect(router.go).toHaveBeenCalledTimes(2);
   });
 });

@@ -113,3 +113,16 @@ export function navigateBack(delta = 1): void {
   if (below > 0) use().go(-Math.min(Math.max(delta, 1), below));
   else switchTab(`/${bindings().screens.home}`);
 }
+
+/**
+ * The back control of one screen: its first tap goes back one screen; taps while that screen
+ * is still on its way out are ignored (each would go back one screen more).
+ */
+export function backOnce(): () => void {
+  let gone = false;
+  return () => {
+    if (gone) return;
+    gone = true;
+    navigateBack();
+  };
+}

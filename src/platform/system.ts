@@ -68,3 +68,19 @@ export async function getAppVersion(): Promise<string> {
 export function exitApp(): void {
   if (isNative()) void App.exitApp();
 }
+
+/**
+ * Calls `listener` each time the app comes back to the front (from the phone's settings, say);
+ * in a browser, when its tab is shown again. Gives the function that stops it.
+ */
+export function onAppResume(listener: () => void): () => void {
+  if (isNative()) {
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove());
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

@@ -106,3 +106,29 @@ describe('the signature', () => {
     expect(editInfo).toHaveBeenCalledWith('a'.repeat(200), 4);
   });
 });
+
+describe('leaving the editor by hand after a save', () => {
+  it.each([
+    ['the nickname', 'waiting to go back', () => nicknameEditor('小八'), true],
+    ['the nickname', 'waiting for the answer', () => nicknameEditor('小八'), false],
+    ['the signature', 'waiting to reopen the profile screen', () => signatureEditor('签名'), true],
+    ['the signature', 'waiting for the answer', () => signatureEditor('签名'), false],
+  ])('%s, %s: the saved change takes the user no further', async (_field, _when, editor, answered) => {
+    let answer: (reply: { code: number }) => void = () => undefined;
+    vi.mocked(editInfo).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const screen = editor();
+    const saving = screen.confirmR();
+    if (answered) {
+      answer({ code: 11111 });
+      await saving;
+      screen.onLeave();
+    } else {
+      screen.onLeave();
+      answer({ code: 11111 });
+      await saving;
+    }
+    vi.advanceTimersByTime(1000);
+    expect(platform.showToast).toHaveBeenCalledWith('修改成功', 'success');
+    expect([vi.mocked(platform.navigateBack).mock.calls.length, vi.mocked(platform.redirectTo).mock.calls.length]).toEqual([0, 0]);
+  });
+});

@@ -31,6 +31,17 @@ export function useTextEditor(params: EditorParams) {
     signature: params.signature,
   });
   let saving = false;
+  // Once the user has left the editor himself, its delayed way out must not take him a
+  // screen further back.
+  let left = false;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leaveAfter = (ms: number, go: () => void) => {
+    if (!left) leaving = setTimeout(go, ms);
+  };
+  function onLeave(): void {
+    left = true;
+    clearTimeout(leaving);
+  }
 
   /** Sends one change; true once the server has taken it. */
   async function send(value: string, field: 2 | 4): Promise<boolean> {
@@ -58,7 +69,7 @@ export function useTextEditor(params: EditorParams) {
       if (checkHtml(text) || !(await send(text, 2))) return;
       void showToast('修改成功', 'success');
       store.editMyInfo({ type: 1, nickname: text });
-      setTimeout(() => navigateBack(), 500);
+      leaveAfter(500, () => navigateBack());
       return;
     }
     const text = state.signature;
@@ -69,8 +80,8 @@ export function useTextEditor(params: EditorParams) {
     }
     if (checkHtml(text) || !(await send(text, 4))) return;
     void showToast('修改成功', 'success');
-    setTimeout(() => redirectTo('/pages/my_myx/editMyInfo'), 1000);
+    leaveAfter(1000, () => redirectTo('/pages/my_myx/editMyInfo'));
   }
 
-  return { state, isNickname, confirmR };
+  return { state, isNickname, confirmR, onLeave };
 }

@@ -143,12 +143,19 @@ describe('creating the room', () => {
     expect(deps.addHome).toHaveBeenCalledTimes(2);
   });
 
-  it('does not open the room over another screen once this one has closed', async () => {
-    const { room, deps } = await filled();
-    await room.sub();
+  it.each(['after the room was made', 'while the cover is uploading'])('does not open the room over another screen once this one has closed %s', async (when) => {
+    let finishUpload: (path: string) => void = () => undefined;
+    const uploadCover = vi.fn(() => new Promise<string>((resolve) => (finishUpload = resolve)));
+    const { room, deps } = await filled({ uploadCover });
+    const creating = room.sub();
+    if (when === 'while the cover is uploading') room.onUnload();
+    finishUpload('cover/x');
+    await creating;
     room.onUnload();
-    vi.advanceTimersByTime(ENTER_DELAY_MS);
+    vi.advanceTimersByTime(ENTER_DELAY_MS * 2);
+    expect(deps.addHome).toHaveBeenCalledTimes(1);
     expect(deps.redirectTo).not.toHaveBeenCalled();
+    if (when === 'while the cover is uploading') expect(deps.setStorageSync).not.toHaveBeenCalled();
   });
 
   it('"取消" goes to the home tab', () => {

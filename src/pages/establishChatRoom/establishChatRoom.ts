@@ -44,6 +44,8 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
   });
   let cover: LocalFile | null = null;
   let enterTimer: ReturnType<typeof setTimeout> | undefined;
+  // Left while the room was being made: the room opens over no other screen.
+  let closed = false;
   const guard = createGuard();
 
   function myUpload(file: LocalFile): void {
@@ -77,6 +79,7 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
   }
 
   function onUnload(): void {
+    closed = true;
     deps.offEvent(TOPIC_EVENT, takeTopic);
     clearTimeout(enterTimer);
     if (state.url) URL.revokeObjectURL(state.url);
@@ -115,8 +118,9 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
     void deps.hideLoading();
     const id = isEnvelope(reply) ? (reply.data as { id?: unknown } | null)?.id : undefined;
     if (!isEnvelope(reply) || !isOk(reply.code) || (typeof id !== 'number' && typeof id !== 'string')) return false;
-    setRoomTarget(deps.setStorageSync, id);
     void deps.showToast('创建成功', 'success');
+    if (closed) return true;
+    setRoomTarget(deps.setStorageSync, id);
     enterTimer = setTimeout(() => deps.redirectTo(CHAT_PAGE), ENTER_DELAY_MS);
     return true;
   }

@@ -82,6 +82,47 @@ describe('the create-group form', () => {
     expect(deps.navigateTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a name of blanks', { title: '   ', intro: '一起吃瓜' }, '请输入小组名字'],
+    ['one character between blanks', { title: ' 吃 ', intro: '一起吃瓜' }, '小组名字太短'],
+    ['an introduction of blanks', { title: '吃瓜小组', intro: ' \n ' }, '请填写小组简介'],
+  ])('refuses %s with its toast and sends nothing', async (_case, input, toast) => {
+    const { form, deps } = setup();
+    await form.clk();
+    Object.assign(form.state, input);
+    await form.sub();
+    expect(deps.showToast.mock.calls).toEqual([[toast]]);
+    expect(deps.upload).not.toHaveBeenCalled();
+    expect(deps.addGroup).not.toHaveBeenCalled();
+  });
+
+  it('sends the name and introduction without the blanks around them', async () => {
+    const { form, deps } = setup();
+    await form.clk();
+    Object.assign(form.state, { title: ' 吃瓜小组 ', intro: '\n一起吃瓜 ' });
+    await form.sub();
+    expect(deps.addGroup).toHaveBeenCalledWith('吃瓜小组', '一起吃瓜', 'cover/abc');
+  });
+
+  it.each(['after the group was made', 'while the icon is uploading'])(
+    'does not open the group-created screen over another screen once this one has closed %s',
+    async (when) => {
+      let finishUpload: (key: string) => void = () => undefined;
+      const { form, deps } = setup({ upload: vi.fn(() => new Promise<string>((resolve) => (finishUpload = resolve))) });
+      await form.clk();
+      Object.assign(form.state, { title: '吃瓜小组', intro: '一起吃瓜' });
+      const creating = form.sub();
+      if (when === 'while the icon is uploading') form.onUnload();
+      await vi.waitFor(() => expect(deps.upload).toHaveBeenCalled());
+      finishUpload('cover/abc');
+      await creating;
+      form.onUnload();
+      vi.runAllTimers();
+      expect(deps.addGroup).toHaveBeenCalledTimes(1);
+      expect(deps.navigateTo).not.toHaveBeenCalled();
+    },
+  );
+
   it('a cancelled or failing picker leaves the icon as it was', async () => {
     const { form, deps } = setup();
     deps.pickIcon.mockResolvedValueOnce(null);

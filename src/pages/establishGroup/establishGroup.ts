@@ -8,7 +8,7 @@ import type { LocalFile } from '@/common/upload';
 export const TITLE_MAX = 10;
 export const INTRO_MAX = 100;
 /** 130 design units at twice the layout density, in pixels. */
-export const ICON_CROP = { width: 260, height: 260 };
+export const ICON_CROP = { width: 260, height: 260, quality: 0.8 };
 const NEXT_SCREEN_DELAY_MS = 2000;
 
 export interface EstablishDeps {
@@ -33,6 +33,9 @@ export function checkGroupForm(form: { title: string; intro: string; url: string
 
 export function createEstablishGroup(deps: EstablishDeps) {
   const state = reactive({ title: '', intro: '', url: '', file: null as LocalFile | null });
+  let nextTimer: ReturnType<typeof setTimeout> | undefined;
+  // Left while the group was being made: the next screen opens over no other screen.
+  let closed = false;
 
   async function clk(): Promise<void> {
     try {
@@ -46,19 +49,19 @@ export function createEstablishGroup(deps: EstablishDeps) {
   }
 
   /** True once created: the group-created screen is about to open. */
-  async function create(file: LocalFile): Promise<boolean> {
+  async function create(file: LocalFile, title: string, intro: string): Promise<boolean> {
     void deps.showToast('请稍候', 'loading');
     let reply: Envelope;
     try {
       const key = await deps.upload(file);
-      reply = await deps.addGroup(state.title, state.intro, key);
+      reply = await deps.addGroup(title, intro, key);
     } catch (err) {
       console.warn('group not created', err, '(establishGroup)');
       return false;
     }
     if (!isEnvelope(reply) || !isOk(reply.code)) return false;
     void deps.showToast('添加成功', 'success');
-    setTimeout(() => deps.navigateTo('/pages/establishGroupSucceed/establishGroupSucceed'), NEXT_SCREEN_DELAY_MS);
+    if (!closed) nextTimer = setTimeout(() => deps.navigateTo('/pages/establishGroupSucceed/establishGroupSucceed'), NEXT_SCREEN_DELAY_MS);
     return true;
   }
 
@@ -66,14 +69,21 @@ export function createEstablishGroup(deps: EstablishDeps) {
   const guard = createGuard();
   async function sub(): Promise<void> {
     if (guard.busy) return;
-    const refusal = checkGroupForm(state);
+    // Blanks alone are no name and no introduction.
+    const form = { title: state.title.trim(), intro: state.intro.trim(), url: state.url };
+    const refusal = checkGroupForm(form);
     const file = state.file;
     if (refusal || !file) {
       void deps.showToast(refusal ?? '请上传图标');
       return;
     }
-    await guard.run(() => create(file));
+    await guard.run(() => create(file, form.title, form.intro));
   }
 
-  return { state, clk, sub, goback: () => deps.navigateBack() };
+  function onUnload(): void {
+    closed = true;
+    clearTimeout(nextTimer);
+  }
+
+  return { state, clk, sub, onUnload, goback: () => deps.navigateBack() };
 }

@@ -48,6 +48,27 @@ describe('group details', () => {
     expect(deps.groupMoment).toHaveBeenCalledTimes(3);
   });
 
+  const notAnswered = async (): Promise<Envelope> => Promise.reject(new Error('timeout'));
+  const refused = async (): Promise<Envelope> => ({ code: 50000, message: '服务器开小差了' });
+  it.each<[string, number, () => Promise<Envelope>, number[]]>([
+    ['page 2 is not answered', 2, notAnswered, [1, 2, 2, 3]],
+    ['page 2 is refused', 2, refused, [1, 2, 2, 3]],
+    ['the first page is not answered', 1, notAnswered, [1, 1, 2]],
+  ])('when %s it is asked for again at the next reach-bottom, and paging goes on', async (_case, failing, failure, asked) => {
+    const { page, deps } = setup();
+    if (failing === 1) deps.groupMoment.mockImplementationOnce(failure);
+    await page.onMounted();
+    if (failing === 2) {
+      deps.groupMoment.mockImplementationOnce(failure);
+      await page.onReachBottom();
+      expect(page.state.list.map((m) => m.id)).toEqual([9, 8]);
+    }
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(deps.groupMoment.mock.calls.map((call) => call[0])).toEqual(asked);
+    expect(page.state.list.map((m) => m.id)).toEqual([9, 8, 7]);
+  });
+
   it('joining reloads the header; a member or the owner taps without effect', async () => {
     const { page, deps } = setup();
     await page.onMounted();

@@ -58,23 +58,39 @@ export function createGroupDetails(deps: GroupDetailsDeps, groupId: string) {
     state.isOwner = (data.isOwner as boolean | number) ?? false;
   }
 
-  async function groupMoment(): Promise<void> {
+  // Whether page `curr` has come in; until it has, reaching the end asks for it again.
+  let arrived = false;
+
+  /** Asks for page `curr`; false when no page of records came back. */
+  async function groupMoment(): Promise<boolean> {
     let records: unknown;
     try {
       records = dataOf(await deps.groupMoment(state.curr, PAGE_SIZE, state.groupId))?.records;
     } catch (err) {
       console.warn('group moments request failed', err, '(groupDetails)');
-      return;
+      return false;
     }
+    if (!Array.isArray(records)) return false;
     const cards = normaliseMoments(records, 'group');
     if (cards.length === 0) state.exhausted = true;
     state.list = mergePage(state.list, cards, false);
+    arrived = true;
+    return true;
   }
 
+  /** The next page; one that did not come is asked for again at the next reach-bottom. */
   async function onReachBottom(): Promise<void> {
     if (state.exhausted) return;
+    if (!arrived) {
+      await groupMoment();
+      return;
+    }
     state.curr += 1;
-    await groupMoment();
+    arrived = false;
+    if (!(await groupMoment())) {
+      state.curr -= 1;
+      arrived = true;
+    }
   }
 
   async function attention(): Promise<void> {

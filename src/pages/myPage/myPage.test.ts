@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { logout } from '@/api/account';
@@ -5,6 +6,9 @@ import { deleteMoment, listUserMoment, topMoment } from '@/api/userPage';
 import { endSession } from '@/app/signIn';
 import { normaliseMoment } from '@/common/moment';
 import { fenxiangMethods } from '@/common/share';
+import { pressBackKey, showingPage } from '@/common/testing/backKey';
+import { onBackPress } from '@/platform/backButton';
+import { exitApp } from '@/platform/system';
 import { stored, toasts } from '@/common/testing/fakePlatform';
 import { useMyPage } from './myPage';
 
@@ -12,6 +16,7 @@ vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
 vi.mock('@/api/account');
 vi.mock('@/api/userPage');
 vi.mock('@/app/signIn', () => ({ endSession: vi.fn() }));
+vi.mock('@/platform/system', async (real) => ({ ...(await real<typeof import('@/platform/system')>()), exitApp: vi.fn() }));
 vi.mock('@/common/share', async (real) => ({ ...(await real<typeof import('@/common/share')>()), fenxiangMethods: vi.fn() }));
 
 const card = (momentId: number, mineTop = 0) => normaliseMoment({ momentId, id: momentId + 100, content: 'x', mineTop }, 'mine');
@@ -122,5 +127,21 @@ describe('signing out', () => {
     await screen.signOut();
     expect(endSession).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(sent * 2);
+  });
+});
+
+describe('the system back key', () => {
+  it.each([
+    ['with the invitation sheet open, closes the sheet and stays in the app', true, 0],
+    ['with nothing open, leaves the app as on any tab', false, 1],
+  ])('%s', async (_case, sheetOpen, exits) => {
+    showingPage('/pages/myPage/myPage');
+    const { screen } = opened();
+    if (sheetOpen) screen.goUrl('邀请好友');
+    const release = onBackPress(screen.backKey.run, screen.backKey.when);
+    await pressBackKey();
+    release();
+    expect(screen.state.shareOpen).toBe(false);
+    expect(exitApp).toHaveBeenCalledTimes(exits);
   });
 });

@@ -141,5 +141,8 @@ export function useMyPage(drawer: DrawerControl) {
     state.shareOpen = false;
   };
 
-  return { page, state, onShow, open, changPopup, goUrl, signOut, share, closeShare };
+  /** The system back key closes an open invitation sheet before it may leave the app. */
+  const backKey = { run: closeShare, when: () => state.shareOpen };
+
+  return { page, state, onShow, open, changPopup, goUrl, signOut, share, closeShare, backKey };
 }

@@ -65,12 +65,21 @@ describe('searching', () => {
     expect(picker.state.isSearching).toBe(false);
   });
 
-  it('sends nothing for an empty text and keeps the list', async () => {
+  it.each([
+    ['an empty text', ''],
+    // The server takes blanks for no text and refuses, which would end searching here.
+    ['a text of blanks', ' \u3000 '],
+  ])('sends nothing for %s, keeps the list, and a real search still goes', async (_case, blank) => {
     const { picker, deps } = setup();
     await picker.friendRequest();
+    picker.state.value = blank;
     await picker.searchFriendRequest();
     expect(deps.searchFriend).not.toHaveBeenCalled();
     expect(picker.state.friendList).toHaveLength(2);
+    deps.searchFriend.mockResolvedValue({ code: 11111, data: [friends[1]] });
+    picker.state.value = '小红';
+    await picker.searchFriendRequest();
+    expect(picker.state.friendList.map((f) => f.friendId)).toEqual([3]);
   });
 
   it('sends nothing while a search is outstanding', async () => {

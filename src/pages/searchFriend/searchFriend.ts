@@ -39,7 +39,8 @@ export function createSearchFriend(deps: SearchFriendDeps) {
   }
 
   async function searchFriendRequest(): Promise<void> {
-    if (state.isSearching || !state.value) return;
+    // Blanks alone count as no text: the server would refuse them.
+    if (state.isSearching || !state.value.trim()) return;
     state.isSearching = true;
     let reply: Envelope;
     try {

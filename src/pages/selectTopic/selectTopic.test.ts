@@ -38,3 +38,17 @@ describe('topic search', () => {
     expect(topics.state.list).toEqual([{ id: 1, title: '综艺' }]);
   });
 });
+
+describe('choosing a topic', () => {
+  it('goes back one screen with the first topic tapped; a second tap while leaving does nothing', () => {
+    const navigateBack = vi.fn();
+    const emitEvent = vi.fn();
+    const topics = createSelectTopic({ searchTopic: vi.fn(async () => ({ code: 11111, data: [] })), navigateBack, emitEvent });
+    topics.goback(5, '综艺', 2);
+    topics.goback(5, '综艺', 2);
+    topics.goback(6, '电影', 3);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(emitEvent.mock.calls).toEqual([['handClick', { id: 5, item: '综艺' }]]);
+    expect(topics.state.isactive).toBe(2);
+  });
+});

@@ -38,7 +38,12 @@ export function createSelectTopic(deps: SelectTopicDeps) {
     if (ticket === asked && Array.isArray(data)) state.list = data as Topic[];
   }
 
+  // The screen is on its way back after the first tap: a second one would go back a screen more.
+  let chosen = false;
+
   function goback(id: Topic['id'], title: string, index: number): void {
+    if (chosen) return;
+    chosen = true;
     state.isactive = index;
     deps.navigateBack();
     deps.emitEvent(TOPIC_EVENT, { id, item: title });

@@ -64,6 +64,28 @@ describe('a conversation row', () => {
     expect(row({ avatar: '' }).root.querySelector('img.avatar')).toBeNull();
   });
 
+  it.each([
+    ['置顶聊天', { top: 0 }, ['top', 5, 1]],
+    ['取消置顶', { top: 1 }, ['top', 5, 0]],
+    ['移除', { top: 0 }, ['remove', 5]],
+  ])('"%s" closes the row\'s buttons and asks for it', async (label, fields, asked) => {
+    const record = reactive<SessionRecord>({ listId: 5, removeId: 5, receiverId: 9, nickname: '阿九', name: '阿九', content: '你好', sendTime: '08:05', ...fields });
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const heard: unknown[][] = [];
+    app = createApp({
+      render: () => h(SessionRow, { record, onTop: (...args: unknown[]) => heard.push(['top', ...args]), onRemove: (...args: unknown[]) => heard.push(['remove', ...args]) }),
+    }).use(IonicVue);
+    app.mount(root);
+    await nextTick();
+    const sliding = root.querySelector('ion-item-sliding') as HTMLElement & { close?: () => Promise<void> };
+    let closed = 0;
+    sliding.close = () => Promise.resolve(void (closed += 1));
+    [...root.querySelectorAll<HTMLElement>('ion-item-option')].find((el) => el.textContent === label)!.click();
+    expect(heard).toEqual([asked]);
+    expect(closed).toBe(1);
+  });
+
   it('shows the sex picture by sex and user text as text', () => {
     const { root } = row({ sex: 0, name: '<b>九</b>', content: '<i>x</i>' });
     expect(root.querySelector('.sex')?.getAttribute('src')).toBe('/static/images/chat/girl.png');
