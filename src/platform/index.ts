@@ -1,5 +1,5 @@
 // The one door to the phone's and the browser's services for screens, store and logic.
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, backOnce } from './navigation';
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, backOnce, thisScreen } from './navigation';
 export { useBackPress } from './backButton';
 export { resolvePage, pageUrl, parseQuery, type PageLocation } from './path';
 export { showToast, showLoading, hideLoading, showModal, showActionSheet, type ModalOptions } from './ui';

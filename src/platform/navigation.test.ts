@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
-import { backOnce, bindNavigation, expectNavigation, navigateBack, navigateTo, redirectTo, reLaunch, setStackDepth, switchTab, takeIntent } from './navigation';
+import { backOnce, bindNavigation, expectNavigation, navigateBack, navigateTo, redirectTo, reLaunch, setStackDepth, switchTab, takeIntent, thisScreen } from './navigation';
 import { navigationScreens } from '@/app/platformBindings';
 
 // The router stand-in records each call with the kind of navigation the stack was told of.
@@ -89,3 +89,28 @@ describe('navigation', () => {
     expect(router.go).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a screen\'s delayed step', () => {
+  it.each([
+    ['still on top', [], true],
+    ['covered by another screen', [[2, 'B']], false],
+    ['replaced by another screen', [[1, 'C']], false],
+    ['left', [[0, 'home']], false],
+    ['back on top after the one over it closed', [[2, 'B'], [1, 'A']], true],
+  ] as const)('runs only while its screen is on top: %s', (_case, moves, runs) => {
+    vi.useFakeTimers();
+    try {
+      setStackDepth(1, 'A');
+      const screen = thisScreen();
+      const go = vi.fn();
+      screen.later(500, go);
+      for (const [depth, top] of moves) setStackDepth(depth, top);
+      vi.advanceTimersByTime(500);
+      expect(go).toHaveBeenCalledTimes(runs ? 1 : 0);
+      expect(screen.onTop()).toBe(runs);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+

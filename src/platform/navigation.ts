@@ -44,11 +44,14 @@ export function dropIntent(intent: Intent): void {
   if (pending === intent) pending = undefined;
 }
 
-// How many screens lie below the top one; the stack component keeps it current.
+// How many screens lie below the top one, and which screen is on top; the stack component
+// keeps them current.
 let depth = 0;
+let top: unknown;
 
-export function setStackDepth(value: number): void {
+export function setStackDepth(value: number, topScreen?: unknown): void {
   depth = value;
+  top = topScreen;
 }
 
 export function stackDepth(): number {
@@ -124,5 +127,23 @@ export function backOnce(): () => void {
     if (gone) return;
     gone = true;
     navigateBack();
+  };
+}
+
+/**
+ * The screen on top now (call it while that screen is set up): `later` runs a delayed step of
+ * its own only if it is still on top by then, so a way out after a save never moves the user
+ * on from a screen he has reached meanwhile.
+ */
+export function thisScreen(): { onTop(): boolean; later(ms: number, go: () => void): void } {
+  const here = top;
+  const onTop = () => top === here;
+  return {
+    onTop,
+    later(ms, go) {
+      setTimeout(() => {
+        if (onTop()) go();
+      }, ms);
+    },
   };
 }

@@ -3,6 +3,8 @@ import { vi } from 'vitest';
 // Stands in for '@/platform' in screen logic tests: every effect is a mock, and storage is a
 // plain map the test can read. Page addresses use the real helpers.
 export { pageUrl, parseQuery, resolvePage } from '@/platform/path';
+// The real one: it only compares what the screen stack reports, which a test sets with `setStackDepth`.
+export { thisScreen, setStackDepth } from '@/platform/navigation';
 
 export const stored = new Map<string, unknown>();
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as platform from '@/platform';
 import { editInfo } from '@/api/userSettings';
-import { toasts } from '@/common/testing/fakePlatform';
+import { setStackDepth, toasts } from '@/common/testing/fakePlatform';
 import { useStore } from '@/store';
 import { useTextEditor } from './editRemark';
 
@@ -16,7 +16,10 @@ beforeEach(() => {
   useStore().login({ id: 7, nickname: '小七', avatar: '', sex: 1 });
   vi.mocked(editInfo).mockResolvedValue({ code: 11111 });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 const nicknameEditor = (nickname: string) => useTextEditor({ type: '1', nickname, signature: '' });
 const signatureEditor = (signature: string) => useTextEditor({ type: '2', nickname: '', signature });
@@ -121,9 +124,9 @@ describe('leaving the editor by hand after a save', () => {
     if (answered) {
       answer({ code: 11111 });
       await saving;
-      screen.onLeave();
+      setStackDepth(0, 'another screen');
     } else {
-      screen.onLeave();
+      setStackDepth(0, 'another screen');
       answer({ code: 11111 });
       await saving;
     }

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { editInfo } from '@/api/userSettings';
 import { isEnvelope, isOk } from '@/common/request';
 import { checkHtml } from '@/common/textCheck';
-import { navigateBack, redirectTo, showToast } from '@/platform';
+import { navigateBack, redirectTo, showToast, thisScreen } from '@/platform';
 import { useStore } from '@/store';
 
 /** Input limits; the checks below allow more, as the server does. */
@@ -31,17 +31,7 @@ export function useTextEditor(params: EditorParams) {
     signature: params.signature,
   });
   let saving = false;
-  // Once the user has left the editor himself, its delayed way out must not take him a
-  // screen further back.
-  let left = false;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-  const leaveAfter = (ms: number, go: () => void) => {
-    if (!left) leaving = setTimeout(go, ms);
-  };
-  function onLeave(): void {
-    left = true;
-    clearTimeout(leaving);
-  }
+  const screen = thisScreen();
 
   /** Sends one change; true once the server has taken it. */
   async function send(value: string, field: 2 | 4): Promise<boolean> {
@@ -69,7 +59,7 @@ export function useTextEditor(params: EditorParams) {
       if (checkHtml(text) || !(await send(text, 2))) return;
       void showToast('修改成功', 'success');
       store.editMyInfo({ type: 1, nickname: text });
-      leaveAfter(500, () => navigateBack());
+      screen.later(500, () => navigateBack());
       return;
     }
     const text = state.signature;
@@ -80,8 +70,8 @@ export function useTextEditor(params: EditorParams) {
     }
     if (checkHtml(text) || !(await send(text, 4))) return;
     void showToast('修改成功', 'success');
-    leaveAfter(1000, () => redirectTo('/pages/my_myx/editMyInfo'));
+    screen.later(1000, () => redirectTo('/pages/my_myx/editMyInfo'));
   }
 
-  return { state, isNickname, confirmR, onLeave };
+  return { state, isNickname, confirmR };
 }

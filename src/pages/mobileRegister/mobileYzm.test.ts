@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { loginCheckVerifyCode, loginGetVerifyCode } from '@/api/account';
 import { completeSignIn } from '@/app/signIn';
-import { toasts } from '@/common/testing/fakePlatform';
+import { setStackDepth, toasts } from '@/common/testing/fakePlatform';
 import { useCodeEntry } from './mobileYzm';
 
 vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
@@ -16,7 +16,10 @@ beforeEach(() => {
   vi.resetAllMocks();
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 describe('the resend countdown', () => {
   it('counts from 60s to 0s and reads "重新发送" 61 seconds after the start', () => {
@@ -108,6 +111,16 @@ describe('the code check', () => {
     vi.advanceTimersByTime(500);
     expect(platform.navigateTo).toHaveBeenCalledWith(`/pages/mobileRegister/completeZiliao?phone=${PHONE}`);
     expect(screen.state.isCorrect).toBe(true);
+  });
+
+  it('a number without an account, the screen left within those 500 ms: no profile completion over the screen reached', async () => {
+    vi.mocked(loginCheckVerifyCode).mockResolvedValue({ code: 10001 });
+    const screen = useCodeEntry(PHONE);
+    screen.listenInput('1234');
+    await settle();
+    setStackDepth(0, 'the phone number screen');
+    vi.advanceTimersByTime(500);
+    expect(platform.navigateTo).not.toHaveBeenCalled();
   });
 
   it('a known number is signed in and the home tab opens 500 ms later', async () => {

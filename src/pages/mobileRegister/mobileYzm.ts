@@ -3,7 +3,7 @@ import { loginCheckVerifyCode, loginGetVerifyCode } from '@/api/account';
 import { metrics } from '@/app/metrics';
 import { codeOf, isEnvelope, type Envelope } from '@/common/request';
 import { Code, isOk, sameCode } from '@/common/codes';
-import { getAppVersion, hideLoading, navigateTo, pageUrl, showLoading, showToast } from '@/platform';
+import { getAppVersion, hideLoading, navigateTo, pageUrl, showLoading, showToast, thisScreen } from '@/platform';
 import { COUNTDOWN_SECONDS, startCountdown } from '@/common/countdown';
 import { COMPLETE_PAGE, createGuard, enterHome, failureText } from './signInFlow';
 
@@ -11,6 +11,7 @@ export const CODE_LENGTH = 4;
 
 /** The verification code screen for `phone`: a 4-digit code, checked as the last digit is typed. */
 export function useCodeEntry(phone: string) {
+  const screen = thisScreen();
   const state = reactive({
     phone,
     iptValue: '',
@@ -79,7 +80,7 @@ export function useCodeEntry(phone: string) {
     const code = codeOf(reply);
     if (sameCode(code, Code.noAccount)) {
       void showToast('验证成功', 'success');
-      setTimeout(() => navigateTo(pageUrl(COMPLETE_PAGE, { phone: state.phone })), 500);
+      screen.later(500, () => navigateTo(pageUrl(COMPLETE_PAGE, { phone: state.phone })));
       return true;
     }
     if (isOk(code) && enterHome(isEnvelope(reply) ? reply.data : undefined, 500)) {

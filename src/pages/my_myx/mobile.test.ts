@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as platform from '@/platform';
 import { changeCheckVerifyCode, changeGetVerifyCode } from '@/api/userSettings';
-import { toasts } from '@/common/testing/fakePlatform';
+import { setStackDepth, toasts } from '@/common/testing/fakePlatform';
 import { usePhoneChange } from './mobile';
 
 vi.mock('@/platform', () => import('@/common/testing/fakePlatform'));
@@ -13,7 +13,10 @@ beforeEach(() => {
   vi.resetAllMocks();
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 describe('getting the code', () => {
   it('asks for the number first', async () => {
@@ -79,6 +82,16 @@ describe('saving', () => {
     expect(platform.navigateBack).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(platform.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('left by hand within that second, it takes the user no further back', async () => {
+    vi.mocked(changeCheckVerifyCode).mockResolvedValue({ code: 11111 });
+    const screen = usePhoneChange();
+    Object.assign(screen.state, { phone: NEW_PHONE, yzm: '1234' });
+    await screen.save();
+    setStackDepth(0, 'profile editing');
+    vi.advanceTimersByTime(1000);
+    expect(platform.navigateBack).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -3,13 +3,14 @@ import { reactive } from 'vue';
 import { changeCheckVerifyCode, changeGetVerifyCode } from '@/api/userSettings';
 import { COUNTDOWN_SECONDS, startCountdown } from '@/common/countdown';
 import { isEnvelope, isOk, isRefused, type Envelope } from '@/common/request';
-import { navigateBack, showToast } from '@/platform';
+import { navigateBack, showToast, thisScreen } from '@/platform';
 
 const CODE_LENGTH = 4;
 const WRONG_CODE = '验证码不正确';
 const NUMBER_TAKEN = '该手机号码已经被占用';
 
 export function usePhoneChange() {
+  const screen = thisScreen();
   const state = reactive({
     phone: '',
     yzm: '',
@@ -49,7 +50,7 @@ export function usePhoneChange() {
     if (!isEnvelope(reply)) return;
     if (isOk(reply.code)) {
       void showToast('更换成功', 'success');
-      setTimeout(() => navigateBack(), 1000);
+      screen.later(1000, () => navigateBack());
       return;
     }
     if (!isRefused(reply.code)) return;

@@ -11,11 +11,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function row(fields: Partial<SessionRecord>): { root: HTMLElement; record: SessionRecord } {
+function row(fields: Partial<SessionRecord>, listeners: Record<string, (...args: unknown[]) => void> = {}): { root: HTMLElement; record: SessionRecord } {
   const record = reactive<SessionRecord>({ listId: 5, removeId: 5, receiverId: 9, nickname: '阿九', name: '阿九', content: '你好', sendTime: '08:05', ...fields });
   const root = document.createElement('div');
   document.body.appendChild(root);
-  app = createApp({ render: () => h(SessionRow, { record }) }).use(IonicVue);
+  app = createApp({ render: () => h(SessionRow, { record, ...listeners }) }).use(IonicVue);
   app.mount(root);
   return { root, record };
 }
@@ -69,14 +69,8 @@ describe('a conversation row', () => {
     ['取消置顶', { top: 1 }, ['top', 5, 0]],
     ['移除', { top: 0 }, ['remove', 5]],
   ])('"%s" closes the row\'s buttons and asks for it', async (label, fields, asked) => {
-    const record = reactive<SessionRecord>({ listId: 5, removeId: 5, receiverId: 9, nickname: '阿九', name: '阿九', content: '你好', sendTime: '08:05', ...fields });
-    const root = document.createElement('div');
-    document.body.appendChild(root);
     const heard: unknown[][] = [];
-    app = createApp({
-      render: () => h(SessionRow, { record, onTop: (...args: unknown[]) => heard.push(['top', ...args]), onRemove: (...args: unknown[]) => heard.push(['remove', ...args]) }),
-    }).use(IonicVue);
-    app.mount(root);
+    const { root } = row(fields, { onTop: (...args) => heard.push(['top', ...args]), onRemove: (...args) => heard.push(['remove', ...args]) });
     await nextTick();
     const sliding = root.querySelector('ion-item-sliding') as HTMLElement & { close?: () => Promise<void> };
     let closed = 0;
