@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { pressBackKey, showingPage } from '@/common/testing/backKey';
 import { onBackPress } from '@/platform/backButton';
-import { navigateBack } from '@/platform/navigation';
+import { navigateBack, setStackDepth, thisScreen } from '@/platform/navigation';
 import type { LocalFile } from '@/common/upload';
 import { createMoment, type CreateDeps } from './createDongtai';
 
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<typeof import('@/platform/navigation')>()), navigateBack: vi.fn() }));
 
 const file = (name: string): LocalFile => ({ blob: new Blob(['x']), name });
 const files = (n: number, from = 1) => Array.from({ length: n }, (_, i) => file(`p${from + i}.PNG`));
@@ -27,16 +27,21 @@ function setup(overrides: Partial<CreateDeps> = {}) {
     redirectTo: vi.fn(),
     localUrl: vi.fn((f: LocalFile) => `blob:${f.name}`),
     emitEvent: vi.fn(),
+    later: thisScreen().later,
   } satisfies CreateDeps;
   const deps = { ...base, ...overrides } as typeof base;
   return { deps, moment: createMoment(deps) };
 }
 
 beforeEach(() => {
+  setStackDepth(1, 'create moment');
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 describe('choosing pictures', () => {
   it('appends picked files with their lower-case extension, stopping at nine', async () => {
@@ -83,10 +88,10 @@ describe('publishing', () => {
     const { moment, deps } = setup();
     moment.composer.text = '发完就走';
     const sent = moment.sendDongtai();
-    if (early) moment.onLeave();
+    if (early) setStackDepth(0, 'the tab');
     await sent;
     vi.advanceTimersByTime(200);
-    moment.onLeave();
+    setStackDepth(0, 'the tab');
     vi.runAllTimers();
     expect(deps.redirectTo).not.toHaveBeenCalled();
     // Published all the same: the feed still hears of it.
@@ -97,8 +102,8 @@ describe('publishing', () => {
     const { moment, deps } = setup();
     moment.composer.text = '看一眼再回来';
     await moment.sendDongtai();
-    moment.onLeave();
-    moment.onEnter();
+    setStackDepth(2, 'the picture previewer');
+    setStackDepth(1, 'create moment');
     vi.runAllTimers();
     expect(deps.redirectTo).toHaveBeenCalledTimes(1);
   });

@@ -7,7 +7,6 @@ import type { EmojEntry } from '@/common/emoji';
 import type { GroupRecord } from '@/common/group';
 import { failureText } from '@/common/failure';
 import { createGuard } from '@/common/guard';
-import { createPendingStep } from '@/common/pendingStep';
 import { MOMENT_PUBLISHED } from '@/common/moment';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import type { LocalFile } from '@/common/upload';
@@ -39,6 +38,8 @@ export interface CreateDeps {
   /** a local address to show a picked file at */
   localUrl: (file: LocalFile) => string;
   emitEvent: (name: string, payload?: unknown) => void;
+  /** Runs a delayed step of this screen's own, only if the screen is still on top by then. */
+  later: (ms: number, go: () => void) => void;
 }
 
 const extension = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
@@ -167,10 +168,6 @@ export function createMoment(deps: CreateDeps) {
     return [...state.imgList];
   }
 
-  // Left before the details open (the user went back, even while the pictures were still
-  // going up): they take the place of no other screen.
-  const pending = createPendingStep();
-
   /** True once published: the screen is about to be replaced by the moment's details. */
   async function publish(): Promise<boolean> {
     void deps.showLoading('请稍候');
@@ -204,7 +201,8 @@ export function createMoment(deps: CreateDeps) {
     void deps.hideLoading();
     void deps.showToast('发表成功', 'success');
     const id = encodeURIComponent(String(reply.data ?? ''));
-    pending.after(NAVIGATE_DELAY_MS, () => deps.redirectTo(`/pages/dongtaiDetails/dongtaiDetails?id=${id}`));
+    // Left before then (even while the pictures were going up): the details take the place of no other screen.
+    deps.later(NAVIGATE_DELAY_MS, () => deps.redirectTo(`/pages/dongtaiDetails/dongtaiDetails?id=${id}`));
     return true;
   }
 
@@ -230,7 +228,5 @@ export function createMoment(deps: CreateDeps) {
     pickEmoj,
     deleteEmoj,
     sendDongtai,
-    onLeave: pending.leave,
-    onEnter: pending.enter,
   };
 }

@@ -3,6 +3,7 @@ import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/common/keys';
 import { withLike, type MomentCard } from '@/common/moment';
+import { setStackDepth, thisScreen } from '@/platform/navigation';
 import { BACK_DELAY_MS, createDetails, type DetailsDeps } from './dongtaiDetails';
 
 const platform = vi.hoisted(() => ({ navigateTo: vi.fn() }));
@@ -85,6 +86,7 @@ function backend(opts: { owner?: boolean } = {}) {
     share: vi.fn(async () => true),
     myId: () => ME,
     closeEmoj: vi.fn(),
+    later: thisScreen().later,
   } satisfies DetailsDeps;
   return { deps, details: createDetails(deps, { id: '88' }), rows: () => rows };
 }
@@ -96,8 +98,12 @@ beforeEach(() => {
   setStorageSync(Keys.cdn, CDN);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   platform.navigateTo.mockClear();
+  setStackDepth(1, 'moment details');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 describe('the moment', () => {
   it('shows the author, the text as written and converted, every picture behind its placeholder, and the counters', async () => {
@@ -158,7 +164,7 @@ describe('the moment', () => {
     await details.getDetails();
     deps.showActionSheet.mockResolvedValueOnce(2);
     await details.gengduo();
-    details.onLeave();
+    setStackDepth(0, 'the tab');
     vi.runAllTimers();
     expect(deps.navigateBack).not.toHaveBeenCalled();
   });

@@ -5,7 +5,6 @@ import { normaliseComments, updateComment, withCommentLike, type ShownComment } 
 import { failureText } from '@/common/failure';
 import { MOMENT_DELETED, normaliseMoment, ONE_PICTURE_PLACEHOLDER, PICTURE_FIELDS, type MomentCard, type MomentRecord } from '@/common/moment';
 import { Pager } from '@/common/paging';
-import { createPendingStep } from '@/common/pendingStep';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { openReport } from '@/common/report';
 import { momentShareContent, type ShareContent, type ShareType } from '@/common/share';
@@ -38,6 +37,8 @@ export interface DetailsDeps extends CommentActionDeps {
   myId: () => unknown;
   /** closes the input bar's emoji panel */
   closeEmoj: () => void;
+  /** Runs a delayed step of this screen's own, only if the screen is still on top by then. */
+  later: (ms: number, go: () => void) => void;
 }
 
 export interface PictureSlot {
@@ -210,8 +211,6 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
   }
 
   let deletingMoment = false;
-  // The way back after the moment is deleted; dropped when the user has left the screen first.
-  const pending = createPendingStep();
 
   /** Deletes the moment after a confirmation; once gone the screen goes back. */
   async function deleteMomentRequest(): Promise<void> {
@@ -233,7 +232,7 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     }
     void deps.showToast('删除成功', 'success');
     deps.emitEvent(MOMENT_DELETED, state.momentId);
-    pending.after(BACK_DELAY_MS, () => void deps.navigateBack());
+    deps.later(BACK_DELAY_MS, () => void deps.navigateBack());
   }
 
   function fenxiangMethods(type: ShareType): void {
@@ -303,7 +302,5 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     previewReviewImage,
     toUserInfo,
     close,
-    onLeave: pending.leave,
-    onEnter: pending.enter,
   };
 }

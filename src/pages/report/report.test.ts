@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
+import { setStackDepth, thisScreen } from '@/platform/navigation';
 import { BACK_DELAY_MS, createReport } from './report';
 
 function setup(answer: Envelope | Error | Promise<Envelope> = { code: 11111 }, query = { type: '2', id: '42' }) {
@@ -10,12 +11,20 @@ function setup(answer: Envelope | Error | Promise<Envelope> = { code: 11111 }, q
     }),
     showToast: vi.fn(),
     navigateBack: vi.fn(),
+    later: thisScreen().later,
   };
   return { screen: createReport(deps, query), deps };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+// The report screen is on top of the moment it reports.
+beforeEach(() => {
+  vi.useFakeTimers();
+  setStackDepth(1, 'report');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setStackDepth(0);
+});
 
 describe('report screen', () => {
   it('lists the six reasons in order, none chosen', () => {
@@ -48,7 +57,7 @@ describe('report screen', () => {
     const { screen, deps } = setup();
     await screen.report();
     vi.advanceTimersByTime(BACK_DELAY_MS / 2);
-    screen.onLeave();
+    setStackDepth(0, 'the moment');
     vi.runAllTimers();
     expect(deps.navigateBack).not.toHaveBeenCalled();
   });

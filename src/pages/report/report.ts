@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import { failureText } from '@/common/failure';
 import { createGuard } from '@/common/guard';
-import { createPendingStep } from '@/common/pendingStep';
 import { isEnvelope, isOk, type Envelope, type FieldValue } from '@/common/request';
 import { REPORT_REASONS } from '@/common/report';
 
@@ -13,6 +12,8 @@ export interface ReportDeps {
   tipOff: (targetId: FieldValue, reason: FieldValue, type: FieldValue) => Promise<Envelope>;
   showToast: (title: string, icon?: 'none' | 'success') => unknown;
   navigateBack: () => unknown;
+  /** Runs a delayed step of this screen's own, only if the screen is still on top by then. */
+  later: (ms: number, go: () => void) => void;
 }
 
 export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unknown }) {
@@ -23,7 +24,6 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
     reason: '',
   });
   const guard = createGuard();
-  const pending = createPendingStep();
 
   function selectType(id: string): void {
     for (const entry of state.list) entry.isSelected = entry.id === id;
@@ -43,7 +43,8 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
       return false;
     }
     void deps.showToast('举报成功', 'success');
-    pending.after(BACK_DELAY_MS, () => void deps.navigateBack());
+    // A user who went back first is not sent back a second time.
+    deps.later(BACK_DELAY_MS, () => void deps.navigateBack());
     // Stays shut: the screen is about to close.
     return true;
   }
@@ -51,5 +52,5 @@ export function createReport(deps: ReportDeps, query: { type?: unknown; id?: unk
   /** A second tap while the report is under way, or after it went out, sends nothing. */
   const report = (): Promise<void> => guard.run(send);
 
-  return { state, selectType, report, onLeave: pending.leave, onEnter: pending.enter };
+  return { state, selectType, report };
 }
