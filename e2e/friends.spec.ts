@@ -35,6 +35,10 @@ beforeAll(async () => {
   socketB = await connectAs(b.token);
   browser = await launchBrowser();
   context = await phoneContext(browser);
+  // Lets a test open a screen by its address.
+  await context.addInitScript(() => {
+    (window as unknown as { yombleE2E: boolean }).yombleE2E = true;
+  });
   page = await openApp(context, a.token);
   tokenA = await tokenOf(page);
 });
@@ -119,5 +123,13 @@ describe('friends, remark and block', () => {
     await session.locator('button.title', { hasText: '好友' }).click();
     await session.locator(`[data-friend="${b.id}"]`, { hasText: REMARK }).waitFor();
     expect(await session.locator(`[data-friend="${b.id}"]`).innerText()).not.toContain('好友乙方');
+  });
+
+  it("A's own page offers no friend settings about A", async () => {
+    await page.evaluate((url) => (window as unknown as { yombleNavigation: { navigateTo(u: string): void } }).yombleNavigation.navigateTo(url), `/${DETAILS}?id=${idA}`);
+    const own = screen(page, DETAILS);
+    await own.locator('.nav-bar-title', { hasText: '好友甲方的动态' }).waitFor();
+    expect(await own.getByLabel('资料设置').count()).toBe(0);
+    await own.getByLabel('返回').click();
   });
 });
