@@ -293,6 +293,24 @@ describe('registerRequest', () => {
     expect(platform.switchTab).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no answer', () => vi.mocked(loginByToken).mockRejectedValueOnce(new Error('timeout'))],
+    ['another code', () => vi.mocked(loginByToken).mockResolvedValueOnce({ code: 40000 })],
+  ])('the sign-in after registering gets %s: the next tap signs in with the same token, not registering again', async (_name, arrange) => {
+    arrange();
+    const screen = withPicture(phoneSignUp);
+    await screen.registerRequest();
+    expect(platform.switchTab).not.toHaveBeenCalled();
+    await screen.registerRequest();
+    expect(uploadMedia).toHaveBeenCalledOnce();
+    expect(register).toHaveBeenCalledOnce();
+    expect(vi.mocked(loginByToken).mock.calls).toEqual([
+      ['new-token', 'ios', '1'],
+      ['new-token', 'ios', '1'],
+    ]);
+    expect(platform.switchTab).toHaveBeenCalledWith('/pages/homePage/homePage');
+  });
+
   it('a second tap while registering is ignored, and after success nothing more is sent', async () => {
     let answer: (reply: object) => void = () => undefined;
     vi.mocked(register).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

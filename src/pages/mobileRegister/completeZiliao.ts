@@ -51,6 +51,9 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
     isShowPicker: false,
   });
   const guard = createGuard();
+  // The token of an account already made here: a sign-in that failed after it is tried again
+  // with it, since registering twice is refused.
+  let registeredToken: string | undefined;
 
   async function refreshNick(): Promise<void> {
     try {
@@ -124,6 +127,7 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
   }
 
   async function registration(): Promise<boolean> {
+    if (registeredToken !== undefined) return signInWith(registeredToken);
     const birthday = chosenDate(state);
     if (state.url === '') {
       void showToast('请添加你的头像', 'none');
@@ -160,6 +164,7 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
     // The new login token comes in `message`.
     const token = isEnvelope(reply) ? reply.message : undefined;
     if (!isOk(code) || typeof token !== 'string' || token === '') return false;
+    registeredToken = token;
     return signInWith(token);
   }
 
