@@ -84,6 +84,35 @@ describe('saving', () => {
     expect(platform.navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the check runs, or after "更换成功", sends nothing more', async () => {
+    let answer!: (reply: { code: number }) => void;
+    vi.mocked(changeCheckVerifyCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.mocked(changeCheckVerifyCode).mockResolvedValue({ code: '00000', message: '验证码已失效，请重新获取' });
+    const screen = usePhoneChange();
+    Object.assign(screen.state, { phone: NEW_PHONE, yzm: '1234' });
+    const first = screen.save();
+    await screen.save();
+    answer({ code: 11111 });
+    await first;
+    await screen.save();
+    expect(changeCheckVerifyCode).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['更换成功']);
+  });
+
+  it('after a refusal the next tap checks again', async () => {
+    vi.mocked(changeCheckVerifyCode).mockResolvedValueOnce({ code: '00000', message: '验证码不正确' });
+    vi.mocked(changeCheckVerifyCode).mockResolvedValueOnce({ code: 11111 });
+    const screen = usePhoneChange();
+    Object.assign(screen.state, { phone: NEW_PHONE, yzm: '1234' });
+    await screen.save();
+    screen.state.yzm = '4321';
+    await screen.save();
+    expect(vi.mocked(changeCheckVerifyCode).mock.calls).toEqual([
+      [NEW_PHONE, '1234'],
+      [NEW_PHONE, '4321'],
+    ]);
+  });
+
   it('left by hand within that second, it takes the user no further back', async () => {
     vi.mocked(changeCheckVerifyCode).mockResolvedValue({ code: 11111 });
     const screen = usePhoneChange();
