@@ -41,6 +41,21 @@ describe('cancellation', () => {
     expect(terminateAccount).toHaveBeenCalledTimes(2);
   });
 
+  it('a second tap while the dialog is open opens no second one; once it is cancelled a tap asks again', async () => {
+    let close!: (answer: { confirm: boolean; cancel: boolean }) => void;
+    vi.mocked(platform.showModal).mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
+    vi.mocked(platform.showModal).mockResolvedValue({ confirm: false, cancel: true });
+    const screen = useCancellation();
+    const first = screen.agree();
+    await screen.agree();
+    expect(platform.showModal).toHaveBeenCalledTimes(1);
+    close({ confirm: false, cancel: true });
+    await first;
+    await screen.agree();
+    expect(platform.showModal).toHaveBeenCalledTimes(2);
+    expect(terminateAccount).not.toHaveBeenCalled();
+  });
+
   it('a second confirmation while the request runs sends nothing more', async () => {
     let answer!: (value: { code: number }) => void;
     vi.mocked(terminateAccount).mockReturnValue(new Promise((resolve) => (answer = resolve)));

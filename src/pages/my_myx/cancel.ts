@@ -5,13 +5,20 @@ import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { showModal, showToast } from '@/platform';
 
 export function useCancellation() {
+  // Shut from the tap until the answer: a second tap would open a second dialog, which the
+  // relaunch after a success would leave standing over the entry screen.
   let sending = false;
 
   async function agree(): Promise<void> {
     if (sending) return;
-    const { confirm } = await showModal({ title: '提示', content: '注销：即将提交注销账号请求，确认要继续吗？' });
-    if (!confirm) return;
     sending = true;
+    let confirm = false;
+    try {
+      ({ confirm } = await showModal({ title: '提示', content: '注销：即将提交注销账号请求，确认要继续吗？' }));
+    } finally {
+      if (!confirm) sending = false;
+    }
+    if (!confirm) return;
     let reply: Envelope;
     try {
       reply = await terminateAccount();
