@@ -13,6 +13,8 @@ import { setMembership, type GroupDeps } from '@/components/moment/groupRow';
 
 /** Records asked for per page of one tab. */
 export const SEARCH_PAGE_SIZE = 20;
+/** The server searches texts up to this long; the box takes no more, so its results always match what it shows. */
+export const SEARCH_TEXT_MAX = 50;
 export const LABELS = ['聊天室', '动态', '小组'] as const;
 export const EMPTY_TEXTS = ['暂未该内容的聊天室', '暂未该内容的动态', '暂未该内容的小组'] as const;
 
