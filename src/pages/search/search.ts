@@ -155,7 +155,6 @@ export function createSearch(deps: SearchDeps) {
     deps.navigateTo(CHAT_PAGE);
   }
 
-  const goGroup = (group: SearchGroup) => deps.navigateTo(`/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`);
 
   /** "关注" / "已关注": the button changes after the success toast; a refusal changes nothing. */
   async function setJoined(group: SearchGroup, join: boolean): Promise<void> {
@@ -172,5 +171,5 @@ export function createSearch(deps: SearchDeps) {
     state.momentList = withoutMoment(state.momentList, momentId, 'search');
   };
 
-  return { onDeleted, state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, goGroup, attention, cancelAttention };
+  return { onDeleted, state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, attention, cancelAttention };
 }
