@@ -28,6 +28,11 @@ export interface Config {
   wechatAppSecret: string;
   /** WeChat's API address, no trailing "/". */
   wechatApiBase: string;
+  /**
+   * The hosts (and their subdomains) of WeChat's avatar pictures: with WeChat set up, a sign-up's
+   * outside avatar is fetched only from these, so no client can make the server fetch any address.
+   */
+  wechatAvatarHosts: string[];
   /** Sign in with Apple: the identity token's audience (the app's bundle id) and Apple's key set. */
   appleAudience: string;
   appleKeysUrl: string;
@@ -84,6 +89,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 20),
     ...wechatApp(env),
     wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAvatarHosts: (env.WECHAT_AVATAR_HOSTS || 'qlogo.cn')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     appleAudience: env.APPLE_AUDIENCE || 'com.yomble.app',
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
   };

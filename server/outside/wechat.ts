@@ -21,6 +21,12 @@ interface Log {
 
 export const wechatConfigured = (config: Config): boolean => Boolean(config.wechatAppId && config.wechatAppSecret);
 
+/** Whether an address is on one of WeChat's avatar hosts (or below one). */
+export function onWechatAvatarHost(config: Config, address: string): boolean {
+  const host = URL.canParse(address) ? new URL(address).hostname.toLowerCase() : '';
+  return host !== '' && config.wechatAvatarHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+}
+
 // WeChat's codes for a sign-in code that is wrong, used already or too old.
 const STALE_CODE = new Set([40029, 40163, 41008, 42003]);
 

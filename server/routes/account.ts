@@ -30,7 +30,7 @@ import {
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import { int, text, type Fields } from '../fields.ts';
 import { createAppleVerifier, type AppleVerdict } from '../outside/apple.ts';
-import { exchangeWechatCode, WECHAT_STALE_CODE, wechatConfigured } from '../outside/wechat.ts';
+import { exchangeWechatCode, onWechatAvatarHost, WECHAT_STALE_CODE, wechatConfigured } from '../outside/wechat.ts';
 import { ownMedia } from '../storage/media.ts';
 
 const PHONE = /^1\d{10}$/;
@@ -165,7 +165,9 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
    */
   const signupAvatar = async (channel: Channel, value: string): Promise<string> => {
     if (channel !== 2 || !/^https?:/i.test(value)) return ownMedia(ctx.config, value, 'register', 0);
-    const imported = /^https:\/\//i.test(value) ? await ctx.storage.importAvatar(value) : 'refused';
+    // With WeChat set up the avatar is WeChat's own: no other host is fetched from the server.
+    const fetchable = /^https:\/\//i.test(value) && (!wechatConfigured(ctx.config) || onWechatAvatarHost(ctx.config, value));
+    const imported = fetchable ? await ctx.storage.importAvatar(value) : 'refused';
     if (imported === 'refused') throw fail(Code.badInput, '头像无效，请重新选择');
     return imported === 'unreachable' ? value : imported.key;
   };

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
+import { testPng } from './socialTestkit.ts';
 import {
   appleKey,
   appleToken,
@@ -37,6 +38,7 @@ beforeAll(async () => {
       WECHAT_APP_ID: APP.appId,
       WECHAT_APP_SECRET: APP.secret,
       WECHAT_API_BASE: wechat.base,
+      WECHAT_AVATAR_HOSTS: 'wx.example',
       APPLE_KEYS_URL: appleKeys.url,
     },
   });
@@ -115,6 +117,37 @@ describe('WeChat sign-in with the code exchange', () => {
     const { user, data } = await exchanged();
     const ticket = (await arrange(data.ticket, user.openid)) as string;
     expect(await loginWx(user.openid, ticket)).toEqual({ code: '00000', message: '授权已失效，请重新授权' });
+  });
+
+  describe("a newcomer's WeChat avatar", () => {
+    // Every https address answers a picture: only what the server asks for differs.
+    const fetched: string[] = [];
+    beforeAll(async () => {
+      const picture = await testPng(120, 120);
+      const realFetch = globalThis.fetch;
+      vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (!url.startsWith('https://')) return realFetch(input, init);
+        fetched.push(url);
+        return Promise.resolve(new Response(new Uint8Array(picture)));
+      });
+    });
+    afterAll(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['on a WeChat avatar host', 'https://pic.wx.example/head/1.png', true],
+      ['on an inside address', 'https://10.0.0.7/admin', false],
+      ['on a host that only ends like one', 'https://evilwx.example/a.png', false],
+      ['on a host that only starts like one', 'https://wx.example.evil.test/a.png', false],
+    ])('is fetched and kept only %s', async (_case, avatar, taken) => {
+      const { user, data } = await exchanged();
+      expect((await loginWx(user.openid, data.ticket)).code).toBe(10001);
+      fetched.length = 0;
+      const reg = await server.post('/user/register', { ...(await registerFields(2, user.openid)), avatar }, data.accessToken);
+      expect(fetched).toEqual(taken ? [avatar] : []);
+      if (taken) expect(reg.data.avatar).toMatch(/^register\/\d{8}\/u0-[0-9a-f]+\.png$/);
+      else expect(reg).toEqual({ code: 40000, message: '头像无效，请重新选择' });
+    });
   });
 
   it('refuses a ticket handed in with another open id, and burns it', async () => {
