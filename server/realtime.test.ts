@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from './db/auth.ts';
 import { createRoom } from './db/rooms.ts';
 import { addTestUser, collect, connect, emitAck, nextEvent, type TestUser } from './realtime/fixture.ts';
 import { startTestServer, type TestServer } from './testkit.ts';
@@ -62,6 +63,27 @@ describe('connecting', () => {
     // The newer connection is the one that receives from now on.
     server.ctx.realtime.notifyUser(u.id, { type: 5 });
     expect(await nextEvent(second, 'system')).toEqual({ type: 5 });
+  });
+
+  it.each([
+    ['the same sign-in connects again', 'older', 'older', 'first'],
+    ['a newer sign-in connects', 'older', 'newer', 'first'],
+    // Its phone was offline when the newer sign-in connected, and came back on its own.
+    ['an older sign-in connects again', 'newer', 'older', 'second'],
+  ])('when %s, the connection of the older sign-in is the one told and closed', async (_case, firstToken, secondToken, toldOne) => {
+    const u = addTestUser(server.ctx, '两台手机');
+    const tokens: Record<string, string> = { older: u.token, newer: issueToken(server.ctx.db, u.id) };
+    const heard: Record<string, Promise<unknown[]>> = {};
+    const first = await connect(server.ioUrl, tokens[firstToken], undefined, (s) => (heard.first = collect(s, 'system', 800)));
+    const second = await connect(server.ioUrl, tokens[secondToken], undefined, (s) => (heard.second = collect(s, 'system', 800)));
+    open.push(first, second);
+    const [told, kept] = toldOne === 'first' ? [first, second] : [second, first];
+    const keptOne = toldOne === 'first' ? 'second' : 'first';
+    expect({ told: await heard[toldOne], kept: await heard[keptOne] }).toEqual({ told: [{ type: 2, message: '该账号在其他地方登陆' }], kept: [] });
+    expect([told.connected, kept.connected]).toEqual([false, true]);
+
+    server.ctx.realtime.notifyUser(u.id, { type: 5 });
+    expect(await nextEvent(kept, 'system')).toEqual({ type: 5 });
   });
 });
 

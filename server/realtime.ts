@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
-import { tokenHash, userIdForToken } from './db/auth.ts';
+import { tokenHash, tokenRank, userIdForToken } from './db/auth.ts';
 import { leaveAllRooms, roomsOf } from './db/rooms.ts';
 import { tokenBucket } from './realtime/bucket.ts';
 import { messageWriter } from './realtime/writer.ts';
@@ -30,6 +30,8 @@ interface SocketData {
   userId: number;
   /** The login token it was opened with (its hash): revoking the token closes the connection. */
   tokenHash: string;
+  /** Its token's place in the order of issue: the latest sign-in's connections win. */
+  tokenRank: number;
   /** A newer connection of the same user took over; this one is told and closed shortly. */
   superseded: boolean;
 }
@@ -105,6 +107,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     if (!userId) return next(new Error('unauthorized'));
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);
+    socket.data.tokenRank = tokenRank(ctx.db, token);
     socket.data.superseded = false;
     next();
   });
@@ -132,6 +135,9 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   io.on('connection', (socket) => {
     const { userId } = socket.data;
     const mine = connections.get(userId) ?? new Set<Conn>();
+    // A phone back from a dropped connection with the token of a sign-in made before the one now
+    // connected was signed in elsewhere meanwhile: it is told so, and the newer sign-in keeps on.
+    if ([...mine].some((c) => c.data.tokenRank > socket.data.tokenRank)) return supersede(socket);
     for (const old of mine) supersede(old);
     mine.clear();
     mine.add(socket);

@@ -38,6 +38,12 @@ export function userIdForToken(db: Db, token: string): number {
   return row?.id ?? 0;
 }
 
+/** Where a token stands in the order of issue: a later sign-in's token ranks higher; 0 when unknown. */
+export function tokenRank(db: Db, token: string): number {
+  const rank = statement(db, 'SELECT rowid FROM tokens WHERE hash = ?').pluck().get(tokenHash(token)) as number | undefined;
+  return rank ?? 0;
+}
+
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
 }

@@ -23,8 +23,12 @@ export function addTestUser(
   return { id, token: issueToken(ctx.db, id), nickname };
 }
 
-/** A connected client; rejects with the server's refusal when the connection is not allowed. */
-export function connect(ioUrl: string, token: string, origin?: string): Promise<Socket> {
+/**
+ * A connected client; rejects with the server's refusal when the connection is not allowed.
+ * `early` gets the client before it is connected, for listeners that must not miss what the
+ * server sends at once.
+ */
+export function connect(ioUrl: string, token: string, origin?: string, early?: (socket: Socket) => void): Promise<Socket> {
   const socket = connectClient(ioUrl, {
     query: { token },
     transports: ['websocket'],
@@ -32,6 +36,7 @@ export function connect(ioUrl: string, token: string, origin?: string): Promise<
     forceNew: true,
     extraHeaders: origin ? { origin } : undefined,
   });
+  early?.(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => {

@@ -450,10 +450,13 @@ describe('"room" events', () => {
     expect(notified()).toEqual({ sound: 1, vibrations: 1 });
   });
 
-  it('a message of another room is not put into the open room’s log', () => {
+  it.each([
+    ['of another room', { roomId: 6 }, 0],
+    ['naming no room', { roomId: undefined }, 1],
+  ])('a message %s, while a room is open', (_case, fields, logged) => {
     store.saveRoomLog({ id: 5, log: [] });
-    open().fire('room', roomMsg(20, 6));
-    expect(store.state.chatRoomLog[0].log).toEqual([]);
+    open().fire('room', { ...roomMsg(20), ...fields });
+    expect(store.state.chatRoomLog[0].log).toHaveLength(logged);
   });
 
   it('does not mark the messages tab', () => {

@@ -177,9 +177,10 @@ function onRoom(channel: Channel, msg: unknown): void {
   if (!isPayload(msg)) return;
   const { state } = channel.store;
   if (!sameId(msg.senderId, state.id)) ringAndVibrate(channel);
-  // A late message of a room left earlier must not show up in the room now open.
+  // A late message of a room left earlier must not show up in the room now open; one that
+  // names no room is taken as the open room's, as the server need not name it.
   const entry = state.chatRoomLog[0];
-  if (!entry || !sameId(entry.id, msg.roomId)) return;
+  if (!entry || (msg.roomId != null && !sameId(entry.id, msg.roomId))) return;
   const record = msg as MessageRecord;
   record.newmsg = true;
   entry.log.push(record);

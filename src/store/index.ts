@@ -10,6 +10,10 @@ import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, Roo
 
 export type * from './types';
 
+/** The first wait before the real-time client is fetched again, and the longest. */
+const CLIENT_RETRY_MS = 1000;
+const CLIENT_RETRY_MAX_MS = 10000;
+
 /** Every field except the connection, at its start value; lists and player are new each time. */
 function startValues(): Omit<StoreState, 'socketTask'> {
   return {
@@ -72,14 +76,20 @@ export const useStore = defineStore('main', () => {
   function WEBSOCKET_INITN(): void {
     state.lingsheng = newPlayer();
     const opening = (openings += 1);
+    const wanted = () => opening === openings;
     const open = () => {
-      if (opening === openings) openChannel({ state, logout, disconnectSocket });
+      if (wanted()) openChannel({ state, logout, disconnectSocket });
     };
-    if (realtimeClientLoaded()) open();
-    else
+    if (realtimeClientLoaded()) return open();
+    // A client that did not arrive (no network a moment) is fetched again with back-off, as a
+    // dropped connection is retried, for as long as this opening is wanted.
+    const load = (retryMs: number): void => {
       loadRealtimeClient().then(open, (err: unknown) => {
         console.warn('real-time client not loaded', err instanceof Error ? err.message : err, '(store)');
+        if (wanted()) setTimeout(() => wanted() && load(Math.min(retryMs * 2, CLIENT_RETRY_MAX_MS)), retryMs);
       });
+    };
+    load(CLIENT_RETRY_MS);
   }
 
   function WEBSOCKET_SEND_PN(msg: MessageRecord): boolean {
