@@ -161,15 +161,20 @@ describe('user card', () => {
     expect(state).toMatchObject({ userName: '阿九', userId: 9, userSign: '签名' });
   });
 
-  it('a slow answer for an earlier tap does not overwrite the later one', async () => {
+  it.each([
+    ['asked for too', () => {
+      api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '十一', avatar: '', sex: 1 } });
+      return showUserInfoSimple(state, '', '', '', '', 11);
+    }],
+    ['known from the member strip', () => showUserInfoSimple(state, '十一', '', 1, '', 11)],
+  ])('a slow answer for an earlier tap does not overwrite a later card (%s)', async (_case, later) => {
     let slow!: (v: unknown) => void;
     api.simpleInfo.mockReturnValueOnce(new Promise((resolve) => (slow = resolve)));
-    api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '十一', avatar: '', sex: 1 } });
     const first = showUserInfoSimple(state, '', '', '', '', 10);
-    await showUserInfoSimple(state, '', '', '', '', 11);
+    await later();
     slow({ code: 11111, data: { nickname: '十号', avatar: '', sex: 1 } });
     await first;
-    expect(state).toMatchObject({ userName: '十一', userId: 11 });
+    expect(state).toMatchObject({ isShowUserInfo: true, userName: '十一', userId: 11 });
   });
 });
 

@@ -231,11 +231,12 @@ export async function showUserInfoSimple(
   userId: Id,
 ): Promise<void> {
   state.isShowUserInfo = sameId(userId, state.userId) ? !state.isShowUserInfo : true;
+  // Every tap outdates a profile request still on its way, one with known data too.
+  const mine = ++cardRequest;
   if (nickname) {
     Object.assign(state, { userName: nickname, userAvatar: avatar, userSex: sex, userSign: signature, userId });
     return;
   }
-  const mine = ++cardRequest;
   const reply = await simpleInfo(userId).catch(() => undefined);
   if (mine !== cardRequest || !reply || !isEnvelope(reply) || !isOk(reply.code)) return;
   const data = (reply.data ?? {}) as ShortProfile;
