@@ -18,9 +18,13 @@ const platform = vi.hoisted(() => ({
 vi.mock('@/platform', async (original) => ({ ...(await original<object>()), ...platform }));
 vi.mock('@/platform/media', () => ({ pickImages: platform.pickImages }));
 vi.mock('@/common/upload', () => ({ uploadMedia: platform.uploadMedia }));
-vi.mock('@/platform/recorder', () => ({
-  createRecorder: () => ({ start: async () => undefined, stop: async () => ({}), onStart: () => undefined, onStop: () => undefined }),
+const recorder = vi.hoisted(() => ({
+  start: vi.fn(async () => undefined),
+  stop: vi.fn(async () => ({ file: { blob: new Blob(['v']), name: 'v.mp3' }, duration: 5 })),
+  onStart: () => undefined,
+  onStop: () => undefined,
 }));
+vi.mock('@/platform/recorder', () => ({ createRecorder: () => recorder }));
 
 const { default: InputBar } = await import('./InputBar.vue');
 
@@ -190,5 +194,20 @@ describe('pictures', () => {
     await vi.waitFor(() => expect(bar.sent).toHaveLength(1));
     expect(platform.uploadMedia).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), 'chatPicture');
     expect(bar.sent).toEqual([{ messageType: 2, content: 'chatPicture/a.png' }]);
+  });
+});
+
+describe('voice', () => {
+  it('a screen closed while "按住说话" is held stops the microphone and sends nothing', async () => {
+    const bar = mount('3');
+    await bar.click('[aria-label="语音"]');
+    bar.el.querySelector('.press-talk')!.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100 }));
+    expect(recorder.start).toHaveBeenCalledTimes(1);
+    app?.unmount();
+    app = null;
+    await vi.waitFor(() => expect(recorder.stop).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.uploadMedia).not.toHaveBeenCalled();
+    expect(bar.sent).toEqual([]);
   });
 });
