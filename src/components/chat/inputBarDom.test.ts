@@ -31,7 +31,7 @@ const { default: InputBar } = await import('./InputBar.vue');
 let app: App | null = null;
 
 /** The bar on a chat screen of the mode, its texts going out through the screen's one send rule. */
-function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up') {
+function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up', draft = '') {
   setActivePinia(createPinia());
   const store = useStore();
   const socket = new FakeSocket();
@@ -40,6 +40,7 @@ function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up') {
   const model = createChatState();
   model.sessionType = mode;
   model.sessionId = 42;
+  model.message = draft;
   const sent: SendPayload[] = [];
   const bar = ref<{ takeOverMention(): void } | null>(null);
   const el = document.createElement('div');
@@ -147,6 +148,13 @@ describe('emoji in the input', () => {
     expect(bar.model.message).toBe('ab[微笑]cd[大笑]');
     await bar.click('.emoji-delete');
     expect(bar.model.message).toBe('ab[微笑]cd[大笑');
+  });
+
+  it('goes after a draft brought back into the input, as after typing it', async () => {
+    const bar = mount('3', 'up', '你好');
+    await bar.click('[aria-label="表情"]');
+    await bar.click('[aria-label="[微笑]"]');
+    expect(bar.model.message).toBe('你好[微笑]');
   });
 
   it('focusing the input closes the panel', async () => {
