@@ -37,6 +37,7 @@ function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up', draft
   const socket = new FakeSocket();
   socket.connected = connection === 'up';
   store.state.socketTask = connection === 'none' ? null : markRaw(socket.asSocket());
+  store.inRoom();
   const model = createChatState();
   model.sessionType = mode;
   model.sessionId = 42;

@@ -44,6 +44,8 @@ beforeEach(() => {
   store.login({ id: 7, nickname: '小七', avatar: 'avatar/7.png', sex: 1 });
   socket = new FakeSocket();
   store.state.socketTask = markRaw(socket.asSocket());
+  // A room screen sends once the room has let the user in.
+  store.inRoom();
   state = createChatState();
 });
 
@@ -106,6 +108,7 @@ describe('sending', () => {
       store.state.socketTask = null;
     }],
     ['the connection down, room', '3', (): void => socket.fire('disconnect')],
+    ['the room not entered yet', '3', (): void => store.activeRoomIcon()],
   ] as const)('%s: nothing is sent, the caller is told and the input keeps the text', (_case, mode, drop) => {
     state.sessionType = mode;
     state.message = '你好';

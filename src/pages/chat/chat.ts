@@ -117,9 +117,11 @@ export function closePanels(state: ChatState): void {
   state.isShowFenxiang = false;
 }
 
-/** Sends through the channel; false when there is no connection to send on. */
+/** Sends through the channel; false when there is no connection to send on, or no room entered yet. */
 export function sendMsg(state: ChatState, store: Store, payload: SendPayload): boolean {
   if (state.sessionType === '3') {
+    // Until the room has let the user in, the server drops what he sends there: the input keeps it.
+    if (!store.state.isInRoom) return false;
     return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
   }
   return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
