@@ -239,4 +239,21 @@ describe('starting a private chat', () => {
     expect(store.state.ioSessionList).toHaveLength(1);
     expect(ui.redirectTo).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the list is fetched', () => api.getChatlist.mockResolvedValueOnce({ code: 11111, data: [{ listId: 5, receiverId: 9 }] })],
+    ['the conversation is created', () => {
+      store.saveSessionList([{ receiverId: 8 }]);
+      api.addChat.mockResolvedValueOnce({ code: 11111, data: 77 });
+    }],
+  ])('a screen left while %s is not replaced by the chat: the one the user went to stays', async (_case, answer) => {
+    answer();
+    let onTop = true;
+    const opened = chatToher(store, 9, '阿九', 0, { onTop: () => onTop });
+    onTop = false;
+    await opened;
+    expect(store.state.ioSessionList.some((r) => r.receiverId === 9)).toBe(true);
+    expect(getStorageSync(Keys.sessionid)).toBe('');
+    expect(ui.redirectTo).not.toHaveBeenCalled();
+  });
 });

@@ -256,9 +256,15 @@ let opening = false;
 /**
  * "发起私聊" (and the official-account entry): opens the chat with the user in place of this
  * screen, creating the conversation first when there is none. A second tap while this runs
- * is ignored.
+ * is ignored; a screen the user has left meanwhile is not replaced (the one on top would be).
  */
-export async function chatToher(store: Store, userId: Id, name: string, sex: number | string): Promise<void> {
+export async function chatToher(
+  store: Store,
+  userId: Id,
+  name: string,
+  sex: number | string,
+  screen: { onTop(): boolean } = { onTop: () => true },
+): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');
     return;
@@ -271,6 +277,7 @@ export async function chatToher(store: Store, userId: Id, name: string, sex: num
       if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
     if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    if (!screen.onTop()) return;
     handOverPrivateChat(userId, name);
     redirectTo(CHAT_PAGE);
   } finally {
