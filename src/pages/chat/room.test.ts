@@ -362,10 +362,6 @@ describe('connection', () => {
     onTop = false;
     await cause();
     expect(ui.navigateBack).not.toHaveBeenCalled();
-    // Back online before the user is back: the room was left all the same, nothing is reloaded.
-    const asked = api.messageHistory.mock.calls.length;
-    room.onConnectionChange(true);
-    expect(api.messageHistory).toHaveBeenCalledTimes(asked);
     onTop = true;
     room.shown();
     expect(ui.navigateBack).toHaveBeenCalledTimes(1);

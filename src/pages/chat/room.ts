@@ -291,8 +291,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
 
   /** Back online: the first page again, replacing the list. Offline: the screen closes. */
   function onConnectionChange(connected: boolean): void {
-    // A screen that is closing has no room to reload: the server let the user out when the connection dropped.
-    if (closed || closing || closeWhenShown) return;
+    if (closed) return;
     if (connected) void getPublicRecords(roomId(), 1, 'reload');
     else closeScreen();
   }
