@@ -213,10 +213,6 @@ export function isMember(db: Db, roomId: number, userId: number): boolean {
   return db.prepare('SELECT 1 FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) !== undefined;
 }
 
-export function memberIds(db: Db, roomId: number): number[] {
-  return db.prepare('SELECT user_id FROM room_members WHERE room_id = ?').pluck().all(roomId) as number[];
-}
-
 /** The members, the asking user first, then the latest to enter. */
 export function roomMembers(db: Db, roomId: number, viewerId: number, limit = 200): Profile[] {
   return db

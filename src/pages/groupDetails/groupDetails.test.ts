@@ -80,9 +80,11 @@ describe('group details', () => {
     expect(deps.setMembership).toHaveBeenCalledTimes(1);
   });
 
-  it('an answer without data leaves the defaults', async () => {
-    const { page } = setup({ code: 40400, message: '小组不存在' });
+  it('an answer without data leaves the defaults, and a tap on the button then joins nothing', async () => {
+    const { page, deps } = setup({ code: 40400, message: '小组不存在' });
     await page.onMounted();
     expect(page.state).toMatchObject({ id: '', title: '', userNum: 0, isOwner: false });
+    await page.attention();
+    expect(deps.setMembership).not.toHaveBeenCalled();
   });
 });

@@ -94,7 +94,8 @@ export function createGroupDetails(deps: GroupDetailsDeps, groupId: string) {
   }
 
   async function attention(): Promise<void> {
-    if (headerButton(state) !== '关注') return;
+    // Before the group has come, whether the user is in it is not known.
+    if (state.id === '' || headerButton(state) !== '关注') return;
     if (await deps.setMembership({ id: state.id }, true, { done: '关注成功' })) await groupInfo();
   }
 

@@ -195,7 +195,5 @@ describe('from the results', () => {
     await search.cancelAttention(state.groupList[0]);
     expect(state.groupList[0].joined).toBe(1);
     expect(deps.showToast).toHaveBeenCalledTimes(2);
-    search.goGroup(state.groupList[0]);
-    expect(deps.navigateTo).toHaveBeenCalledWith('/pages/groupDetails/groupDetails?id=1');
   });
 });

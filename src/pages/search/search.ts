@@ -13,6 +13,8 @@ import { setMembership, type GroupDeps } from '@/components/moment/groupRow';
 
 /** Records asked for per page of one tab. */
 export const SEARCH_PAGE_SIZE = 20;
+/** The server searches texts up to this long; the box takes no more, so its results always match what it shows. */
+export const SEARCH_TEXT_MAX = 50;
 export const LABELS = ['聊天室', '动态', '小组'] as const;
 export const EMPTY_TEXTS = ['暂未该内容的聊天室', '暂未该内容的动态', '暂未该内容的小组'] as const;
 
@@ -153,7 +155,6 @@ export function createSearch(deps: SearchDeps) {
     deps.navigateTo(CHAT_PAGE);
   }
 
-  const goGroup = (group: SearchGroup) => deps.navigateTo(`/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`);
 
   /** "关注" / "已关注": the button changes after the success toast; a refusal changes nothing. */
   async function setJoined(group: SearchGroup, join: boolean): Promise<void> {
@@ -170,5 +171,5 @@ export function createSearch(deps: SearchDeps) {
     state.momentList = withoutMoment(state.momentList, momentId, 'search');
   };
 
-  return { onDeleted, state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, goGroup, attention, cancelAttention };
+  return { onDeleted, state, content, labelClick, loadMore, hasMore, showsEmpty, searchTab, goChat, attention, cancelAttention };
 }
