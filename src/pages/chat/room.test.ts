@@ -380,8 +380,10 @@ describe('connection', () => {
     }],
     ['the connection lost twice', async () => {
       await lostConnection();
+      api.messageHistory.mockResolvedValueOnce(page(20, 11, 2));
       room.onConnectionChange(true);
       room.onConnectionChange(false);
+      await settle();
     }],
   ])('%s goes back one screen only', async (_case, cause) => {
     await cause();
