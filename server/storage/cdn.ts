@@ -70,6 +70,24 @@ async function resized(
   }
 }
 
+/**
+ * The one byte range a "Range" header asks for, within a file of `size` bytes; null when it
+ * cannot be met (416), undefined when there is none or it is not one plain range (the whole file).
+ */
+export function byteRange(header: unknown, size: number): { start: number; end: number } | null | undefined {
+  if (typeof header !== 'string') return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    // The last N bytes.
+    const suffix = Number(m[2]);
+    return suffix > 0 && size > 0 ? { start: Math.max(0, size - suffix), end: size - 1 } : null;
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start < size && start <= end ? { start, end } : null;
+}
+
 export function registerCdn(scope: FastifyInstance, files: MediaFiles, maxPixels: number): void {
   scope.get('/cdn/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
@@ -89,8 +107,19 @@ export function registerCdn(scope: FastifyInstance, files: MediaFiles, maxPixels
       .type(type)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*');
-    if ('bytes' in body) return reply.header('content-length', body.bytes.length).send(body.bytes);
-    return reply.header('content-length', (await stat(body.file)).size).send(createReadStream(body.file));
+      .header('access-control-allow-origin', '*')
+      .header('accept-ranges', 'bytes');
+    const size = 'bytes' in body ? body.bytes.length : (await stat(body.file)).size;
+    // Phones' media players (iOS above all) play a voice message only from a server that
+    // answers byte ranges.
+    const range = byteRange(req.headers.range, size);
+    if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send();
+    if (range) {
+      reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
+      if ('bytes' in body) return reply.send(body.bytes.subarray(range.start, range.end + 1));
+      return reply.send(createReadStream(body.file, { start: range.start, end: range.end }));
+    }
+    if ('bytes' in body) return reply.header('content-length', size).send(body.bytes);
+    return reply.header('content-length', size).send(createReadStream(body.file));
   });
 }

@@ -199,6 +199,42 @@ describe('CDN', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  describe('byte ranges, as media players ask for them', () => {
+    const voice = Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6]);
+    beforeAll(() => w.srv.ctx.storage.put('voice/test/range.mp3', voice));
+
+    it.each<[string, number, string | null, Buffer]>([
+      ['bytes=0-1', 206, 'bytes 0-1/10', voice.subarray(0, 2)],
+      ['bytes=0-', 206, 'bytes 0-9/10', voice],
+      ['bytes=4-100', 206, 'bytes 4-9/10', voice.subarray(4)],
+      ['bytes=-3', 206, 'bytes 7-9/10', voice.subarray(7)],
+      ['bytes=0-1,4-5', 200, null, voice],
+      ['items=0-1', 200, null, voice],
+    ])('%s answers %i with %s', async (range, status, contentRange, bytes) => {
+      const res = await fetch(`${w.srv.base}/cdn/voice/test/range.mp3`, { headers: { range } });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-range')).toBe(contentRange);
+      expect(res.headers.get('accept-ranges')).toBe('bytes');
+      expect(res.headers.get('content-type')).toBe('audio/mpeg');
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    });
+
+    it.each(['bytes=10-', 'bytes=5-2', 'bytes=-0'])('%s cannot be met: 416 with the size', async (range) => {
+      const res = await fetch(`${w.srv.base}/cdn/voice/test/range.mp3`, { headers: { range } });
+      expect(res.status).toBe(416);
+      expect(res.headers.get('content-range')).toBe('bytes */10');
+    });
+
+    it('a range of a resized picture is cut from the resized bytes', async () => {
+      const url = `${w.srv.base}/cdn/${key}?x-oss-process=image/resize,w_80,m_lfit`;
+      const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+      const res = await fetch(url, { headers: { range: 'bytes=0-3' } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes 0-3/${whole.length}`);
+      expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(0, 4))).toBe(true);
+    });
+  });
+
   it('resizes a cover stored without extension, recognised from its bytes', async () => {
     await w.srv.ctx.storage.put('cover/test/no-extension', await testPng(400, 200));
     const res = await fetch(`${w.srv.base}/cdn/cover/test/no-extension?x-oss-process=image/resize,w_80,m_lfit`);
