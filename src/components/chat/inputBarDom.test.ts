@@ -18,24 +18,30 @@ const platform = vi.hoisted(() => ({
 vi.mock('@/platform', async (original) => ({ ...(await original<object>()), ...platform }));
 vi.mock('@/platform/media', () => ({ pickImages: platform.pickImages }));
 vi.mock('@/common/upload', () => ({ uploadMedia: platform.uploadMedia }));
-vi.mock('@/platform/recorder', () => ({
-  createRecorder: () => ({ start: async () => undefined, stop: async () => ({}), onStart: () => undefined, onStop: () => undefined }),
+const recorder = vi.hoisted(() => ({
+  start: vi.fn(async () => undefined),
+  stop: vi.fn(async () => ({ file: { blob: new Blob(['v']), name: 'v.mp3' }, duration: 5 })),
+  onStart: () => undefined,
+  onStop: () => undefined,
 }));
+vi.mock('@/platform/recorder', () => ({ createRecorder: () => recorder }));
 
 const { default: InputBar } = await import('./InputBar.vue');
 
 let app: App | null = null;
 
 /** The bar on a chat screen of the mode, its texts going out through the screen's one send rule. */
-function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up') {
+function mount(mode: '1' | '3', connection: 'up' | 'down' | 'none' = 'up', draft = '') {
   setActivePinia(createPinia());
   const store = useStore();
   const socket = new FakeSocket();
   socket.connected = connection === 'up';
   store.state.socketTask = connection === 'none' ? null : markRaw(socket.asSocket());
+  store.inRoom();
   const model = createChatState();
   model.sessionType = mode;
   model.sessionId = 42;
+  model.message = draft;
   const sent: SendPayload[] = [];
   const bar = ref<{ takeOverMention(): void } | null>(null);
   const el = document.createElement('div');
@@ -145,6 +151,13 @@ describe('emoji in the input', () => {
     expect(bar.model.message).toBe('ab[微笑]cd[大笑');
   });
 
+  it('goes after a draft brought back into the input, as after typing it', async () => {
+    const bar = mount('3', 'up', '你好');
+    await bar.click('[aria-label="表情"]');
+    await bar.click('[aria-label="[微笑]"]');
+    expect(bar.model.message).toBe('你好[微笑]');
+  });
+
   it('focusing the input closes the panel', async () => {
     const bar = mount('1');
     await bar.click('[aria-label="表情"]');
@@ -190,5 +203,20 @@ describe('pictures', () => {
     await vi.waitFor(() => expect(bar.sent).toHaveLength(1));
     expect(platform.uploadMedia).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), 'chatPicture');
     expect(bar.sent).toEqual([{ messageType: 2, content: 'chatPicture/a.png' }]);
+  });
+});
+
+describe('voice', () => {
+  it('a screen closed while "按住说话" is held stops the microphone and sends nothing', async () => {
+    const bar = mount('3');
+    await bar.click('[aria-label="语音"]');
+    bar.el.querySelector('.press-talk')!.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100 }));
+    expect(recorder.start).toHaveBeenCalledTimes(1);
+    app?.unmount();
+    app = null;
+    await vi.waitFor(() => expect(recorder.stop).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.uploadMedia).not.toHaveBeenCalled();
+    expect(bar.sent).toEqual([]);
   });
 });

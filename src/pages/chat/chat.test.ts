@@ -44,6 +44,8 @@ beforeEach(() => {
   store.login({ id: 7, nickname: '小七', avatar: 'avatar/7.png', sex: 1 });
   socket = new FakeSocket();
   store.state.socketTask = markRaw(socket.asSocket());
+  // A room screen sends once the room has let the user in.
+  store.inRoom();
   state = createChatState();
 });
 
@@ -106,6 +108,7 @@ describe('sending', () => {
       store.state.socketTask = null;
     }],
     ['the connection down, room', '3', (): void => socket.fire('disconnect')],
+    ['the room not entered yet', '3', (): void => store.activeRoomIcon()],
   ] as const)('%s: nothing is sent, the caller is told and the input keeps the text', (_case, mode, drop) => {
     state.sessionType = mode;
     state.message = '你好';
@@ -161,15 +164,20 @@ describe('user card', () => {
     expect(state).toMatchObject({ userName: '阿九', userId: 9, userSign: '签名' });
   });
 
-  it('a slow answer for an earlier tap does not overwrite the later one', async () => {
+  it.each([
+    ['asked for too', () => {
+      api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '十一', avatar: '', sex: 1 } });
+      return showUserInfoSimple(state, '', '', '', '', 11);
+    }],
+    ['known from the member strip', () => showUserInfoSimple(state, '十一', '', 1, '', 11)],
+  ])('a slow answer for an earlier tap does not overwrite a later card (%s)', async (_case, later) => {
     let slow!: (v: unknown) => void;
     api.simpleInfo.mockReturnValueOnce(new Promise((resolve) => (slow = resolve)));
-    api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '十一', avatar: '', sex: 1 } });
     const first = showUserInfoSimple(state, '', '', '', '', 10);
-    await showUserInfoSimple(state, '', '', '', '', 11);
+    await later();
     slow({ code: 11111, data: { nickname: '十号', avatar: '', sex: 1 } });
     await first;
-    expect(state).toMatchObject({ userName: '十一', userId: 11 });
+    expect(state).toMatchObject({ isShowUserInfo: true, userName: '十一', userId: 11 });
   });
 });
 
@@ -229,6 +237,23 @@ describe('starting a private chat', () => {
     await Promise.all([chatToher(store, 9, '阿九', 0), chatToher(store, 9, '阿九', 0)]);
     expect(api.addChat).toHaveBeenCalledTimes(1);
     expect(store.state.ioSessionList).toHaveLength(1);
+    expect(ui.redirectTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the list is fetched', () => api.getChatlist.mockResolvedValueOnce({ code: 11111, data: [{ listId: 5, receiverId: 9 }] })],
+    ['the conversation is created', () => {
+      store.saveSessionList([{ receiverId: 8 }]);
+      api.addChat.mockResolvedValueOnce({ code: 11111, data: 77 });
+    }],
+  ])('a screen left while %s is not replaced by the chat: the one the user went to stays', async (_case, answer) => {
+    answer();
+    let onTop = true;
+    const opened = chatToher(store, 9, '阿九', 0, { onTop: () => onTop });
+    onTop = false;
+    await opened;
+    expect(store.state.ioSessionList.some((r) => r.receiverId === 9)).toBe(true);
+    expect(getStorageSync(Keys.sessionid)).toBe('');
     expect(ui.redirectTo).not.toHaveBeenCalled();
   });
 });

@@ -117,9 +117,11 @@ export function closePanels(state: ChatState): void {
   state.isShowFenxiang = false;
 }
 
-/** Sends through the channel; false when there is no connection to send on. */
+/** Sends through the channel; false when there is no connection to send on, or no room entered yet. */
 export function sendMsg(state: ChatState, store: Store, payload: SendPayload): boolean {
   if (state.sessionType === '3') {
+    // Until the room has let the user in, the server drops what he sends there: the input keeps it.
+    if (!store.state.isInRoom) return false;
     return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
   }
   return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
@@ -231,11 +233,12 @@ export async function showUserInfoSimple(
   userId: Id,
 ): Promise<void> {
   state.isShowUserInfo = sameId(userId, state.userId) ? !state.isShowUserInfo : true;
+  // Every tap outdates a profile request still on its way, one with known data too.
+  const mine = ++cardRequest;
   if (nickname) {
     Object.assign(state, { userName: nickname, userAvatar: avatar, userSex: sex, userSign: signature, userId });
     return;
   }
-  const mine = ++cardRequest;
   const reply = await simpleInfo(userId).catch(() => undefined);
   if (mine !== cardRequest || !reply || !isEnvelope(reply) || !isOk(reply.code)) return;
   const data = (reply.data ?? {}) as ShortProfile;
@@ -253,9 +256,15 @@ let opening = false;
 /**
  * "发起私聊" (and the official-account entry): opens the chat with the user in place of this
  * screen, creating the conversation first when there is none. A second tap while this runs
- * is ignored.
+ * is ignored; a screen the user has left meanwhile is not replaced (the one on top would be).
  */
-export async function chatToher(store: Store, userId: Id, name: string, sex: number | string): Promise<void> {
+export async function chatToher(
+  store: Store,
+  userId: Id,
+  name: string,
+  sex: number | string,
+  screen: { onTop(): boolean } = { onTop: () => true },
+): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');
     return;
@@ -268,6 +277,7 @@ export async function chatToher(store: Store, userId: Id, name: string, sex: num
       if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
     if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    if (!screen.onTop()) return;
     handOverPrivateChat(userId, name);
     redirectTo(CHAT_PAGE);
   } finally {

@@ -78,11 +78,14 @@ let state: ChatState;
 let room: RoomMode;
 let stopWatching: WatchStopHandle;
 let socket: FakeSocket;
+/** Whether the chat screen is on top, or another screen (the friend picker, a report) stands over it. */
+let onTop: boolean;
 
 beforeEach(() => {
   vi.clearAllMocks();
   ({ store, socket, state } = chatSetup({ id: ROOM, type: '3' }));
-  room = roomMode(state, store);
+  onTop = true;
+  room = roomMode(state, store, { onTop: () => onTop });
   stopWatching = observeLog(state, store);
   api.exit.mockResolvedValue({ code: 11111 });
 });
@@ -339,6 +342,52 @@ describe('connection', () => {
     await room.exitroom(1);
     expect(ui.navigateBack).toHaveBeenCalledTimes(1);
     expect(api.exit).not.toHaveBeenCalled();
+  });
+
+  const refusedEntry = async () => {
+    api.roomDetail.mockResolvedValueOnce({ code: 40400 });
+    api.messageHistory.mockResolvedValueOnce(page(20, 11, 2));
+    await room.open();
+    await settle();
+  };
+  const lostConnection = async () => {
+    await enter();
+    room.onConnectionChange(false);
+  };
+
+  it.each([
+    ['a lost connection', lostConnection],
+    ['a refused entry', refusedEntry],
+  ])('%s with another screen over the room closes that screen not, but the room screen once it shows again', async (_case, cause) => {
+    onTop = false;
+    await cause();
+    expect(ui.navigateBack).not.toHaveBeenCalled();
+    onTop = true;
+    room.shown();
+    expect(ui.navigateBack).toHaveBeenCalledTimes(1);
+    room.shown();
+    expect(ui.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"退出" tapped twice', async () => {
+      await room.exitroom(1);
+      await room.exitroom(1);
+    }],
+    ['the connection lost, then "退出"', async () => {
+      await lostConnection();
+      await room.exitroom(1);
+    }],
+    ['the connection lost twice', async () => {
+      await lostConnection();
+      api.messageHistory.mockResolvedValueOnce(page(20, 11, 2));
+      room.onConnectionChange(true);
+      room.onConnectionChange(false);
+      await settle();
+    }],
+  ])('%s goes back one screen only', async (_case, cause) => {
+    await cause();
+    expect(ui.navigateBack).toHaveBeenCalledTimes(1);
   });
 });
 

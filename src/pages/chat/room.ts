@@ -49,9 +49,17 @@ async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
 /** Why a page of history is asked for: what the saving of it means to the observed log. */
 type PageReason = 'open' | 'older' | 'reload';
 
-export function roomMode(state: ChatState, store: Store) {
+/** Whether the chat screen is the one on top of the stack now. */
+export interface OnTop {
+  onTop(): boolean;
+}
+
+export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop: () => true }) {
   // After the screen has closed, late answers must not put a room back into the store.
   let closed = false;
+  // The screen goes back once: a second reason while it is on its way out would close the one below.
+  let closing = false;
+  let closeWhenShown = false;
   let exited = false;
   let collecting = false;
   let topicRequest: Promise<boolean> | null = null;
@@ -118,7 +126,7 @@ export function roomMode(state: ChatState, store: Store) {
     if (!detail?.roomInfo) {
       // Refused, or no answer at all: the room cannot be shown.
       toast('进入失败', 'none');
-      navigateBack();
+      closeScreen();
       return false;
     }
     toast('已进入聊天室', 'success');
@@ -183,12 +191,35 @@ export function roomMode(state: ChatState, store: Store) {
   /** 1: the menu's "退出" closes the screen, which leaves the room; otherwise the room is left now. */
   async function exitroom(how: number): Promise<void> {
     if (how === 1) {
-      navigateBack();
+      closeScreen();
       return;
     }
     if (exited) return;
     exited = true;
     if (await dataOf(exit(roomId()))) store.activeRoomIcon();
+  }
+
+  /**
+   * The room screen closes itself (its "退出", a failed entry, a lost connection). With another
+   * screen over it (the friend picker, a report, a user's page), that one is not closed in its
+   * place: the room screen goes as soon as it shows again.
+   */
+  function closeScreen(): void {
+    if (closed || closing) return;
+    if (!screen.onTop()) {
+      closeWhenShown = true;
+      return;
+    }
+    closing = true;
+    navigateBack();
+  }
+
+  /** The screen shows (again). */
+  function shown(): void {
+    if (closeWhenShown) {
+      closeWhenShown = false;
+      closeScreen();
+    }
   }
 
   /** The screen closes: nothing more of it reaches the store, and the room is left. */
@@ -262,7 +293,7 @@ export function roomMode(state: ChatState, store: Store) {
   function onConnectionChange(connected: boolean): void {
     if (closed) return;
     if (connected) void getPublicRecords(roomId(), 1, 'reload');
-    else navigateBack();
+    else closeScreen();
   }
 
   /** The greeting button shows until the user greets or says anything in this room. */
@@ -280,6 +311,7 @@ export function roomMode(state: ChatState, store: Store) {
     shareTo,
     exitroom,
     leave,
+    shown,
     showHuati,
     loadTopicDetails,
     previewImgHuati,
