@@ -145,6 +145,24 @@ describe('paging and new messages', () => {
     expect(state.chatRoomRecords.at(-1)).toMatchObject({ content: '收到', isSelf: true, newmsg: true });
   });
 
+  it('back online, the newest page replaces the list: a message that came while offline shows once, nothing is added twice', async () => {
+    await open();
+    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(31), newmsg: true });
+    await settle();
+    api.getPrivateLog.mockResolvedValueOnce(page(32, 18, 3));
+    peer.onConnectionChange(false);
+    expect(api.getPrivateLog).toHaveBeenCalledTimes(1);
+    peer.onConnectionChange(true);
+    await settle();
+    expect(api.getPrivateLog).toHaveBeenLastCalledWith(1, PRIVATE_PAGE_SIZE, PEER);
+    expect(shownIds(state)).toEqual(range(18, 32));
+    expect(store.state.chatPrivateLog[state.logIndex].log.map((r) => r.id)).toEqual(range(18, 32));
+    // A message after that still comes at the end, once.
+    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(33), newmsg: true });
+    await settle();
+    expect(shownIds(state)).toEqual(range(18, 33));
+  });
+
   it('a message the server refuses shows "您已被拉黑" and adds nothing', async () => {
     await open();
     sendMsgCommon(state, store, '还在吗');

@@ -106,7 +106,15 @@ export function privateMode(state: ChatState, store: Store) {
     store.removeReadState(peerId());
   }
 
-  return { getRecordsType, getPrivateLogRequest, downCallback, menu, leave };
+  /**
+   * Back online: what the peer sent while the connection was down reached the server only, so
+   * the newest page comes again and replaces the list.
+   */
+  function onConnectionChange(connected: boolean): void {
+    if (!closed && connected) void getPrivateLogRequest(peerId(), 1);
+  }
+
+  return { getRecordsType, getPrivateLogRequest, downCallback, menu, leave, onConnectionChange };
 }
 
 export type PrivateMode = ReturnType<typeof privateMode>;
