@@ -50,6 +50,17 @@ describe('block list', () => {
     expect(deps.showToast).toHaveBeenCalledWith('解除成功', 'success');
   });
 
+  it('a double tap lifts the block once and says "解除成功" once; a tap on another user still goes', async () => {
+    const { blocks, deps } = setup();
+    await blocks.getBlockList();
+    await Promise.all([blocks.jiechu(4), blocks.jiechu(4), blocks.jiechu(5)]);
+    expect(deps.removeFromBlacklist.mock.calls).toEqual([[4], [5]]);
+    expect(deps.showToast.mock.calls.filter(([title]) => title === '解除成功')).toHaveLength(2);
+    // Once it is done, the same user can be tapped again (the list shows what the server has).
+    await blocks.jiechu(4);
+    expect(deps.removeFromBlacklist).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['a refused answer', { code: 40000, message: 'x' }],
     ['a text body', 'Bad Gateway'],

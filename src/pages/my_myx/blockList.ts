@@ -29,16 +29,23 @@ export function createBlockList(deps: BlockListDeps) {
     }
   }
 
+  // One lifting per user at a time: a double tap would send twice and say "解除成功" twice.
+  const lifting = new Set<string>();
+
   async function jiechu(userId: BlockedUser['userId']): Promise<void> {
+    const key = String(userId);
+    if (lifting.has(key)) return;
+    lifting.add(key);
     try {
       const reply = await deps.removeFromBlacklist(userId);
       if (!isEnvelope(reply) || !isOk(reply.code)) return;
+      await getBlockList();
+      void deps.showToast('解除成功', 'success');
     } catch (err) {
       console.warn('lifting a block failed', err, '(blockList)');
-      return;
+    } finally {
+      lifting.delete(key);
     }
-    await getBlockList();
-    void deps.showToast('解除成功', 'success');
   }
 
   return { state, getBlockList, jiechu };
