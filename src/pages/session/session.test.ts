@@ -143,6 +143,31 @@ describe('live changes by the real-time channel', () => {
     expect(screen.sessionList()[0]).toMatchObject({ listId: 60, removeId: 60, name: '陌生人', content: '[语音]', unreadNum: 1, needDis: 1 });
   });
 
+  it.each([
+    ['shows', true],
+    ['is hidden', false],
+  ])('back online while the tab %s: what came meanwhile is loaded only on the shown tab', async (_case, shown) => {
+    api.getChatlist.mockResolvedValueOnce(ok([conversation(1)]));
+    api.unreadSysMessageCount.mockResolvedValueOnce(ok([]));
+    screen.onShow();
+    await settle();
+    if (!shown) screen.onHide();
+    socket.fire('connect');
+    socket.fire('disconnect');
+    api.getChatlist.mockClear();
+    api.unreadSysMessageCount.mockClear();
+    // While the connection was down B wrote twice and someone liked a moment.
+    if (shown) {
+      api.getChatlist.mockResolvedValueOnce(ok([conversation(1, { content: '离线时的消息', sendTime: '2026-12-21 08:00:00', unreadNum: 2 })]));
+      api.unreadSysMessageCount.mockResolvedValueOnce(ok([{ type: 1, num: 1 }]));
+    }
+    socket.fire('connect');
+    await settle();
+    expect(api.getChatlist).toHaveBeenCalledTimes(shown ? 1 : 0);
+    expect(screen.sessionList()[0]).toMatchObject(shown ? { content: '离线时的消息', unreadNum: 2 } : { content: '消息1', unreadNum: 0 });
+    expect(screen.state.hasdianzan).toBe(shown ? 1 : 0);
+  });
+
   it('a change marker that points at no row is ignored', async () => {
     await load([conversation(1)]);
     expect(() => (store.state.PsessionIndex = { index: 5 })).not.toThrow();

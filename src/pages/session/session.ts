@@ -42,6 +42,8 @@ export function createSessionScreen(store: Store) {
   });
   // Opening a new conversation is under way, or done and the tab not yet shown again.
   const opening = createGuard();
+  // The tab shows: no other tab is chosen and no screen stands over it.
+  let shown = false;
 
   /** The shown rows: the store's list itself, which the channel changes in place. */
   const sessionList = (): SessionRecord[] => store.state.ioSessionList;
@@ -100,10 +102,25 @@ export function createSessionScreen(store: Store) {
 
   /** Every time the tab shows. */
   function onShow(): void {
+    shown = true;
     opening.release();
     void getChatlistRequest();
     void unreadSysMessageRequest();
     if (Number(state.curr) === 1) void getfriendList();
+  }
+
+  function onHide(): void {
+    shown = false;
+  }
+
+  /**
+   * Back online: what came while the connection was down reached the server only, so the
+   * list and the notice counts shown are loaded again.
+   */
+  function onConnectionChange(connected: boolean): void {
+    if (!connected || !shown) return;
+    void getChatlistRequest();
+    void unreadSysMessageRequest();
   }
 
   /** A row tapped: its unread count is cleared on the server, and the chat opens at once. */
@@ -186,6 +203,7 @@ export function createSessionScreen(store: Store) {
         },
       ),
       watch(() => store.state.receiveStatic, () => void unreadSysMessageRequest()),
+      watch(() => store.state.isSocketConnect, (connected) => onConnectionChange(Boolean(connected))),
     ];
     return () => stops.forEach((stop) => stop());
   }
@@ -198,6 +216,8 @@ export function createSessionScreen(store: Store) {
     getfriendList,
     setCurr,
     onShow,
+    onHide,
+    onConnectionChange,
     openSession,
     goChat,
     goDetails,
