@@ -261,6 +261,13 @@ describe('row actions', () => {
 });
 
 describe('the friends section', () => {
+  beforeEach(async () => {
+    api.getChatlist.mockResolvedValueOnce(ok([]));
+    api.unreadSysMessageCount.mockResolvedValueOnce(ok([]));
+    screen.onShow();
+    await settle();
+  });
+
   it('loads the friends with small avatars when it is chosen', async () => {
     api.friendList.mockResolvedValueOnce(ok([{ friendId: 9, nickname: '阿九', avatar: 'avatar/9.png', sex: 0 }, { friendId: 8, nickname: '八', avatar: '' }]));
     screen.setCurr('1');
@@ -313,6 +320,18 @@ describe('the friends section', () => {
     screen.onShow();
     await screen.goChat(10, '阿十', 1);
     expect(api.addUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('a user who leaves the tab before the new conversation is open gets the row and stays where he went', async () => {
+    let answer: (reply: Envelope) => void = () => undefined;
+    api.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
+    const tapped = screen.goChat(9, '阿九', 0);
+    screen.onHide();
+    answer(ok(80));
+    await tapped;
+    expect(screen.sessionList()[0]).toMatchObject({ listId: 80, receiverId: 9 });
+    expect(ui.navigateTo).not.toHaveBeenCalled();
+    expect(getStorageSync(Keys.sessionid)).toBe('');
   });
 
   it('the avatar opens the friend’s page', () => {

@@ -135,7 +135,10 @@ export function createSessionScreen(store: Store) {
     navigateTo(CHAT_PAGE);
   }
 
-  /** A friend tapped: the chat at once when there is a conversation, else one is opened first. */
+  /**
+   * A friend tapped: the chat at once when there is a conversation, else one is opened first;
+   * a user who has left the tab by the time it is open stays where he went.
+   */
   async function goChat(friendId: Id, nickname: string, sex: number | string): Promise<void> {
     const open = (): true => {
       handOverPrivateChat(friendId, nickname);
@@ -143,7 +146,7 @@ export function createSessionScreen(store: Store) {
       return true;
     };
     if (hasConversation(store.state.ioSessionList, friendId)) open();
-    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex)) && open());
+    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex)) && shown && open());
   }
 
   function goDetails(userId: Id): void {
