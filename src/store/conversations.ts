@@ -25,13 +25,16 @@ export function handOverPrivateChat(userId: Id, name: string): void {
  * can be pinned, removed and cleared at once. False when refused or not answered.
  */
 export async function addConversation(
-  store: { addUserToSession(record: ConversationRecord): void },
+  store: { state: { ioSessionList: readonly ConversationRecord[] }; addUserToSession(record: ConversationRecord): void },
   userId: Id,
   nickname: string,
   sex: number | string,
 ): Promise<boolean> {
   const reply = await okReply(addChat(userId));
   if (!reply) return false;
+  // A message of the user (or a load of the list) may have brought the same conversation
+  // while this was answered; the server opens one per user, so that record is the one.
+  if (hasConversation(store.state.ioSessionList, userId)) return true;
   const id = reply.data as Id;
   store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname });
   return true;

@@ -168,6 +168,29 @@ describe('live changes by the real-time channel', () => {
     expect(screen.state.hasdianzan).toBe(shown ? 1 : 0);
   });
 
+  it('a friend tapped while his first message opens the conversation gets one row, not two', async () => {
+    api.getChatlist.mockResolvedValueOnce(ok([conversation(1)]));
+    api.unreadSysMessageCount.mockResolvedValueOnce(ok([]));
+    screen.onShow();
+    await settle();
+    let answer: (reply: Envelope) => void = () => undefined;
+    api.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
+    const tapped = screen.goChat(300, '陌生人', 0);
+    // The server answers the channel's request for the same conversation first.
+    api.addUser.mockResolvedValueOnce(ok(60));
+    socket.fire('private', { id: 53, senderId: 300, messageType: 1, content: '在吗', sendTime: '2026-12-24 09:00:00' });
+    await settle();
+    answer(ok(60));
+    await tapped;
+    await settle();
+    expect(screen.sessionList().map((r) => [r.listId, r.receiverId])).toEqual([
+      [60, 300],
+      [1, 101],
+    ]);
+    expect(screen.sessionList()[0]).toMatchObject({ content: '在吗', unreadNum: 1 });
+    expect(ui.navigateTo).toHaveBeenCalledWith('/pages/chat/chat');
+  });
+
   it('a change marker that points at no row is ignored', async () => {
     await load([conversation(1)]);
     expect(() => (store.state.PsessionIndex = { index: 5 })).not.toThrow();
