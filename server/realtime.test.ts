@@ -241,6 +241,7 @@ describe('private messages', () => {
     ['a game message type', (_me, peer) => ({ receiverId: peer.id, messageType: 4, content: '3' })],
     ['a picture outside the store', (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: '../../etc/passwd' })],
     ["a picture someone else uploaded", (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(peer) })],
+    ['an own picture whose upload never reached the store', (me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(me) })],
   ])('acks state 0 and stores nothing for %s', async (_case, payload) => {
     const [a, b] = [addTestUser(server.ctx, '发'), addTestUser(server.ctx, '收')];
     const sa = await client(a);
@@ -250,6 +251,7 @@ describe('private messages', () => {
 
   it("accepts the sender's own picture upload", async () => {
     const [a, b] = [addTestUser(server.ctx, '晒图'), addTestUser(server.ctx, '看图')];
+    await server.ctx.storage.put(chatUpload(a), Buffer.from('picture'));
     const sa = await client(a);
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 2, content: chatUpload(a) })).state).toBe(1);
   });
