@@ -179,6 +179,31 @@ describe('room messages', () => {
     expect((await emitAck(sb, 'room', { roomId, messageType: 1, content: '你也好' })).state).toBe(1);
   });
 
+  it('leaves the rooms entered under an earlier sign-in out of a later sign-in\'s connection', async () => {
+    const [u, other] = [addTestUser(server.ctx, '换机'), addTestUser(server.ctx, '房里')];
+    const roomId = roomOf(other);
+    await client(u);
+    for (const x of [u, other]) await server.post('/room/detail', { roomId }, x.token);
+    // The first phone entered the room a while before the second phone signed in.
+    server.ctx.db.prepare("UPDATE room_members SET joined_at = '2000-01-01 00:00:00' WHERE user_id = ?").run(u.id);
+    const later = issueToken(server.ctx.db, u.id);
+    const so = await client(other);
+    const second = await connect(server.ioUrl, later);
+    open.push(second);
+
+    const heard = collect(second, 'room', 300);
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '有人吗' })).state).toBe(1);
+    expect(await heard).toEqual([]);
+    const members = (await server.post('/room/detail', { roomId }, other.token)).data.roomUser.map((m: { id: number }) => m.id);
+    expect(members).not.toContain(u.id);
+
+    // Entered from the second phone, the room is the user's again.
+    await server.post('/room/detail', { roomId }, later);
+    const atSecond = nextEvent(second, 'room');
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '欢迎' })).state).toBe(1);
+    expect(await atSecond).toMatchObject({ content: '欢迎' });
+  });
+
   it('takes a user out of every room when the last connection ends', async () => {
     const a = addTestUser(server.ctx, '掉线');
     const roomId = roomOf(a);
