@@ -179,6 +179,31 @@ describe('room messages', () => {
     expect((await emitAck(sb, 'room', { roomId, messageType: 1, content: '你也好' })).state).toBe(1);
   });
 
+  it('leaves the rooms entered under an earlier sign-in out of a later sign-in\'s connection', async () => {
+    const [u, other] = [addTestUser(server.ctx, '换机'), addTestUser(server.ctx, '房里')];
+    const roomId = roomOf(other);
+    await client(u);
+    for (const x of [u, other]) await server.post('/room/detail', { roomId }, x.token);
+    // The first phone entered the room a while before the second phone signed in.
+    server.ctx.db.prepare("UPDATE room_members SET joined_at = '2000-01-01 00:00:00' WHERE user_id = ?").run(u.id);
+    const later = issueToken(server.ctx.db, u.id);
+    const so = await client(other);
+    const second = await connect(server.ioUrl, later);
+    open.push(second);
+
+    const heard = collect(second, 'room', 300);
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '有人吗' })).state).toBe(1);
+    expect(await heard).toEqual([]);
+    const members = (await server.post('/room/detail', { roomId }, other.token)).data.roomUser.map((m: { id: number }) => m.id);
+    expect(members).not.toContain(u.id);
+
+    // Entered from the second phone, the room is the user's again.
+    await server.post('/room/detail', { roomId }, later);
+    const atSecond = nextEvent(second, 'room');
+    expect((await emitAck(so, 'room', { roomId, messageType: 1, content: '欢迎' })).state).toBe(1);
+    expect(await atSecond).toMatchObject({ content: '欢迎' });
+  });
+
   it('takes a user out of every room when the last connection ends', async () => {
     const a = addTestUser(server.ctx, '掉线');
     const roomId = roomOf(a);
@@ -241,6 +266,7 @@ describe('private messages', () => {
     ['a game message type', (_me, peer) => ({ receiverId: peer.id, messageType: 4, content: '3' })],
     ['a picture outside the store', (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: '../../etc/passwd' })],
     ["a picture someone else uploaded", (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(peer) })],
+    ['an own picture whose upload never reached the store', (me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(me) })],
   ])('acks state 0 and stores nothing for %s', async (_case, payload) => {
     const [a, b] = [addTestUser(server.ctx, '发'), addTestUser(server.ctx, '收')];
     const sa = await client(a);
@@ -250,6 +276,7 @@ describe('private messages', () => {
 
   it("accepts the sender's own picture upload", async () => {
     const [a, b] = [addTestUser(server.ctx, '晒图'), addTestUser(server.ctx, '看图')];
+    await server.ctx.storage.put(chatUpload(a), Buffer.from('picture'));
     const sa = await client(a);
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 2, content: chatUpload(a) })).state).toBe(1);
   });

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
-import { tokenHash, tokenRank, userIdForToken } from './db/auth.ts';
-import { leaveAllRooms, roomsOf } from './db/rooms.ts';
+import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
+import { leaveAllRooms, leaveRoomsEnteredBefore, roomsOf } from './db/rooms.ts';
 import { tokenBucket } from './realtime/bucket.ts';
 import { messageWriter } from './realtime/writer.ts';
 import {
@@ -32,6 +32,8 @@ interface SocketData {
   tokenHash: string;
   /** Its token's place in the order of issue: the latest sign-in's connections win. */
   tokenRank: number;
+  /** When its token was issued, i.e. when the sign-in it belongs to took place. */
+  issuedAt: string;
   /** A newer connection of the same user took over; this one is told and closed shortly. */
   superseded: boolean;
 }
@@ -108,6 +110,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);
     socket.data.tokenRank = tokenRank(ctx.db, token);
+    socket.data.issuedAt = tokenIssuedAt(ctx.db, token);
     socket.data.superseded = false;
     next();
   });
@@ -145,6 +148,10 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     const sameToken = byToken.get(socket.data.tokenHash) ?? new Set<Conn>();
     sameToken.add(socket);
     byToken.set(socket.data.tokenHash, sameToken);
+    // A room entered before this sign-in was entered from a screen of an earlier one (another
+    // phone, now told it signed in elsewhere, or this one before the app started again): this
+    // connection gets no talk of it, and the user is no longer listed in it.
+    leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
     void socket.join([userRoom(userId), ...roomsOf(ctx.db, userId).map(chatRoom)]);
     log?.info({ userId }, 'real-time connection');
 

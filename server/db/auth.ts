@@ -44,6 +44,12 @@ export function tokenRank(db: Db, token: string): number {
   return rank ?? 0;
 }
 
+/** When a token was issued (a time text); '' when unknown. */
+export function tokenIssuedAt(db: Db, token: string): string {
+  const at = statement(db, 'SELECT created_at FROM tokens WHERE hash = ?').pluck().get(tokenHash(token)) as string | undefined;
+  return at ?? '';
+}
+
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
 }

@@ -204,6 +204,11 @@ export function leaveAllRooms(db: Db, userId: number): void {
   statement(db, 'DELETE FROM room_members WHERE user_id = ?').run(userId);
 }
 
+/** Takes the user out of the rooms entered before `time` (a time text). */
+export function leaveRoomsEnteredBefore(db: Db, userId: number, time: string): void {
+  statement(db, 'DELETE FROM room_members WHERE user_id = ? AND joined_at < ?').run(userId, time);
+}
+
 /** The rooms the user is in now. */
 export function roomsOf(db: Db, userId: number): number[] {
   return statement(db, 'SELECT room_id FROM room_members WHERE user_id = ?').pluck().all(userId) as number[];

@@ -4,6 +4,8 @@ import { maxTextLength, messageBody, toId } from './content.ts';
 const me = 7;
 const picture = `chat/20260101/u${me}-0a1b2c.jpg`;
 const voice = `voice/20260101/u${me}-0a1b2c.mp3`;
+const keptFiles = new Set([picture, voice]);
+const kept = (key: string) => keptFiles.has(key);
 
 describe('messageBody', () => {
   it.each([
@@ -14,7 +16,7 @@ describe('messageBody', () => {
     ['an own recording', 3, `${voice}?duration=12.48`],
     ['a recording of exactly the longest length', 3, `${voice}?duration=60`],
   ])('accepts %s', (_case, type, content) => {
-    expect(messageBody(type, content, me)).toEqual({ messageType: Number(type), content });
+    expect(messageBody(type, content, me, kept)).toEqual({ messageType: Number(type), content });
   });
 
   it.each([
@@ -34,8 +36,10 @@ describe('messageBody', () => {
     ['a recording over a minute', 3, `${voice}?duration=60.5`],
     ['a length that is not a number', 3, `${voice}?duration=1e1`],
     ['a recording in the picture folder', 3, `${picture}?duration=3`],
+    ['an own picture that never reached the store', 2, `chat/20260101/u${me}-ffff.png`],
+    ['an own recording that never reached the store', 3, `voice/20260101/u${me}-ffff.mp3?duration=3`],
   ])('refuses %s', (_case, type, content) => {
-    expect(messageBody(type, content, me)).toBeUndefined();
+    expect(messageBody(type, content, me, kept)).toBeUndefined();
   });
 });
 

@@ -3,7 +3,8 @@ import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import { addRoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
-import { messageBody, toId } from './content.ts';
+import { MediaFiles } from '../storage/files.ts';
+import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
 
 /**
@@ -56,13 +57,16 @@ function senderCard(ctx: Ctx, userId: number) {
   return { nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 };
 }
 
+/** Asked only for pictures and recordings, never on the path of a text. */
+const storedIn = (ctx: Ctx): Stored => (key) => new MediaFiles(ctx.config.dataDir).has(key);
+
 const accepted = (m: { id: number; sendTime: string }): AckAnswer => ({ state: 1, id: m.id, sendTime: m.sendTime });
 
 /** A room message: only someone in the room may speak; everyone in it, the sender too, gets it. */
 export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
   const { userId } = sender;
   const roomId = toId(field(payload, 'roomId'));
-  const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId);
+  const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
   if (!roomId || !body) return answer(badPayload);
   if (!sender.inRoom(roomId)) return answer(roomById(ctx.db, roomId) ? refused : badPayload);
   let record: Payload = {};
@@ -96,7 +100,7 @@ function clientIdOf(value: unknown): string | undefined | null {
 export function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
   const { userId } = sender;
   const receiverId = toId(field(payload, 'receiverId'));
-  const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId);
+  const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
   const clientId = clientIdOf(field(payload, 'clientMsgId'));
   if (!receiverId || receiverId === userId || !body || clientId === null || !profileOf(ctx.db, receiverId)) {
     return answer(badPayload);
