@@ -115,7 +115,8 @@ describe('creating, finding and coming back to a room', () => {
     await screen(page, 'homePage/homePage').getByLabel('搜索').click();
     const search = screen(page, 'search/search');
     await search.locator('.search-input').fill(WORD);
-    const card = search.locator('.room-card', { hasText: TITLE });
+    // The card is named by its whole title, marks and all, as on the other room lists.
+    const card = search.getByRole('button', { name: TITLE, exact: true });
     await card.waitFor();
     expect(await card.locator('.mark').innerText()).toBe(WORD);
     expect(await card.locator('.room-topic').innerText()).toBe(`#${TOPIC}#`);

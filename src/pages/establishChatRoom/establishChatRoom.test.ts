@@ -11,6 +11,8 @@ const picked: LocalFile = { blob: new Blob(['big'], { type: 'image/png' }), name
 const cropped: LocalFile = { blob: new Blob(['crop'], { type: 'image/jpeg' }), name: 'crop.jpg' };
 
 function setup(overrides: Partial<EstablishDeps> = {}) {
+  // Whether the creation screen is the one on top; a delayed step runs only while it is.
+  const screen = { onTop: true };
   const base = {
     pickImages: vi.fn(async () => [picked]),
     cropImage: vi.fn(async () => cropped),
@@ -23,13 +25,23 @@ function setup(overrides: Partial<EstablishDeps> = {}) {
     navigateTo: vi.fn(),
     redirectTo: vi.fn(),
     switchTab: vi.fn(),
+    later: (ms: number, go: () => void) => {
+      setTimeout(() => {
+        if (screen.onTop) go();
+      }, ms);
+    },
     onEvent,
     offEvent,
   } satisfies EstablishDeps;
   const deps = Object.assign(base, overrides) as typeof base;
   const room = createEstablishChatRoom(deps);
   room.onShow();
-  return { room, deps };
+  /** The screen closes: it leaves the stack. */
+  const leave = () => {
+    screen.onTop = false;
+    room.onUnload();
+  };
+  return { room, deps, screen, leave };
 }
 
 /** A screen with everything filled in, ready for "确定". */
@@ -146,16 +158,36 @@ describe('creating the room', () => {
   it.each(['after the room was made', 'while the cover is uploading'])('does not open the room over another screen once this one has closed %s', async (when) => {
     let finishUpload: (path: string) => void = () => undefined;
     const uploadCover = vi.fn(() => new Promise<string>((resolve) => (finishUpload = resolve)));
-    const { room, deps } = await filled({ uploadCover });
+    const { room, deps, leave } = await filled({ uploadCover });
     const creating = room.sub();
-    if (when === 'while the cover is uploading') room.onUnload();
+    if (when === 'while the cover is uploading') leave();
     finishUpload('cover/x');
     await creating;
-    room.onUnload();
+    leave();
     vi.advanceTimersByTime(ENTER_DELAY_MS * 2);
     expect(deps.addHome).toHaveBeenCalledTimes(1);
     expect(deps.redirectTo).not.toHaveBeenCalled();
     if (when === 'while the cover is uploading') expect(deps.setStorageSync).not.toHaveBeenCalled();
+  });
+
+  it('once the room is made, the topic row and the cover open nothing, and the room opens in place of this screen', async () => {
+    const { room, deps } = await filled();
+    deps.pickImages.mockClear();
+    await room.sub();
+    room.goSelect();
+    await room.clk();
+    expect(deps.navigateTo).not.toHaveBeenCalled();
+    expect(deps.pickImages).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(ENTER_DELAY_MS);
+    expect(deps.redirectTo.mock.calls).toEqual([['/pages/chat/chat']]);
+  });
+
+  it('does not put the room in place of a screen that stands over this one when the wait ends', async () => {
+    const { room, deps, screen } = await filled();
+    await room.sub();
+    screen.onTop = false;
+    vi.advanceTimersByTime(ENTER_DELAY_MS * 2);
+    expect(deps.redirectTo).not.toHaveBeenCalled();
   });
 
   it('"取消" goes to the home tab', () => {

@@ -30,6 +30,8 @@ export interface EstablishDeps {
   navigateTo: (url: string) => void;
   redirectTo: (url: string) => void;
   switchTab: (url: string) => void;
+  /** Runs `go` after `ms` only while this screen is still on top. */
+  later: (ms: number, go: () => void) => void;
   onEvent: (name: string, listener: (payload: TopicChoice) => void) => void;
   offEvent: (name: string, listener?: (payload: TopicChoice) => void) => void;
 }
@@ -43,9 +45,10 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
     topic: NO_TOPIC,
   });
   let cover: LocalFile | null = null;
-  let enterTimer: ReturnType<typeof setTimeout> | undefined;
   // Left while the room was being made: the room opens over no other screen.
   let closed = false;
+  // The room is made and about to open in place of this screen: nothing here opens anything more.
+  let created = false;
   const guard = createGuard();
 
   function myUpload(file: LocalFile): void {
@@ -56,6 +59,7 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
 
   /** Pick a picture and crop it; cancelling or failing either step keeps the cover as it was. */
   async function clk(): Promise<void> {
+    if (created) return;
     try {
       const [picked] = await deps.pickImages({ count: 1 });
       if (!picked) return;
@@ -81,11 +85,12 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
   function onUnload(): void {
     closed = true;
     deps.offEvent(TOPIC_EVENT, takeTopic);
-    clearTimeout(enterTimer);
     if (state.url) URL.revokeObjectURL(state.url);
   }
 
-  const goSelect = () => deps.navigateTo(TOPIC_PAGE);
+  const goSelect = () => {
+    if (!created) deps.navigateTo(TOPIC_PAGE);
+  };
   const goback = () => deps.switchTab(HOME_TAB);
 
   /** The first failed check's toast, or undefined when everything is there. */
@@ -120,8 +125,10 @@ export function createEstablishChatRoom(deps: EstablishDeps) {
     if (!isEnvelope(reply) || !isOk(reply.code) || (typeof id !== 'number' && typeof id !== 'string')) return false;
     void deps.showToast('创建成功', 'success');
     if (closed) return true;
+    created = true;
     setRoomTarget(deps.setStorageSync, id);
-    enterTimer = setTimeout(() => deps.redirectTo(CHAT_PAGE), ENTER_DELAY_MS);
+    // The chat takes this screen's place, never that of one opened over it meanwhile.
+    deps.later(ENTER_DELAY_MS, () => deps.redirectTo(CHAT_PAGE));
     return true;
   }
 
