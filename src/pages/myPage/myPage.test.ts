@@ -116,6 +116,26 @@ describe('signing out', () => {
   });
 
   it.each([
+    ['confirmed', true, 1],
+    ['cancelled', false, 0],
+  ])('a second tap while the dialog is open (%s) opens no second dialog; after a cancel the entry works again', async (_case, confirm, sent) => {
+    let answer: (choice: { confirm: boolean; cancel: boolean }) => void = () => undefined;
+    vi.mocked(platform.showModal).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.mocked(logout).mockResolvedValue({ code: 11111 });
+    const { screen } = opened();
+    const first = screen.signOut();
+    screen.goUrl('退出登录');
+    await screen.signOut();
+    expect(platform.showModal).toHaveBeenCalledTimes(1);
+    answer({ confirm, cancel: !confirm });
+    await first;
+    expect(logout).toHaveBeenCalledTimes(sent);
+    expect(endSession).toHaveBeenCalledTimes(sent);
+    screen.goUrl('退出登录');
+    expect(platform.showModal).toHaveBeenCalledTimes(confirm ? 1 : 2);
+  });
+
+  it.each([
     ['cancelled', () => vi.mocked(platform.showModal).mockResolvedValue({ confirm: false, cancel: true }), 0],
     ['refused', () => vi.mocked(logout).mockResolvedValue({ code: 40000 }), 1],
     ['lost', () => vi.mocked(logout).mockRejectedValue(new Error('timeout')), 1],

@@ -95,9 +95,16 @@ export function useMyPage(drawer: DrawerControl) {
 
   async function signOut(): Promise<void> {
     if (signingOut) return;
-    const { confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' });
-    if (!confirm) return;
+    // Shut from the tap on: a second tap would open a second dialog, which the relaunch after
+    // a sign-out would leave standing over the entry screen.
     signingOut = true;
+    let confirm = false;
+    try {
+      ({ confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' }));
+    } finally {
+      if (!confirm) signingOut = false;
+    }
+    if (!confirm) return;
     if (await succeeded(logout())) {
       endSession(500);
       return;
