@@ -130,6 +130,18 @@ describe('choosing a friend', () => {
     expect(deps.navigateBack).toHaveBeenCalledTimes(1);
     expect(deps.navigateBack.mock.invocationCallOrder[0]).toBeGreaterThan(deps.setStorageSync.mock.invocationCallOrder[1]);
   });
+
+  it('a second tap while the picker leaves, on the same row or another, chooses nothing and goes back no further', () => {
+    const { picker, deps } = setup();
+    picker.atWho('小明');
+    picker.atWho('小明');
+    picker.atWho('小红');
+    expect(deps.setStorageSync.mock.calls).toEqual([
+      [Keys.atname, '小明 '],
+      [Keys.isAt, 1],
+    ]);
+    expect(deps.navigateBack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('sexIcon', () => {

@@ -57,7 +57,12 @@ export function createSearchFriend(deps: SearchFriendDeps) {
     state.isSearching = false;
   }
 
+  // A second tap while the picker leaves would choose again and go back one screen more.
+  let chosen = false;
+
   function atWho(nickname: string): void {
+    if (chosen) return;
+    chosen = true;
     deps.setStorageSync(Keys.atname, `${nickname} `);
     deps.setStorageSync(Keys.isAt, 1);
     deps.navigateBack();
