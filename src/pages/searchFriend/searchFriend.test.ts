@@ -96,6 +96,19 @@ describe('searching', () => {
     expect(picker.state.friendList).toEqual([]);
   });
 
+  it('a friend list that answers after a search keeps the search result on the screen', async () => {
+    const { picker, deps } = setup();
+    let answer: (reply: Envelope) => void = () => undefined;
+    deps.friend.mockImplementation(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    const list = picker.friendRequest();
+    deps.searchFriend.mockResolvedValue({ code: 11111, data: [friends[1]] });
+    picker.state.value = '小红';
+    await picker.searchFriendRequest();
+    answer({ code: 11111, data: friends });
+    await list;
+    expect(picker.state.friendList.map((f) => f.friendId)).toEqual([3]);
+  });
+
   it('a refused search leaves the list and keeps later searches off', async () => {
     const { picker, deps } = setup();
     await picker.friendRequest();

@@ -29,10 +29,13 @@ export function createSearchFriend(deps: SearchFriendDeps) {
     isSearching: false,
   });
 
+  // A slow friend list must not overwrite a search result that came before it.
+  let searched = false;
+
   async function friendRequest(): Promise<void> {
     try {
       const reply = await deps.friend();
-      if (isEnvelope(reply) && isOk(reply.code)) state.friendList = withAvatarUrls<FriendEntry>(reply.data);
+      if (isEnvelope(reply) && isOk(reply.code) && !searched) state.friendList = withAvatarUrls<FriendEntry>(reply.data);
     } catch (err) {
       console.warn('friend list request failed', err, '(searchFriend)');
     }
@@ -53,6 +56,7 @@ export function createSearchFriend(deps: SearchFriendDeps) {
     }
     // A refused search keeps the flag: searching stays off until the screen opens again.
     if (!isEnvelope(reply) || !isOk(reply.code)) return;
+    searched = true;
     state.friendList = withAvatarUrls<FriendEntry>(reply.data);
     state.isSearching = false;
   }
