@@ -59,6 +59,24 @@ describe('the operations of an own moment', () => {
     expect(listUserMoment).toHaveBeenCalledTimes(1);
   });
 
+  it('a second "more" while a menu is open opens no second menu; once it is done a menu opens again', async () => {
+    let choose: (index: number) => void = () => undefined;
+    vi.mocked(platform.showActionSheet).mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    vi.mocked(deleteMoment).mockResolvedValue({ code: 11111 });
+    const { screen } = opened();
+    const first = screen.open(card(42));
+    await screen.open(card(43));
+    expect(platform.showActionSheet).toHaveBeenCalledTimes(1);
+    choose(1);
+    await first;
+    expect(deleteMoment).toHaveBeenCalledTimes(1);
+    expect(deleteMoment).toHaveBeenCalledWith(42);
+    expect(toasts()).toEqual(['删除成功']);
+    vi.mocked(platform.showActionSheet).mockResolvedValue(-1);
+    await screen.open(card(43));
+    expect(platform.showActionSheet).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['cancelled', () => vi.mocked(platform.showActionSheet).mockResolvedValue(-1)],
     ['refused', () => (vi.mocked(platform.showActionSheet).mockResolvedValue(0), vi.mocked(topMoment).mockResolvedValue({ code: 40300 }))],

@@ -84,13 +84,23 @@ export function useMyPage(drawer: DrawerControl) {
     }
   }
 
+  // One menu at a time, until its operation has ended: a double tap on "more" would stack two
+  // menus and send the chosen operation twice.
+  let operating = false;
+
   /** The "more" of a card: pin or unpin, delete, cancel. */
   async function open(card: MomentCard): Promise<void> {
-    state.isShowType = 1;
-    state.id = momentIdOf(card, 'mine') ?? '';
-    state.twoBtnList = [Number(card.mineTop) === 1 ? UNPIN : PIN, DELETE, CANCEL];
-    const choice = await showActionSheet(state.twoBtnList.slice(0, -1), CANCEL);
-    await changPopup(choice >= 0 ? state.twoBtnList[choice] : CANCEL);
+    if (operating) return;
+    operating = true;
+    try {
+      state.isShowType = 1;
+      state.id = momentIdOf(card, 'mine') ?? '';
+      state.twoBtnList = [Number(card.mineTop) === 1 ? UNPIN : PIN, DELETE, CANCEL];
+      const choice = await showActionSheet(state.twoBtnList.slice(0, -1), CANCEL);
+      await changPopup(choice >= 0 ? state.twoBtnList[choice] : CANCEL);
+    } finally {
+      operating = false;
+    }
   }
 
   async function signOut(): Promise<void> {
