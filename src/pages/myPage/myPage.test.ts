@@ -59,6 +59,24 @@ describe('the operations of an own moment', () => {
     expect(listUserMoment).toHaveBeenCalledTimes(1);
   });
 
+  it('a second "more" while a menu is open opens no second menu; once it is done a menu opens again', async () => {
+    let choose: (index: number) => void = () => undefined;
+    vi.mocked(platform.showActionSheet).mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    vi.mocked(deleteMoment).mockResolvedValue({ code: 11111 });
+    const { screen } = opened();
+    const first = screen.open(card(42));
+    await screen.open(card(43));
+    expect(platform.showActionSheet).toHaveBeenCalledTimes(1);
+    choose(1);
+    await first;
+    expect(deleteMoment).toHaveBeenCalledTimes(1);
+    expect(deleteMoment).toHaveBeenCalledWith(42);
+    expect(toasts()).toEqual(['删除成功']);
+    vi.mocked(platform.showActionSheet).mockResolvedValue(-1);
+    await screen.open(card(43));
+    expect(platform.showActionSheet).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['cancelled', () => vi.mocked(platform.showActionSheet).mockResolvedValue(-1)],
     ['refused', () => (vi.mocked(platform.showActionSheet).mockResolvedValue(0), vi.mocked(topMoment).mockResolvedValue({ code: 40300 }))],
@@ -113,6 +131,26 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(endSession).toHaveBeenCalled());
     expect(platform.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要退出账号吗' });
     expect(endSession).toHaveBeenCalledWith(500);
+  });
+
+  it.each([
+    ['confirmed', true, 1],
+    ['cancelled', false, 0],
+  ])('a second tap while the dialog is open (%s) opens no second dialog; after a cancel the entry works again', async (_case, confirm, sent) => {
+    let answer: (choice: { confirm: boolean; cancel: boolean }) => void = () => undefined;
+    vi.mocked(platform.showModal).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.mocked(logout).mockResolvedValue({ code: 11111 });
+    const { screen } = opened();
+    const first = screen.signOut();
+    screen.goUrl('退出登录');
+    await screen.signOut();
+    expect(platform.showModal).toHaveBeenCalledTimes(1);
+    answer({ confirm, cancel: !confirm });
+    await first;
+    expect(logout).toHaveBeenCalledTimes(sent);
+    expect(endSession).toHaveBeenCalledTimes(sent);
+    screen.goUrl('退出登录');
+    expect(platform.showModal).toHaveBeenCalledTimes(confirm ? 1 : 2);
   });
 
   it.each([

@@ -84,20 +84,37 @@ export function useMyPage(drawer: DrawerControl) {
     }
   }
 
+  // One menu at a time, until its operation has ended: a double tap on "more" would stack two
+  // menus and send the chosen operation twice.
+  let operating = false;
+
   /** The "more" of a card: pin or unpin, delete, cancel. */
   async function open(card: MomentCard): Promise<void> {
-    state.isShowType = 1;
-    state.id = momentIdOf(card, 'mine') ?? '';
-    state.twoBtnList = [Number(card.mineTop) === 1 ? UNPIN : PIN, DELETE, CANCEL];
-    const choice = await showActionSheet(state.twoBtnList.slice(0, -1), CANCEL);
-    await changPopup(choice >= 0 ? state.twoBtnList[choice] : CANCEL);
+    if (operating) return;
+    operating = true;
+    try {
+      state.isShowType = 1;
+      state.id = momentIdOf(card, 'mine') ?? '';
+      state.twoBtnList = [Number(card.mineTop) === 1 ? UNPIN : PIN, DELETE, CANCEL];
+      const choice = await showActionSheet(state.twoBtnList.slice(0, -1), CANCEL);
+      await changPopup(choice >= 0 ? state.twoBtnList[choice] : CANCEL);
+    } finally {
+      operating = false;
+    }
   }
 
   async function signOut(): Promise<void> {
     if (signingOut) return;
-    const { confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' });
-    if (!confirm) return;
+    // Shut from the tap on: a second tap would open a second dialog, which the relaunch after
+    // a sign-out would leave standing over the entry screen.
     signingOut = true;
+    let confirm = false;
+    try {
+      ({ confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' }));
+    } finally {
+      if (!confirm) signingOut = false;
+    }
+    if (!confirm) return;
     if (await succeeded(logout())) {
       endSession(500);
       return;

@@ -96,6 +96,19 @@ describe('searching', () => {
     expect(picker.state.friendList).toEqual([]);
   });
 
+  it('a friend list that answers after a search keeps the search result on the screen', async () => {
+    const { picker, deps } = setup();
+    let answer: (reply: Envelope) => void = () => undefined;
+    deps.friend.mockImplementation(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    const list = picker.friendRequest();
+    deps.searchFriend.mockResolvedValue({ code: 11111, data: [friends[1]] });
+    picker.state.value = '小红';
+    await picker.searchFriendRequest();
+    answer({ code: 11111, data: friends });
+    await list;
+    expect(picker.state.friendList.map((f) => f.friendId)).toEqual([3]);
+  });
+
   it('a refused search leaves the list and keeps later searches off', async () => {
     const { picker, deps } = setup();
     await picker.friendRequest();
@@ -129,6 +142,18 @@ describe('choosing a friend', () => {
     ]);
     expect(deps.navigateBack).toHaveBeenCalledTimes(1);
     expect(deps.navigateBack.mock.invocationCallOrder[0]).toBeGreaterThan(deps.setStorageSync.mock.invocationCallOrder[1]);
+  });
+
+  it('a second tap while the picker leaves, on the same row or another, chooses nothing and goes back no further', () => {
+    const { picker, deps } = setup();
+    picker.atWho('小明');
+    picker.atWho('小明');
+    picker.atWho('小红');
+    expect(deps.setStorageSync.mock.calls).toEqual([
+      [Keys.atname, '小明 '],
+      [Keys.isAt, 1],
+    ]);
+    expect(deps.navigateBack).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -29,10 +29,13 @@ export function createSearchFriend(deps: SearchFriendDeps) {
     isSearching: false,
   });
 
+  // A slow friend list must not overwrite a search result that came before it.
+  let searched = false;
+
   async function friendRequest(): Promise<void> {
     try {
       const reply = await deps.friend();
-      if (isEnvelope(reply) && isOk(reply.code)) state.friendList = withAvatarUrls<FriendEntry>(reply.data);
+      if (isEnvelope(reply) && isOk(reply.code) && !searched) state.friendList = withAvatarUrls<FriendEntry>(reply.data);
     } catch (err) {
       console.warn('friend list request failed', err, '(searchFriend)');
     }
@@ -53,11 +56,17 @@ export function createSearchFriend(deps: SearchFriendDeps) {
     }
     // A refused search keeps the flag: searching stays off until the screen opens again.
     if (!isEnvelope(reply) || !isOk(reply.code)) return;
+    searched = true;
     state.friendList = withAvatarUrls<FriendEntry>(reply.data);
     state.isSearching = false;
   }
 
+  // A second tap while the picker leaves would choose again and go back one screen more.
+  let chosen = false;
+
   function atWho(nickname: string): void {
+    if (chosen) return;
+    chosen = true;
     deps.setStorageSync(Keys.atname, `${nickname} `);
     deps.setStorageSync(Keys.isAt, 1);
     deps.navigateBack();

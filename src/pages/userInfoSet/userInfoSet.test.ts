@@ -50,6 +50,21 @@ describe('the short profile', () => {
 });
 
 describe('the remark', () => {
+  it('typed while the profile was on its way stays in the input, and is saved as a change', async () => {
+    let answer: (reply: ReturnType<typeof profile>) => void = () => undefined;
+    vi.mocked(simpleInfo).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.mocked(editFriendNote).mockResolvedValue({ code: 11111 });
+    const screen = useFriendSettings(USER);
+    const loading = screen.simpleInfoRequest();
+    screen.state.friendNote = '同桌';
+    answer(profile({ friendNote: '老九', isFriend: 1 }));
+    await loading;
+    expect([screen.state.nickname, screen.state.friendNote, screen.state.beforeNote]).toEqual(['老九', '同桌', '老九']);
+    await screen.editRemark();
+    expect(editFriendNote).toHaveBeenCalledWith(USER, '同桌');
+    expect(screen.state.nickname).toBe('同桌');
+  });
+
   it('is refused for a user who is not a friend, and the previous one comes back', async () => {
     const screen = await opened();
     screen.state.friendNote = '同事';

@@ -43,13 +43,13 @@ export function useFriendSettings(userId: string) {
   async function simpleInfoRequest(): Promise<void> {
     const data = (await okData(() => simpleInfo(userId))) as Record<string, unknown> | undefined;
     if (!data) return;
-    state.nickname = textOf(data.nickname);
-    if (data.friendNote === null || data.friendNote === undefined) state.friendNote = state.nickname;
-    else {
-      state.friendNote = textOf(data.friendNote);
-      state.nickname = state.friendNote;
-    }
-    state.beforeNote = state.friendNote;
+    // What the user typed into the remark while the profile was on its way stays in the input.
+    const typed = state.friendNote !== state.beforeNote;
+    // The name shown is the remark when there is one, else the nickname.
+    const note = data.friendNote === null || data.friendNote === undefined ? textOf(data.nickname) : textOf(data.friendNote);
+    state.nickname = note;
+    if (!typed) state.friendNote = note;
+    state.beforeNote = note;
     state.sex = (data.sex as number | string) ?? '';
     state.isFriend = Number(data.isFriend) === 1 ? 1 : 0;
     state.isBlocked = Number(data.isBlocked) === 1 ? 1 : 0;
