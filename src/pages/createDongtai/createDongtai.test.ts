@@ -136,6 +136,39 @@ describe('publishing', () => {
     expect(moment.state.choosedGroupId).toBe('');
   });
 
+  it('left while the pictures go up (the back key passes the indicator): the indicator goes with it and nothing is published', async () => {
+    const finish: (() => void)[] = [];
+    const { moment, deps } = setup({
+      upload: vi.fn((f: LocalFile) => new Promise<string>((resolve) => finish.push(() => resolve(`moment/${f.name}`)))),
+    });
+    moment.composer.text = '不发了';
+    await moment.chooseImg();
+    const sent = moment.sendDongtai();
+    moment.onUnload();
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+    finish.forEach((done) => done());
+    await sent;
+    expect(deps.addDongtai).not.toHaveBeenCalled();
+    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('left once the moment went out: it is published, the feed hears of it, and no screen is replaced', async () => {
+    let answer!: (reply: Envelope) => void;
+    const { moment, deps } = setup({ addDongtai: vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve))) });
+    moment.composer.text = '已经发出';
+    const sent = moment.sendDongtai();
+    await Promise.resolve();
+    moment.onUnload();
+    setStackDepth(1, 'the tab below');
+    answer({ code: 11111, data: 5 });
+    await sent;
+    vi.runAllTimers();
+    expect(deps.emitEvent).toHaveBeenCalledWith('momentPublished', 5);
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+    expect(deps.redirectTo).not.toHaveBeenCalled();
+  });
+
   it('a second tap while publishing is ignored, and after success it stays blocked', async () => {
     let answer!: (reply: Envelope) => void;
     const { moment, deps } = setup({ addDongtai: vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve))) });

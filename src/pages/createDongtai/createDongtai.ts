@@ -142,8 +142,17 @@ export function createMoment(deps: CreateDeps) {
   const pickEmoj = (entry: Pick<EmojEntry, 'msg'>) => addEmoj(composer, entry);
   const deleteEmoj = () => delEmoj(composer);
 
+  // The system back key passes the indicator: a screen left mid-publication takes its
+  // indicator along and publishes nothing the user has not sent yet.
+  let left = false;
+  let publishing = false;
+  const hideLoading = () => {
+    if (!left) void deps.hideLoading();
+  };
+
   function failed(message: string): false {
-    void deps.hideLoading();
+    if (left) return false;
+    hideLoading();
     void deps.showToast(message);
     return false;
   }
@@ -170,9 +179,18 @@ export function createMoment(deps: CreateDeps) {
 
   /** True once published: the screen is about to be replaced by the moment's details. */
   async function publish(): Promise<boolean> {
+    publishing = true;
+    try {
+      return await publishOnce();
+    } finally {
+      publishing = false;
+    }
+  }
+
+  async function publishOnce(): Promise<boolean> {
     void deps.showLoading('请稍候');
     if (!hasContent()) {
-      void deps.hideLoading();
+      hideLoading();
       return false;
     }
     let images: string[] = [];
@@ -183,6 +201,8 @@ export function createMoment(deps: CreateDeps) {
         console.warn('moment picture upload failed', err, '(createDongtai)');
         return failed('发表失败');
       }
+      // Left while the pictures went up: the user agreed to lose them, so nothing goes out.
+      if (left) return false;
     }
     let reply: Envelope;
     try {
@@ -198,7 +218,7 @@ export function createMoment(deps: CreateDeps) {
     state.imgArr = [];
     delTeam();
     deps.emitEvent(MOMENT_PUBLISHED, reply.data);
-    void deps.hideLoading();
+    hideLoading();
     void deps.showToast('发表成功', 'success');
     const id = encodeURIComponent(String(reply.data ?? ''));
     // Left before then (even while the pictures were going up): the details take the place of no other screen.
@@ -209,6 +229,13 @@ export function createMoment(deps: CreateDeps) {
   // "发表": a second tap while one runs is ignored; after success it stays shut.
   const guard = createGuard();
   const sendDongtai = () => guard.run(publish);
+
+  /** The screen is gone. */
+  function onUnload(): void {
+    if (left) return;
+    if (publishing) void deps.hideLoading();
+    left = true;
+  }
 
   return {
     composer,
@@ -228,5 +255,6 @@ export function createMoment(deps: CreateDeps) {
     pickEmoj,
     deleteEmoj,
     sendDongtai,
+    onUnload,
   };
 }
