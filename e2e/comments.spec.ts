@@ -224,13 +224,13 @@ describe('comments of a busy moment', () => {
     expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe('楼1[微笑]');
   });
 
-  it('deleting an own comment takes it out; the count stays as loaded', async () => {
+  it('deleting an own comment takes it out and lowers the count', async () => {
     expect(await screen.locator('.review-head').textContent()).toContain('留言 13');
     await screen.locator('[data-comment]', { hasText: '楼2' }).click();
     await chooseInSheet(b.page, '删除');
     await toastShown(b.page, '删除成功');
+    await expect.poll(() => screen.locator('.review-head').textContent()).toContain('留言 12');
     await expect.poll(() => texts(screen)).not.toContain('楼2');
-    expect(await screen.locator('.review-head').textContent()).toContain('留言 13');
   });
 
   it('a report of the moment with a reason arrives at the server', async () => {

@@ -298,7 +298,7 @@ describe('comments', () => {
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/report/report?type=4&id=4');
   });
 
-  it('deleting a comment takes it out; the "留言" counter stays as loaded', async () => {
+  it('deleting a comment takes it out and lowers the counter by it and its replies', async () => {
     const { details, deps } = backend({ owner: true });
     await details.getDetails();
     await details.changeReviewPaixu(2);
@@ -306,7 +306,7 @@ describe('comments', () => {
     await details.reviewMoreOpe(details.state.reviewList[0]);
     expect(deps.deleteComment).toHaveBeenCalledWith(1);
     expect(deps.showToast).toHaveBeenCalledWith('删除成功', 'success');
-    expect(details.state.comment_num).toBe(26);
+    expect(details.state.comment_num).toBe(22);
     expect(details.state.reviewList.map((c) => c.commentId)).not.toContain(1);
   });
 

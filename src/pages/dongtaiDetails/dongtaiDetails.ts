@@ -177,8 +177,10 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
 
   async function deleteCommentRequest(comment: ShownComment): Promise<void> {
     if (!(await actions.remove(comment.commentId))) return;
-    // It goes at once; the "留言" counter is the moment's as loaded and stays until the screen is opened again.
+    // It goes at once, and the counter with it (its replies count too).
+    const before = state.reviewList.length;
     state.reviewList = state.reviewList.filter((c) => String(c.commentId) !== String(comment.commentId));
+    if (state.reviewList.length < before) state.comment_num = Math.max(0, state.comment_num - 1 - comment.childNum);
     await restart();
   }
 
