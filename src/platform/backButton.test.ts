@@ -90,7 +90,8 @@ describe('the system back key', () => {
     ['a sheet', 0, 'ion-action-sheet', ''],
     ['a dismissed dialog', 1, 'ion-alert', 'overlay-hidden'],
     ['a toast', 1, 'ion-toast', ''],
-    ['a loading indicator', 1, 'ion-loading', ''],
+    ['a loading indicator', 0, 'ion-loading', ''],
+    ['a loading indicator gone', 1, 'ion-loading', 'overlay-hidden'],
   ])('with %s showing, an inner screen goes back %d times', async (_case, backs, tag, cls) => {
     showingPage('/pages/chat/chat');
     const el = document.createElement(tag);

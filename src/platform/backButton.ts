@@ -9,8 +9,9 @@ import { exitApp } from './system';
 const PRIORITY = 10;
 
 // A dialog that the back key must not close (ours are opened without backdrop dismiss) keeps
-// the screen under it too: the press is swallowed, as a phone's modal dialog does.
-const OPEN_DIALOG = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'].map((tag) => `${tag}:not(.overlay-hidden)`).join(',');
+// the screen under it too: the press is swallowed, as a phone's modal dialog does. So does the
+// loading indicator, which would otherwise stay over the screen below until its work ends.
+const OPEN_DIALOG = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading'].map((tag) => `${tag}:not(.overlay-hidden)`).join(',');
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => unknown): void };

@@ -21,6 +21,7 @@ const router = {
 beforeEach(() => {
   calls.length = 0;
   router.go.mockClear();
+  router.push.mockClear();
   setStackDepth(0);
   bindNavigation(router as unknown as Router, navigationScreens);
 });
@@ -87,6 +88,52 @@ describe('navigation', () => {
     // Another screen's control is its own.
     backOnce()();
     expect(router.go).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a push from a screen that is already opening one', () => {
+  const pushes = () => calls.filter(([method]) => method === 'push').length;
+
+  it('is ignored until the new screen is on top; from the new screen, or back on the first, pushes go again', () => {
+    setStackDepth(0, 'home');
+    navigateTo('/pages/chat/chat?id=1');
+    navigateTo('/pages/chat/chat?id=1');
+    expect(pushes()).toBe(1);
+    setStackDepth(1, 'chat');
+    navigateTo('/pages/search/search');
+    expect(pushes()).toBe(2);
+    setStackDepth(0, 'home');
+    navigateTo('/pages/chat/chat?id=2');
+    expect(pushes()).toBe(3);
+  });
+
+  it.each([
+    ['refused by the router', (): Promise<unknown> => Promise.reject(new Error('no such screen'))],
+    // vue-router answers a navigation it aborted or found duplicated with a failure value.
+    ['ended without a screen', (): Promise<unknown> => Promise.resolve({ type: 4 })],
+  ])('does not lock its screen when the first one is %s', async (_case, answer) => {
+    setStackDepth(0, 'home');
+    router.push.mockImplementationOnce(answer as (location: unknown) => Promise<void>);
+    navigateTo('/pages/chat/chat?id=1');
+    await new Promise((resolve) => setTimeout(resolve));
+    navigateTo('/pages/chat/chat?id=1');
+    expect(router.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds for a second at most, so a push that never shows a screen leaves its screen usable', () => {
+    vi.useFakeTimers();
+    try {
+      setStackDepth(0, 'home');
+      navigateTo('/pages/chat/chat?id=1');
+      vi.advanceTimersByTime(999);
+      navigateTo('/pages/chat/chat?id=1');
+      expect(pushes()).toBe(1);
+      vi.advanceTimersByTime(1);
+      navigateTo('/pages/chat/chat?id=1');
+      expect(pushes()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -52,6 +52,7 @@ let top: unknown;
 export function setStackDepth(value: number, topScreen?: unknown): void {
   depth = value;
   top = topScreen;
+  if (topScreen !== pushedFrom) pushedFrom = undefined;
 }
 
 export function stackDepth(): number {
@@ -75,25 +76,47 @@ function locate(url: string): PageLocation {
   return resolvePage(url, use().currentRoute.value.path);
 }
 
-function go(intent: Intent, location: PageLocation & { force?: boolean }, replace: boolean): void {
+function go(intent: Intent, location: PageLocation & { force?: boolean }, replace: boolean): Promise<unknown> {
   const router = use();
   expectNavigation(intent);
-  void (replace ? router.replace(location) : router.push(location)).finally(() => dropIntent(intent));
+  return (replace ? router.replace(location) : router.push(location)).finally(() => dropIntent(intent));
 }
 
-/** Push a screen; pushing the page that is showing opens it once more, as on a phone. */
+// The screen a push left from, until another screen is on top: a second tap on the same link
+// before the new screen has come would open it twice. Held at most PUSH_HOLD_MS, so a push
+// that never shows a screen cannot lock the one that made it.
+const PUSH_HOLD_MS = 1000;
+let pushedFrom: unknown;
+let pushedAt = 0;
+
+/**
+ * Push a screen; pushing the page that is showing opens it once more, as on a phone. A push
+ * from a screen that is already opening another one is ignored.
+ */
 export function navigateTo(url: string): void {
-  go('push', { ...locate(url), force: true }, false);
+  const now = Date.now();
+  if (pushedFrom !== undefined && pushedFrom === top && now - pushedAt < PUSH_HOLD_MS) return;
+  const from = top;
+  pushedFrom = from;
+  pushedAt = now;
+  go('push', { ...locate(url), force: true }, false).then(
+    (failure) => {
+      if (failure && pushedFrom === from) pushedFrom = undefined;
+    },
+    () => {
+      if (pushedFrom === from) pushedFrom = undefined;
+    },
+  );
 }
 
 /** Replace the current screen; replacing it by the same address still closes it and opens a fresh one. */
 export function redirectTo(url: string): void {
-  go('redirect', { ...locate(url), force: true }, true);
+  void go('redirect', { ...locate(url), force: true }, true);
 }
 
 /** Close every screen and open one (the one showing too, which opens afresh). */
 export function reLaunch(url: string): void {
-  go('relaunch', { ...locate(url), force: true }, true);
+  void go('relaunch', { ...locate(url), force: true }, true);
 }
 
 /** Open one of the four tab screens; the screens above the tabs are closed. */
@@ -104,7 +127,7 @@ export function switchTab(url: string): void {
     return;
   }
   // Forced, so the screens above are closed even when the tab is the address already.
-  go('switchTab', { ...location, force: true }, true);
+  void go('switchTab', { ...location, force: true }, true);
 }
 
 /**
