@@ -126,4 +126,19 @@ describe('dialogs', () => {
     await made.sheet[0].dismiss(role, data);
     expect(await result).toBe(index);
   });
+
+  it('a second sheet asked for while one shows is not opened and counts as cancelled; once it is answered, the next one opens', async () => {
+    const first = ui.showActionSheet(['举报']);
+    const second = ui.showActionSheet(['举报']);
+    expect(await second).toBe(-1);
+    await flush();
+    expect(made.sheet).toHaveLength(1);
+    await made.sheet[0].dismiss('x', 0);
+    expect(await first).toBe(0);
+    const next = ui.showActionSheet(['举报']);
+    await flush();
+    expect(made.sheet).toHaveLength(2);
+    await made.sheet[1].dismiss('cancel', -1);
+    expect(await next).toBe(-1);
+  });
 });

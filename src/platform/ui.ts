@@ -68,16 +68,26 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
 }
 
 /** A bottom sheet of choices; resolves the chosen index, or -1 when cancelled. */
+// A sheet is a menu under the finger: a second tap while one opens or shows opens no second
+// one (its choice would be taken twice); that tap counts as cancelled.
+let sheetShowing = false;
+
 export async function showActionSheet(itemList: string[], cancelText = '取消'): Promise<number> {
-  const { actionSheetController } = await overlays();
-  const sheet = await actionSheetController.create({
-    cssClass: 'yb-action-sheet',
-    buttons: [
-      ...itemList.map((text, index) => ({ text, data: index })),
-      { text: cancelText, role: 'cancel', data: -1 },
-    ],
-  });
-  await sheet.present();
-  const { data } = await sheet.onDidDismiss<number>();
-  return typeof data === 'number' ? data : -1;
+  if (sheetShowing) return -1;
+  sheetShowing = true;
+  try {
+    const { actionSheetController } = await overlays();
+    const sheet = await actionSheetController.create({
+      cssClass: 'yb-action-sheet',
+      buttons: [
+        ...itemList.map((text, index) => ({ text, data: index })),
+        { text: cancelText, role: 'cancel', data: -1 },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<number>();
+    return typeof data === 'number' ? data : -1;
+  } finally {
+    sheetShowing = false;
+  }
 }
