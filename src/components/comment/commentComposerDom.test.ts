@@ -49,6 +49,18 @@ describe('CommentComposer', () => {
     expect(c.textarea().value).toBe('');
   });
 
+  it.each([
+    ['while an input method composes', { isComposing: true }],
+    ['that ends the composition (Safari: key 229)', { keyCode: 229 }],
+  ])('an Enter %s picks the candidate and sends nothing', async (_case, init) => {
+    const c = show();
+    await c.type('shuo');
+    c.textarea().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ...init }));
+    await c.settle();
+    expect(c.submit).not.toHaveBeenCalled();
+    expect(c.textarea().value).toBe('shuo');
+  });
+
   it('shows the thumbnail and "发送" only while a picture is attached, and sends it stored', async () => {
     const c = show();
     expect(c.root.textContent).not.toContain('发送');
