@@ -5,7 +5,7 @@ import type { Envelope } from '@/common/request';
 import { observeLog, type ChatState, type Store } from './chat';
 import { roomMode, LAST_PAGE_PULL_MS, type RoomMode } from './room';
 import { DEFAULT_AVATAR } from './records';
-import { CDN, chatSetup, ME, range, settle, shownIds } from './testing/chatSetup';
+import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testing/chatSetup';
 
 const api = vi.hoisted(() => ({
   roomDetail: vi.fn(),
@@ -336,6 +336,37 @@ describe('connection', () => {
     expect(store.state.isInRoom).toBe(false);
     expect(store.state.chatRoomLog).toEqual([]);
     expect(ui.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same room', ROOM],
+    ['another room', 43],
+  ])('an exit answered after the user went into %s leaves that entry in the store', async (_case, nextRoom) => {
+    await enter();
+    let answerExit!: (v: Envelope) => void;
+    api.exit.mockReturnValueOnce(new Promise((resolve) => (answerExit = resolve)));
+    const left = room.leave();
+    stopWatching();
+    // Straight back in, while the first screen's exit is still on its way.
+    state = nextScreen({ id: nextRoom, type: '3' });
+    const again = roomMode(state, store, { onTop: () => true });
+    stopWatching = observeLog(state, store);
+    api.roomDetail.mockResolvedValueOnce(detail([member(CREATOR), member(ME)]));
+    api.messageHistory.mockResolvedValueOnce(page(30, 21, 1));
+    await again.open();
+    await settle();
+    answerExit({ code: 11111 });
+    await left;
+    expect(store.state.isInRoom).toBe(true);
+    expect(store.state.chatRoomLog.map((e) => e.id)).toEqual([nextRoom]);
+    expect(store.state.roomUserList.map((m) => m.id)).toEqual([ME]);
+    store.state.chatRoomLog[0].log.push({ ...live(31), roomId: nextRoom });
+    await settle();
+    expect(shownIds(state)).toEqual(range(21, 31));
+    // The new screen's own exit still clears the store.
+    await again.leave();
+    expect(store.state.isInRoom).toBe(false);
+    expect(store.state.chatRoomLog).toEqual([]);
   });
 
   it('the menu\'s "退出" closes the screen and sends nothing itself', async () => {

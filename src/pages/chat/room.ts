@@ -54,7 +54,15 @@ export interface OnTop {
   onTop(): boolean;
 }
 
+/**
+ * The room screen the store's room state belongs to: the last one that began to enter. An
+ * exit answered late (the user went back and straight into a room again) must not clear
+ * what the screen entered since has put there.
+ */
+let roomOwner: { leaving: boolean } | null = null;
+
 export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop: () => true }) {
+  const me = { leaving: false };
   // After the screen has closed, late answers must not put a room back into the store.
   let closed = false;
   // The screen goes back once: a second reason while it is on its way out would close the one below.
@@ -160,6 +168,9 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
 
   /** Mounted: the records and the room's details are asked for at the same time. */
   async function open(): Promise<void> {
+    // What a room screen still on its way out left in the store is not this room's state.
+    if (roomOwner?.leaving) store.activeRoomIcon();
+    roomOwner = me;
     void showLoading('正在进入聊天室');
     await Promise.all([getRecordsType(), roomDetailRequest()]);
   }
@@ -196,7 +207,12 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     }
     if (exited) return;
     exited = true;
-    if (await dataOf(exit(roomId()))) store.activeRoomIcon();
+    if (roomOwner === me) me.leaving = true;
+    const left = Boolean(await dataOf(exit(roomId())));
+    if (roomOwner !== me) return;
+    // Refused: the state stays, and entering this room again reuses its log.
+    roomOwner = null;
+    if (left) store.activeRoomIcon();
   }
 
   /**
