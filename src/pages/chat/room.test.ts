@@ -496,6 +496,17 @@ describe('topic', () => {
     expect(ui.hideLoading).toHaveBeenCalledTimes(2);
   });
 
+  it('a topic of pictures only, without text, is asked for once too', async () => {
+    state.topicId = 5;
+    api.getTopicDetail.mockResolvedValue({ code: 11111, data: { content: '', img1: 'topic/1.png' } });
+    await room.showHuati();
+    room.tapMyCover();
+    await room.showHuati();
+    expect(state.isShowTopicDetails).toBe(true);
+    expect(state.topicImg).toEqual([`${CDN}/topic/1.png`]);
+    expect(api.getTopicDetail).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed request hides the indicator, opens nothing, and the next tap asks again', async () => {
     state.topicId = 5;
     api.getTopicDetail.mockResolvedValueOnce({ code: 40400 }).mockResolvedValueOnce(topic);

@@ -71,6 +71,8 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
   let exited = false;
   let collecting = false;
   let topicRequest: Promise<boolean> | null = null;
+  // A topic may come with no text at all (pictures only): loaded is not the same as a text.
+  let topicLoaded = false;
   // A first-page reload outdates an older page still on its way.
   let generation = 0;
 
@@ -255,7 +257,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       void showToast('自定义话题无详情内容', 'none');
       return Promise.resolve(false);
     }
-    if (state.topicContent) {
+    if (topicLoaded) {
       void hideLoading();
       state.isShowTopicDetails = true;
       return Promise.resolve(true);
@@ -278,6 +280,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     state.topicContent = topic.content ?? '';
     state.topicImgArr = pictures;
     state.topicImg = [...pictures];
+    topicLoaded = true;
     state.isShowTopicDetails = true;
     return true;
   }
