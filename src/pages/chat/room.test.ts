@@ -210,6 +210,25 @@ describe('history', () => {
     expect(shownIds(state)).toEqual(range(1, 5));
   });
 
+  it('a room shown again from the log a refused exit left pulls its older page', async () => {
+    await enter();
+    api.exit.mockResolvedValueOnce({ code: 40000 });
+    await room.leave();
+    stopWatching();
+    state = nextScreen({ id: ROOM, type: '3' });
+    const again = roomMode(state, store, { onTop: () => true });
+    stopWatching = observeLog(state, store);
+    api.roomDetail.mockResolvedValueOnce(detail([member(ME)]));
+    await again.open();
+    await settle();
+    expect(api.messageHistory).toHaveBeenCalledTimes(1);
+    api.messageHistory.mockResolvedValueOnce(page(10, 1, 2));
+    await again.downCallback();
+    await settle();
+    expect(api.messageHistory).toHaveBeenLastCalledWith(2, 10, ROOM);
+    expect(shownIds(state)).toEqual(range(1, 20));
+  });
+
   it('a failed older page is asked for again on the next pull, and the next message still shows', async () => {
     await enter();
     api.messageHistory.mockRejectedValueOnce(new Error('request timed out'));

@@ -13,7 +13,9 @@ import type { Id, RoomMember } from '@/store/types';
 import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
 import {
   closePanels,
+  keepReach,
   markTaken,
+  recallReach,
   recordEnv,
   scrollToEnd,
   sendMsg,
@@ -86,6 +88,11 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
       markTaken(state, entry.log);
       state.logIndex = 0;
+      const reach = recallReach(state, store);
+      if (reach) {
+        state.chatRoomCurrent = reach.current;
+        state.chatRoomPages = reach.pages;
+      }
       scrollToEnd(state);
       return Promise.resolve();
     }
@@ -109,6 +116,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     // Our own saving is a change of the observed log, but never a new message.
     const log = takeHistoryPage(state, store, page, firstPage === 1, reason !== 'open' && observing());
     state.chatRoomPages = page.pages ?? '';
+    keepReach(state, store, { current: state.chatRoomCurrent, pages: state.chatRoomPages });
     store.saveRoomLog({ id, log });
     state.logIndex = 0;
     if (firstPage === 1) scrollToEnd(state);
