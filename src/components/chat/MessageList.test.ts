@@ -138,6 +138,39 @@ describe('MessageList', () => {
     expect(lastDrawn.length).toBeGreaterThan(1);
   });
 
+  it("a list put in place of the shown one (an older page in front) shows no message under another's row, and a tap goes to the message tapped", async () => {
+    // Texts that say their own id, and one picture (12) to tap.
+    const page = (from: number, to: number) => {
+      const list: ChatRecord[] = Array.from({ length: to - from + 1 }, (_, i) => ({
+        id: from + i,
+        senderId: 9,
+        messageType: from + i === 12 ? 2 : 1,
+        content: from + i === 12 ? 'chat/12.png' : `第${from + i}条`,
+        sendTime: '2026-01-01 10:00:00',
+      }));
+      chuliRoomRecords(list, env);
+      return list;
+    };
+    const textsUnderTheirRows = () =>
+      [...mounted!.host.querySelectorAll<HTMLElement>('[data-row^="m"]')]
+        .filter((row) => row.querySelector('.text'))
+        .every((row) => row.querySelector('.text')!.textContent === `第${row.dataset.row!.slice(1)}条`);
+    const tapPicture = () => mounted!.host.querySelector<HTMLElement>('[data-row="m12"] .picture')!.click();
+
+    mounted = mountMessageList(page(11, 15));
+    await frames();
+    mounted.replace([...page(6, 10), ...mounted.records]);
+    await nextTick();
+    expect(textsUnderTheirRows()).toBe(true);
+    tapPicture();
+    await frames();
+    expect(mounted.rowKeys()).toEqual(['m6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12', 'm13', 'm14', 'm15', 'notice']);
+    expect(textsUnderTheirRows()).toBe(true);
+    tapPicture();
+    // Its place in the list the screen holds, before the new rows are drawn and after.
+    expect(mounted.previews).toEqual([6, 6]);
+  });
+
   it('a message id shown twice still gets rows of its own', async () => {
     const list = records(2);
     list[1].id = 1;

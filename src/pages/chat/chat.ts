@@ -196,6 +196,28 @@ export function takeHistoryPage(state: ChatState, store: Store, page: HistoryPag
   return log;
 }
 
+export interface Reach {
+  /** the history page loaded last */
+  current: number;
+  /** the number of history pages */
+  pages: number | string;
+}
+
+// How far back the store's log of each chat reaches. A chat shown again from its stored log
+// pulls its older pages on from there, not from nowhere (its pull would load nothing ever).
+const reaches = new Map<string, Reach>();
+const reachKey = (state: ChatState, store: Store): string => `${String(store.state.id)}|${state.sessionType}|${String(state.sessionId)}`;
+
+/** A page of history went into the store's log of this chat. */
+export function keepReach(state: ChatState, store: Store, reach: Reach): void {
+  reaches.set(reachKey(state, store), reach);
+}
+
+/** How far back the stored log of this chat reaches; undefined when no page of it was loaded in this run. */
+export function recallReach(state: ChatState, store: Store): Reach | undefined {
+  return reaches.get(reachKey(state, store));
+}
+
 /** Watches the observed log for as long as the screen lives (a change of list or of its length). */
 export function observeLog(state: ChatState, store: Store): WatchStopHandle {
   return watch([() => observedLog(state, store), () => observedLog(state, store)?.length], ([log]) => onLogChange(state, store, log));

@@ -3,7 +3,7 @@ import { reactive, type WatchStopHandle } from 'vue';
 import type { FakeSocket } from '@/store/testing';
 import type { Envelope } from '@/common/request';
 import { observeLog, sendMsgCommon, type ChatState, type Store } from './chat';
-import { CDN, chatSetup, ME, range, settle, shownIds } from './testing/chatSetup';
+import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testing/chatSetup';
 import { friendSettingsPath, isOfficialEntry, privateMode, PRIVATE_PAGE_SIZE, type PrivateMode } from './private';
 
 const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn() }));
@@ -117,6 +117,29 @@ describe('paging and new messages', () => {
     await peer.downCallback();
     await settle();
     expect(api.getPrivateLog).toHaveBeenCalledTimes(2);
+    expect(shownIds(state)).toEqual(range(1, 30));
+  });
+
+  it.each([
+    ['only the newest page', 0, [2]],
+    ['both pages', 1, []],
+  ])('opened again from its stored log after showing %s, the pull goes on from there', async (_case, pulls, asked) => {
+    await open();
+    for (let i = 0; i < pulls; i++) {
+      api.getPrivateLog.mockResolvedValueOnce(page(15, 1, 2));
+      await peer.downCallback();
+    }
+    peer.leave();
+    stopWatching();
+    api.getPrivateLog.mockClear();
+    state = nextScreen({ id: PEER, type: '1' });
+    const again = privateMode(state, store);
+    stopWatching = observeLog(state, store);
+    await again.getRecordsType();
+    if (asked.length) api.getPrivateLog.mockResolvedValueOnce(page(15, 1, 2));
+    await again.downCallback();
+    await settle();
+    expect(api.getPrivateLog.mock.calls.map((c) => c[0])).toEqual(asked);
     expect(shownIds(state)).toEqual(range(1, 30));
   });
 

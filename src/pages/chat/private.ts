@@ -9,8 +9,10 @@ import { sameId } from '@/common/ids';
 import type { Id } from '@/store/types';
 import { chuliRoomRecords } from './records';
 import {
+  keepReach,
   markTaken,
   NEW_MESSAGE_SCROLL_MS,
+  recallReach,
   recordEnv,
   scrollToEnd,
   takeHistoryPage,
@@ -51,6 +53,11 @@ export function privateMode(state: ChatState, store: Store) {
     chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
     markTaken(state, log);
     state.logIndex = index;
+    const reach = recallReach(state, store);
+    if (reach) {
+      state.privateCurrent = reach.current;
+      state.privatePages = reach.pages;
+    }
     scrollSoon();
     return Promise.resolve(true);
   }
@@ -72,6 +79,7 @@ export function privateMode(state: ChatState, store: Store) {
     const page = (reply.data ?? {}) as HistoryPage;
     const log = takeHistoryPage(state, store, page, firstPage === 1, state.logIndex >= 0);
     state.privatePages = page.pages ?? '';
+    keepReach(state, store, { current: state.privateCurrent, pages: state.privatePages });
     store.savePrivateLog({ id, log });
     state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, id));
     // An older page keeps the place the user is reading at; only the newest page goes to the end.

@@ -197,6 +197,18 @@ describe('chuliRoomRecords: content by type', () => {
     });
   });
 
+  it.each([
+    ['a voice message without content', { messageType: 3, content: null }, { playAdress: '', duration: '' }],
+    ['a voice message whose content is a number', { messageType: 3, content: 12 }, { playAdress: '', duration: '' }],
+    ['a text without send time', { sendTime: null }, { content: '你好', time: '' }],
+    ['a text whose send time is a number', { sendTime: 20240520 }, { content: '你好', time: '' }],
+  ])('%s is drawn as far as it goes, and the records after it are still processed', (_case, odd, shown) => {
+    const list = [rec(odd as unknown as Partial<ChatRecord>), rec({ messageType: 2, content: 'chat/p.png' })];
+    chuliRoomRecords(list, roomEnv());
+    expect(list[0]).toMatchObject({ dispose: 1, ...shown });
+    expect(list[1]).toMatchObject({ dispose: 1, content: `${CDN}/chat/p.png` });
+  });
+
   it('leaves a record of an unknown type alone and still processes the ones after it', () => {
     const odd = rec({ messageType: 9, content: 'x' });
     const list = [odd, rec({ messageType: 2, content: 'chat/p.png' })];

@@ -30,7 +30,10 @@ const GAME_SWAP_MS = 1000;
 const TEN_MINUTES_MS = 10 * 60 * 1000;
 
 /** A time text in milliseconds, seconds included, so "more than ten minutes" holds to the second. */
-const momentOf = (text = ''): number => strToTime(text) + (Number(text.slice(17, 19)) || 0) * 1000;
+const momentOf = (value: unknown): number => {
+  const text = typeof value === 'string' ? value : '';
+  return strToTime(text) + (Number(text.slice(17, 19)) || 0) * 1000;
+};
 const DURATION_MARK = '?duration=';
 
 /** A media path as uploads form it: relative, no scheme, no "..", no leading "/". */
@@ -132,9 +135,11 @@ function senderData(record: ChatRecord, env: RecordEnv): void {
 }
 
 function voiceContent(record: ChatRecord): void {
-  const at = record.content.indexOf(DURATION_MARK);
-  const path = at < 0 ? record.content : record.content.slice(0, at);
-  const seconds = at < 0 ? NaN : Number(record.content.slice(at + DURATION_MARK.length));
+  // A record without a text here is a voice message with nothing to play, not the end of the list.
+  const content = typeof record.content === 'string' ? record.content : '';
+  const at = content.indexOf(DURATION_MARK);
+  const path = at < 0 ? content : content.slice(0, at);
+  const seconds = at < 0 ? NaN : Number(content.slice(at + DURATION_MARK.length));
   const icons = record.isSelf ? VOICE_ICONS.self : VOICE_ICONS.other;
   record.playAdress = mediaAddress(path);
   // Rounded by value: toFixed alone shows 0.95 as 0.9.
@@ -164,7 +169,7 @@ function processOnce(record: ChatRecord, previous: ChatRecord | undefined, type:
   record.deAvatar = DEFAULT_AVATAR;
   record.isSelf = sameId(record.senderId, env.myId);
   record.showTime = !previous || momentOf(record.sendTime) - momentOf(previous.sendTime) > TEN_MINUTES_MS;
-  const sendTime = share(record.sendTime ?? '');
+  const sendTime = share(typeof record.sendTime === 'string' ? record.sendTime : '');
   if (record.sendTime) record.sendTime = sendTime;
   record.time = share(checkHtml(sendTime) ? sendTime.slice(11, 16) : sendTime);
   senderData(record, env);

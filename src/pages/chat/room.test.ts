@@ -5,7 +5,7 @@ import type { Envelope } from '@/common/request';
 import { observeLog, type ChatState, type Store } from './chat';
 import { roomMode, LAST_PAGE_PULL_MS, type RoomMode } from './room';
 import { DEFAULT_AVATAR } from './records';
-import { CDN, chatSetup, ME, range, settle, shownIds } from './testing/chatSetup';
+import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testing/chatSetup';
 
 const api = vi.hoisted(() => ({
   roomDetail: vi.fn(),
@@ -210,6 +210,25 @@ describe('history', () => {
     expect(shownIds(state)).toEqual(range(1, 5));
   });
 
+  it('a room shown again from the log a refused exit left pulls its older page', async () => {
+    await enter();
+    api.exit.mockResolvedValueOnce({ code: 40000 });
+    await room.leave();
+    stopWatching();
+    state = nextScreen({ id: ROOM, type: '3' });
+    const again = roomMode(state, store, { onTop: () => true });
+    stopWatching = observeLog(state, store);
+    api.roomDetail.mockResolvedValueOnce(detail([member(ME)]));
+    await again.open();
+    await settle();
+    expect(api.messageHistory).toHaveBeenCalledTimes(1);
+    api.messageHistory.mockResolvedValueOnce(page(10, 1, 2));
+    await again.downCallback();
+    await settle();
+    expect(api.messageHistory).toHaveBeenLastCalledWith(2, 10, ROOM);
+    expect(shownIds(state)).toEqual(range(1, 20));
+  });
+
   it('a failed older page is asked for again on the next pull, and the next message still shows', async () => {
     await enter();
     api.messageHistory.mockRejectedValueOnce(new Error('request timed out'));
@@ -338,6 +357,37 @@ describe('connection', () => {
     expect(ui.navigateBack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the same room', ROOM],
+    ['another room', 43],
+  ])('an exit answered after the user went into %s leaves that entry in the store', async (_case, nextRoom) => {
+    await enter();
+    let answerExit!: (v: Envelope) => void;
+    api.exit.mockReturnValueOnce(new Promise((resolve) => (answerExit = resolve)));
+    const left = room.leave();
+    stopWatching();
+    // Straight back in, while the first screen's exit is still on its way.
+    state = nextScreen({ id: nextRoom, type: '3' });
+    const again = roomMode(state, store, { onTop: () => true });
+    stopWatching = observeLog(state, store);
+    api.roomDetail.mockResolvedValueOnce(detail([member(CREATOR), member(ME)]));
+    api.messageHistory.mockResolvedValueOnce(page(30, 21, 1));
+    await again.open();
+    await settle();
+    answerExit({ code: 11111 });
+    await left;
+    expect(store.state.isInRoom).toBe(true);
+    expect(store.state.chatRoomLog.map((e) => e.id)).toEqual([nextRoom]);
+    expect(store.state.roomUserList.map((m) => m.id)).toEqual([ME]);
+    store.state.chatRoomLog[0].log.push({ ...live(31), roomId: nextRoom });
+    await settle();
+    expect(shownIds(state)).toEqual(range(21, 31));
+    // The new screen's own exit still clears the store.
+    await again.leave();
+    expect(store.state.isInRoom).toBe(false);
+    expect(store.state.chatRoomLog).toEqual([]);
+  });
+
   it('the menu\'s "退出" closes the screen and sends nothing itself', async () => {
     await room.exitroom(1);
     expect(ui.navigateBack).toHaveBeenCalledTimes(1);
@@ -463,6 +513,17 @@ describe('topic', () => {
     expect(api.getTopicDetail).toHaveBeenCalledTimes(1);
     expect(state.topicImg).toEqual(state.topicImgArr);
     expect(ui.hideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a topic of pictures only, without text, is asked for once too', async () => {
+    state.topicId = 5;
+    api.getTopicDetail.mockResolvedValue({ code: 11111, data: { content: '', img1: 'topic/1.png' } });
+    await room.showHuati();
+    room.tapMyCover();
+    await room.showHuati();
+    expect(state.isShowTopicDetails).toBe(true);
+    expect(state.topicImg).toEqual([`${CDN}/topic/1.png`]);
+    expect(api.getTopicDetail).toHaveBeenCalledTimes(1);
   });
 
   it('a failed request hides the indicator, opens nothing, and the next tap asks again', async () => {

@@ -13,7 +13,9 @@ import type { Id, RoomMember } from '@/store/types';
 import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
 import {
   closePanels,
+  keepReach,
   markTaken,
+  recallReach,
   recordEnv,
   scrollToEnd,
   sendMsg,
@@ -54,7 +56,15 @@ export interface OnTop {
   onTop(): boolean;
 }
 
+/**
+ * The room screen the store's room state belongs to: the last one that began to enter. An
+ * exit answered late (the user went back and straight into a room again) must not clear
+ * what the screen entered since has put there.
+ */
+let roomOwner: { leaving: boolean } | null = null;
+
 export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop: () => true }) {
+  const me = { leaving: false };
   // After the screen has closed, late answers must not put a room back into the store.
   let closed = false;
   // The screen goes back once: a second reason while it is on its way out would close the one below.
@@ -63,6 +73,8 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
   let exited = false;
   let collecting = false;
   let topicRequest: Promise<boolean> | null = null;
+  // A topic may come with no text at all (pictures only): loaded is not the same as a text.
+  let topicLoaded = false;
   // A first-page reload outdates an older page still on its way.
   let generation = 0;
 
@@ -76,6 +88,11 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
       markTaken(state, entry.log);
       state.logIndex = 0;
+      const reach = recallReach(state, store);
+      if (reach) {
+        state.chatRoomCurrent = reach.current;
+        state.chatRoomPages = reach.pages;
+      }
       scrollToEnd(state);
       return Promise.resolve();
     }
@@ -99,6 +116,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     // Our own saving is a change of the observed log, but never a new message.
     const log = takeHistoryPage(state, store, page, firstPage === 1, reason !== 'open' && observing());
     state.chatRoomPages = page.pages ?? '';
+    keepReach(state, store, { current: state.chatRoomCurrent, pages: state.chatRoomPages });
     store.saveRoomLog({ id, log });
     state.logIndex = 0;
     if (firstPage === 1) scrollToEnd(state);
@@ -160,6 +178,9 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
 
   /** Mounted: the records and the room's details are asked for at the same time. */
   async function open(): Promise<void> {
+    // What a room screen still on its way out left in the store is not this room's state.
+    if (roomOwner?.leaving) store.activeRoomIcon();
+    roomOwner = me;
     void showLoading('正在进入聊天室');
     await Promise.all([getRecordsType(), roomDetailRequest()]);
   }
@@ -196,7 +217,12 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     }
     if (exited) return;
     exited = true;
-    if (await dataOf(exit(roomId()))) store.activeRoomIcon();
+    if (roomOwner === me) me.leaving = true;
+    const left = Boolean(await dataOf(exit(roomId())));
+    if (roomOwner !== me) return;
+    // Refused: the state stays, and entering this room again reuses its log.
+    roomOwner = null;
+    if (left) store.activeRoomIcon();
   }
 
   /**
@@ -239,7 +265,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       void showToast('自定义话题无详情内容', 'none');
       return Promise.resolve(false);
     }
-    if (state.topicContent) {
+    if (topicLoaded) {
       void hideLoading();
       state.isShowTopicDetails = true;
       return Promise.resolve(true);
@@ -262,6 +288,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     state.topicContent = topic.content ?? '';
     state.topicImgArr = pictures;
     state.topicImg = [...pictures];
+    topicLoaded = true;
     state.isShowTopicDetails = true;
     return true;
   }

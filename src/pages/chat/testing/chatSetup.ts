@@ -21,6 +21,15 @@ export async function settle(): Promise<void> {
   await nextTick();
 }
 
+/** The state of a chat screen opened on `target` in the run already signed in. */
+export function nextScreen(target: { id: Id; type: '1' | '3' }): ChatState {
+  setStorageSync(Keys.sessionid, target.id);
+  setStorageSync(Keys.sessiontype, target.type);
+  const state = createChatState();
+  readSession(state);
+  return state;
+}
+
 export function chatSetup(target: { id: Id; type: '1' | '3'; name?: string }) {
   clearStorageMemory();
   setStorageSync(Keys.cdn, CDN);
