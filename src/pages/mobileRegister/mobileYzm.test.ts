@@ -226,6 +226,17 @@ describe('the code check', () => {
     expect(screen.state.isCorrect).toBe(false);
   });
 
+  it('a fifth key after a refusal, cut back to the same four digits, sends nothing more', async () => {
+    vi.mocked(loginCheckVerifyCode).mockResolvedValue({ code: '00000' });
+    const screen = useCodeEntry(PHONE);
+    screen.listenInput('1234');
+    await settle();
+    screen.listenInput('12345');
+    await settle();
+    expect(loginCheckVerifyCode).toHaveBeenCalledOnce();
+    expect(screen.state.iptValue).toBe('1234');
+  });
+
   it('never keeps more than four digits', () => {
     const screen = useCodeEntry(PHONE);
     screen.listenInput('123456');

@@ -65,8 +65,11 @@ export function useCodeEntry(phone: string) {
   let typedMeanwhile = false;
 
   function listenInput(value: string): void {
+    const before = state.iptValue;
     state.iptValue = value.slice(0, CODE_LENGTH);
-    if (state.iptValue.length !== CODE_LENGTH) return;
+    // A key past the fourth (a keyboard that ignores the field's limit) leaves the same code:
+    // it is not checked again.
+    if (state.iptValue.length !== CODE_LENGTH || state.iptValue === before) return;
     void check();
   }
 
