@@ -96,6 +96,17 @@ describe('opening the screen', () => {
     expect(screen.state.nickname).toBe('快乐的西瓜12');
   });
 
+  it('a proposal that comes after the user began typing leaves the typed nickname', async () => {
+    let answer!: (reply: { code: number; message: string }) => void;
+    vi.mocked(getRandNickname).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const screen = useProfileCompletion(none, TODAY);
+    const opened = screen.setup();
+    screen.state.nickname = '小明';
+    answer({ code: 11111, message: '安静的橘猫42' });
+    await opened;
+    expect(screen.state.nickname).toBe('小明');
+  });
+
   it('keeps a given nickname without asking for one', async () => {
     await useProfileCompletion(wechatSignUp, TODAY).setup();
     expect(getRandNickname).not.toHaveBeenCalled();

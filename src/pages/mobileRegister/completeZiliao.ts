@@ -55,17 +55,27 @@ export function useProfileCompletion(params: CompletionParams, today = new Date(
   // with it, since registering twice is refused.
   let registeredToken: string | undefined;
 
-  async function refreshNick(): Promise<void> {
+  /** A proposed nickname, undefined when none came. */
+  async function randomNickname(): Promise<string | undefined> {
     try {
       const reply = await getRandNickname();
-      if (isEnvelope(reply) && isOk(reply.code) && typeof reply.message === 'string') state.nickname = reply.message;
+      if (isEnvelope(reply) && isOk(reply.code) && typeof reply.message === 'string') return reply.message;
     } catch {
       // the field keeps what it has
     }
+    return undefined;
+  }
+
+  async function refreshNick(): Promise<void> {
+    const nickname = await randomNickname();
+    if (nickname !== undefined) state.nickname = nickname;
   }
 
   async function setup(): Promise<void> {
-    if (state.nickname === '') await refreshNick();
+    if (state.nickname !== '') return;
+    const nickname = await randomNickname();
+    // What the user typed while the proposal was on its way stays.
+    if (nickname !== undefined && state.nickname === '') state.nickname = nickname;
   }
 
   function myUpload(file: LocalFile): void {

@@ -193,6 +193,50 @@ describe('the code check', () => {
     expect(loginCheckVerifyCode).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['refused', { code: '00000' }],
+    ['unanswered', new Error('request timed out')],
+  ])('a code corrected while the last one is checked is checked once that one comes back %s', async (_name, outcome) => {
+    let answer: (reply: object) => void = () => undefined;
+    let fail: (err: Error) => void = () => undefined;
+    vi.mocked(loginCheckVerifyCode)
+      .mockReturnValueOnce(new Promise((resolve, reject) => ((answer = resolve), (fail = reject))))
+      .mockResolvedValueOnce({ code: 10001 });
+    const screen = useCodeEntry(PHONE);
+    screen.listenInput('1234');
+    screen.listenInput('123');
+    screen.listenInput('1235');
+    if (outcome instanceof Error) fail(outcome);
+    else answer(outcome);
+    await settle();
+    expect(vi.mocked(loginCheckVerifyCode).mock.calls.map((c) => c[1])).toEqual(['1234', '1235']);
+    expect(toasts().at(-1)).toBe('验证成功');
+  });
+
+  it('the same code retyped while it is checked is not sent again after its refusal', async () => {
+    let answer: (reply: object) => void = () => undefined;
+    vi.mocked(loginCheckVerifyCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const screen = useCodeEntry(PHONE);
+    screen.listenInput('1234');
+    screen.listenInput('123');
+    screen.listenInput('1234');
+    answer({ code: '00000' });
+    await settle();
+    expect(loginCheckVerifyCode).toHaveBeenCalledOnce();
+    expect(screen.state.isCorrect).toBe(false);
+  });
+
+  it('a fifth key after a refusal, cut back to the same four digits, sends nothing more', async () => {
+    vi.mocked(loginCheckVerifyCode).mockResolvedValue({ code: '00000' });
+    const screen = useCodeEntry(PHONE);
+    screen.listenInput('1234');
+    await settle();
+    screen.listenInput('12345');
+    await settle();
+    expect(loginCheckVerifyCode).toHaveBeenCalledOnce();
+    expect(screen.state.iptValue).toBe('1234');
+  });
+
   it('never keeps more than four digits', () => {
     const screen = useCodeEntry(PHONE);
     screen.listenInput('123456');

@@ -60,17 +60,37 @@ export function useCodeEntry(phone: string) {
     setTimeout(() => (state.isFocus = true), 1);
   }
 
+  // The code last sent to be checked, and whether another one was typed while it was.
+  let checked = '';
+  let typedMeanwhile = false;
+
   function listenInput(value: string): void {
+    const before = state.iptValue;
     state.iptValue = value.slice(0, CODE_LENGTH);
-    if (state.iptValue.length !== CODE_LENGTH) return;
-    void guard.run(loginCheckVerifyCodeRequest);
+    // A key past the fourth (a keyboard that ignores the field's limit) leaves the same code:
+    // it is not checked again.
+    if (state.iptValue.length !== CODE_LENGTH || state.iptValue === before) return;
+    void check();
+  }
+
+  async function check(): Promise<void> {
+    if (guard.busy) {
+      typedMeanwhile = true;
+      return;
+    }
+    typedMeanwhile = false;
+    await guard.run(loginCheckVerifyCodeRequest);
+    // A code corrected while the last one was checked is checked once that one was refused.
+    const corrected = typedMeanwhile && state.iptValue.length === CODE_LENGTH && state.iptValue !== checked;
+    if (corrected && !guard.busy) await check();
   }
 
   async function loginCheckVerifyCodeRequest(): Promise<boolean> {
     void showLoading('正在验证');
     let reply: Envelope;
+    checked = state.iptValue;
     try {
-      reply = await loginCheckVerifyCode(state.phone, state.iptValue, metrics.device, state.appVersion);
+      reply = await loginCheckVerifyCode(state.phone, checked, metrics.device, state.appVersion);
     } catch (err) {
       await hideLoading();
       void showToast(`验证超时${failureText(err)}`, 'none');
