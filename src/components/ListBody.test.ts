@@ -112,3 +112,66 @@ describe('ListBody scroll', () => {
     expect(onScroll).not.toHaveBeenCalled();
   });
 });
+
+describe('ListBody pulled up while too short to scroll', () => {
+  const touch = (target: Element, type: 'touchstart' | 'touchmove', y: number) => {
+    const ev = new Event(type, { bubbles: true });
+    Object.defineProperty(ev, 'touches', { value: [{ clientY: y }] });
+    target.dispatchEvent(ev);
+  };
+  const pull = (target: Element, from: number, to: number) => {
+    touch(target, 'touchstart', from);
+    touch(target, 'touchmove', (from + to) / 2);
+    touch(target, 'touchmove', to);
+  };
+
+  /** A list whose scroll area has this much content in a 600 px high window. */
+  async function list(contentHeight: number, props: { loadMore: () => unknown; finished?: boolean }) {
+    const onScroll = vi.fn();
+    const el = mount({ finished: false, ...props, onScroll });
+    const content = el.querySelector('ion-content') as HTMLIonContentElement;
+    const area = await content.getScrollElement();
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: Math.max(600, contentHeight) });
+    // The list has taken its scroll area once it passes its scrolls on.
+    await vi.waitFor(() => {
+      area.dispatchEvent(new Event('scroll'));
+      expect(onScroll).toHaveBeenCalled();
+    });
+    return content;
+  }
+
+  it.each([
+    ['a short list pulled up asks for the next page once per pull', 400, false, 'up', 1],
+    ['a list that scrolls leaves the next page to its end', 1200, false, 'up', 0],
+    ['a finished list asks for nothing', 400, true, 'up', 0],
+    ['a pull down (the refresh gesture) asks for nothing', 400, false, 'down', 0],
+  ] as const)('%s', async (_case, height, finished, direction, calls) => {
+    const loadMore = vi.fn(async () => undefined);
+    const content = await list(height, { loadMore, finished });
+    if (direction === 'up') pull(content, 500, 400);
+    else pull(content, 100, 300);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(loadMore).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a second pull while the page is still coming asks for nothing more; a pull after it does', async () => {
+    let done: () => void = () => undefined;
+    const loadMore = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+    const content = await list(300, { loadMore });
+    pull(content, 500, 400);
+    pull(content, 500, 400);
+    expect(loadMore).toHaveBeenCalledOnce();
+    done();
+    await new Promise((r) => setTimeout(r, 10));
+    pull(content, 500, 400);
+    expect(loadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it('a wheel turned down on a short list asks for the next page (a desktop browser)', async () => {
+    const loadMore = vi.fn(async () => undefined);
+    const content = await list(300, { loadMore });
+    content.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true }));
+    expect(loadMore).toHaveBeenCalledOnce();
+  });
+});

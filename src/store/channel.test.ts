@@ -380,26 +380,43 @@ describe('"private" events', () => {
     expect(store.state.ioSessionList).toHaveLength(1);
   });
 
+  // The server stores a message before it delivers it: a list loaded after a message came has it counted already.
   it.each([
     ['opened', 'before', (answer: (value: Envelope) => void) => answer({ code: 11111, data: 501 })],
     ['refused', 'before', (answer: (value: Envelope) => void) => answer({ code: '00000', message: 'x' })],
     ['opened', 'after', (answer: (value: Envelope) => void) => answer({ code: 11111, data: 501 })],
-  ])('the list brought the conversation meanwhile (server %s, next message %s the reload): one record takes every message in order', async (_case, secondMessage, reply) => {
+    ['refused', 'after', (answer: (value: Envelope) => void) => answer({ code: '00000', message: 'x' })],
+  ])('the list brought the conversation meanwhile (server %s, next message %s the reload): one record, each message counted once', async (_case, secondMessage, reply) => {
     let answer: (value: Envelope) => void = () => undefined;
     deps.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
     const socket = open();
     const second = () => socket.fire('private', incoming(7, 'two', { messageType: 2, sendTime: '2024-05-01 12:31:00' }));
     socket.fire('private', incoming(7, 'one'));
+    const two = { unreadNum: 2, content: 'two', messageType: 2, sendTime: '2024-05-01 12:31:00', isMySend: 0 };
+    const one = { unreadNum: 1, content: 'one', messageType: 1, sendTime: '2024-05-01 12:30:00', isMySend: 0 };
     if (secondMessage === 'before') second();
-    store.saveSessionList([record(3), record(7, { listId: 44, unreadNum: 1 })]);
+    // What the server answers for the list at that moment.
+    store.saveSessionList([record(3), record(7, { listId: 44, ...(secondMessage === 'before' ? two : one) })]);
     if (secondMessage === 'after') second();
     reply(answer);
     await settle();
-    expect(store.state.ioSessionList).toEqual([
-      record(3),
-      record(7, { listId: 44, unreadNum: 3, content: 'two', messageType: 2, sendTime: '2024-05-01 12:31:00', isMySend: 0 }),
-    ]);
-    expect(store.state.PsessionIndex).toEqual({ index: 1 });
+    expect(store.state.ioSessionList).toEqual([record(3), record(7, { listId: 44, ...two })]);
+    expect(deps.addUser).toHaveBeenCalledOnce();
+  });
+
+  it('a chat opened with the sender meanwhile makes a record on this phone: it takes every message', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    deps.addUser.mockReturnValueOnce(new Promise<Envelope>((resolve) => (answer = resolve)));
+    store.saveSessionList([record(3)]);
+    const socket = open();
+    socket.fire('private', incoming(7, 'one'));
+    socket.fire('private', incoming(7, 'two'));
+    store.addUserToSession({ receiverId: 7, id: 44, listId: 44, content: '', messageType: 1, sendTime: '2024-05-01 12:29:00' });
+    answer({ code: 11111, data: 44 });
+    await settle();
+    expect(store.state.ioSessionList).toHaveLength(2);
+    expect(store.state.ioSessionList[0]).toMatchObject({ receiverId: 7, unreadNum: 2, content: 'two', isMySend: 0 });
+    expect(store.state.PsessionIndex).toEqual({ index: 0 });
   });
 
   it('a conversation still being opened at sign-out does not reach the next account', async () => {

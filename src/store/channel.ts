@@ -90,8 +90,26 @@ const plusOne = (count: unknown): number => (Number(count) || 0) + 1;
 const conversationOf = (state: StoreState, peerId: unknown): number =>
   toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, peerId));
 
+// The last conversation list loaded from the server, with the records it brought. The server
+// stores a private message before it delivers it, so a list loaded after a message came counts
+// that message already.
+let listLoads = 0;
+let loadedRecords = new WeakSet<object>();
+
+/** A new conversation list from the server replaces the one held (the same list again is no load). */
+export function sessionListLoaded(list: readonly ConversationRecord[]): void {
+  listLoads += 1;
+  loadedRecords = new WeakSet(toRaw(list).map((record) => toRaw(record)));
+}
+
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
+}
+
+/** A message of a sender whose conversation is being created, and the list load it came after. */
+interface Waiting {
+  msg: MessageRecord;
+  load: number;
 }
 
 /** One open connection with what its handlers share. */
@@ -100,7 +118,7 @@ interface Channel {
   deps: ChannelDeps;
   socket: Socket;
   /** Senders whose new conversation is being created, with the messages that came meanwhile. */
-  creating: Map<string, MessageRecord[]>;
+  creating: Map<string, Waiting[]>;
 }
 
 const isCurrent = (channel: Channel): boolean => channel.store.state.socketTask === channel.socket;
@@ -207,17 +225,20 @@ async function openConversation(channel: Channel, senderId: Id): Promise<{ id: I
 
 /**
  * The first message of a sender without a conversation: the server opens one, then the
- * sender's profile fills it. Messages of that sender arriving meanwhile wait here; when the
- * list was reloaded with the sender's record in it, they all go to that record instead.
+ * sender's profile fills it. Messages of that sender arriving meanwhile wait here. When the
+ * sender's record turned up meanwhile, it takes the messages it does not count yet: a record
+ * from a list loaded after a message came counts that message already; one made on this phone
+ * (a chat opened with the sender) counts none.
  */
 async function createConversation(channel: Channel, senderId: Id, msg: MessageRecord): Promise<void> {
   const key = String(senderId);
+  const came: Waiting = { msg, load: listLoads };
   const waiting = channel.creating.get(key);
   if (waiting) {
-    waiting.push(msg);
+    waiting.push(came);
     return;
   }
-  const messages = [msg];
+  const messages = [came];
   channel.creating.set(key, messages);
   let opened: Awaited<ReturnType<typeof openConversation>> = undefined;
   try {
@@ -233,11 +254,12 @@ async function createConversation(channel: Channel, senderId: Id, msg: MessageRe
   if (!isCurrent(channel)) return;
   const index = conversationOf(state, senderId);
   if (index >= 0) {
-    for (const waited of messages) receivedInConversation(state, index, waited);
+    const loaded = loadedRecords.has(toRaw(state.ioSessionList)[index]);
+    for (const waited of messages) if (!loaded || waited.load === listLoads) receivedInConversation(state, index, waited.msg);
     return;
   }
   if (!opened) return;
-  const last = messages[messages.length - 1];
+  const last = messages[messages.length - 1].msg;
   const { profile } = opened;
   state.ioSessionList.unshift({
     // The server's answer is the conversation's id, so the row can be pinned, removed and cleared at once.

@@ -1,10 +1,18 @@
 import { defineStore } from 'pinia';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { pushCid } from '@/api/account';
 import { getStorageSync } from '@/platform/storage';
 import { sameId } from '@/common/ids';
 import { newPlayer } from './audio';
-import { closeChannel, loadRealtimeClient, openChannel, realtimeClientLoaded, sendPrivateMessage, sendRoomMessage } from './channel';
+import {
+  closeChannel,
+  loadRealtimeClient,
+  openChannel,
+  realtimeClientLoaded,
+  sendPrivateMessage,
+  sendRoomMessage,
+  sessionListLoaded,
+} from './channel';
 import { Keys } from '@/common/keys';
 import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
 
@@ -110,6 +118,7 @@ export const useStore = defineStore('main', () => {
    * keeps a reactive list gets that same list back, and changes either way are seen.
    */
   function saveSessionList(list: ConversationRecord[]): ConversationRecord[] {
+    if (toRaw(list) !== toRaw(state.ioSessionList)) sessionListLoaded(list);
     state.ioSessionList = list;
     return state.ioSessionList;
   }
