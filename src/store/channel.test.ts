@@ -510,10 +510,10 @@ describe('sending', () => {
     expect(store.state.isSendMsgFirst).toBe(false);
   });
 
-  function sendPrivate(receiverId: number | string): { socket: FakeSocket; msg: MessageRecord; answer: Answer } {
+  function sendPrivate(receiverId: number | string, unsent?: () => void): { socket: FakeSocket; msg: MessageRecord; answer: Answer } {
     const socket = open();
     const msg: MessageRecord = { receiverId, messageType: 1, content: '你好呀' };
-    expect(sendPrivateMessage(store.state, msg, deps)).toBe(true);
+    expect(sendPrivateMessage(store.state, msg, deps, unsent)).toBe(true);
     expect(socket.sent[0]).toMatchObject({ event: 'private', payload: { receiverId, messageType: 1, content: '你好呀' } });
     expect(socket.deadlines).toEqual([10000]);
     return { socket, msg, answer: socket.answers[0] };
@@ -560,6 +560,20 @@ describe('sending', () => {
     expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
     expect(deps.showToast).toHaveBeenCalledOnce();
     expect(store.state.chatPrivateLog[0].log).toEqual([]);
+  });
+
+  it.each([
+    ['no answer in time', (answer: Answer) => (vi.advanceTimersByTime(10000), answer(new Error('operation has timed out'))), 1],
+    ['delivered', (answer: Answer) => answer(null, { state: 1 }), 0],
+    ['refused', (answer: Answer) => answer(null, { state: 2 }), 0],
+    ['no answer, but signed out since', () => ((store.state.socketTask = null), vi.advanceTimersByTime(10000)), 0],
+  ])('%s: the sender hears it was not sent %d times', (_case, outcome, unsentCalls) => {
+    vi.useFakeTimers();
+    const unsent = vi.fn();
+    const { answer } = sendPrivate(7, unsent);
+    outcome(answer);
+    vi.advanceTimersByTime(60000);
+    expect(unsent).toHaveBeenCalledTimes(unsentCalls);
   });
 
   it('under way when the connection drops: no "发送失败"; it goes again with the same id once the connection is back', () => {

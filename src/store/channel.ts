@@ -419,10 +419,10 @@ function resendUnanswered(socket: Socket): void {
  * Sends a private message; on delivery it is logged, on refusal the sender is told. It carries
  * an id of its own, so the server stores it once however often it goes: while the connection is
  * down it waits, and one that was under way when the connection dropped goes again once it is
- * back. Only when no answer came within the deadline is it reported as not sent. False when no
- * connection is held.
+ * back. Only when no answer came within the deadline is it reported as not sent, and `unsent`
+ * runs. False when no connection is held.
  */
-export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: ChannelDeps = defaultDeps): boolean {
+export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: ChannelDeps = defaultDeps, unsent?: () => void): boolean {
   const socket = state.socketTask;
   if (!socket) return false;
   const tell = (text: string) => void deps.showToast(text, 'none').catch(() => undefined);
@@ -431,7 +431,9 @@ export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: 
   const timer = setTimeout(() => {
     if (!waiting.delete(id)) return;
     // A connection closed since (signed out) reports nothing.
-    if (state.socketTask === socket) tell('发送失败');
+    if (state.socketTask !== socket) return;
+    tell('发送失败');
+    unsent?.();
   }, deps.ackTimeoutMs);
   const entry: Unanswered = {
     payload: { receiverId: msg.receiverId, messageType: msg.messageType, content: msg.content, clientMsgId: id },

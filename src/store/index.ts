@@ -104,8 +104,9 @@ export const useStore = defineStore('main', () => {
     return sendRoomMessage(state, msg);
   }
 
-  function WEBSOCKET_SEND_SN(msg: MessageRecord): boolean {
-    return sendPrivateMessage(state, msg);
+  /** `unsent` runs when the message is reported as not sent. */
+  function WEBSOCKET_SEND_SN(msg: MessageRecord, unsent?: () => void): boolean {
+    return sendPrivateMessage(state, msg, undefined, unsent);
   }
 
   function removeReadState(id: unknown): void {
@@ -172,7 +173,7 @@ export const useStore = defineStore('main', () => {
   // The actions only forward; screens open the connection and send through them.
   const WEBSOCKET_INIT_N = (): void => WEBSOCKET_INITN();
   const WEBSOCKET_SEND_P_N = (msg: MessageRecord): boolean => WEBSOCKET_SEND_PN(msg);
-  const WEBSOCKET_SEND_S = (msg: MessageRecord): boolean => WEBSOCKET_SEND_SN(msg);
+  const WEBSOCKET_SEND_S = (msg: MessageRecord, unsent?: () => void): boolean => WEBSOCKET_SEND_SN(msg, unsent);
 
   return {
     state,

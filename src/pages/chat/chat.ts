@@ -117,24 +117,31 @@ export function closePanels(state: ChatState): void {
   state.isShowFenxiang = false;
 }
 
-/** Sends through the channel; false when there is no connection to send on, or no room entered yet. */
-export function sendMsg(state: ChatState, store: Store, payload: SendPayload): boolean {
+/**
+ * Sends through the channel; false when there is no connection to send on, or no room entered
+ * yet. `unsent` runs when a private message is reported as not sent after all.
+ */
+export function sendMsg(state: ChatState, store: Store, payload: SendPayload, unsent?: () => void): boolean {
   if (state.sessionType === '3') {
     // Until the room has let the user in, the server drops what he sends there: the input keeps it.
     if (!store.state.isInRoom) return false;
     return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
   }
-  return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
+  return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content }, unsent);
 }
 
 /**
  * Every text send of the screen (confirm key, "发送", greeting). A text of blanks only
  * would be refused by the server, and one the channel could not take would be lost, so
- * the input keeps its text in both cases; only a text sent empties it.
+ * the input keeps its text in both cases; only a text sent empties it. A private text that
+ * turns out not sent comes back into the input, unless the user has typed something since.
  */
 export function sendMsgCommon(state: ChatState, store: Store, text: string): boolean {
   if (!text.trim()) return false;
-  if (!sendMsg(state, store, { messageType: 1, content: text })) return false;
+  const unsent = () => {
+    if (!state.message) state.message = text;
+  };
+  if (!sendMsg(state, store, { messageType: 1, content: text }, unsent)) return false;
   state.message = '';
   return true;
 }

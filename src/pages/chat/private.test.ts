@@ -152,6 +152,23 @@ describe('paging and new messages', () => {
     expect(api.getPrivateLog.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
   });
 
+  it.each([
+    ['comes back into the empty input', '', '收到'],
+    ['leaves what the user typed since', '再说一次', '再说一次'],
+  ])('a text that gets no answer in time %s', async (_case, typedSince, input) => {
+    await open();
+    vi.useFakeTimers();
+    try {
+      expect(sendMsgCommon(state, store, '收到')).toBe(true);
+      expect(state.message).toBe('');
+      state.message = typedSince;
+      vi.advanceTimersByTime(10000);
+      expect(state.message).toBe(input);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('after an older page, a message that arrives and one that is sent still appear at the bottom', async () => {
     await open();
     api.getPrivateLog.mockResolvedValueOnce(page(15, 1, 2));
