@@ -111,6 +111,18 @@ describe("the user's moments", () => {
     await page.downCallback();
     expect([ids(page), page.state.loading]).toEqual([[1, 2], '']);
   });
+
+  it('after a failed pull-down, the next page is the one after the page reached', async () => {
+    serve([[1, 2], [3, 4], [5, 6]]);
+    const page = useUserPage('user', '9');
+    await page.loadMoments();
+    await page.nextPage();
+    vi.mocked(listUserMoment).mockRejectedValueOnce(new Error('offline'));
+    await page.downCallback();
+    await page.nextPage();
+    expect(vi.mocked(listUserMoment).mock.lastCall?.[0]).toBe(3);
+    expect(ids(page)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
 });
 
 describe('my moments', () => {

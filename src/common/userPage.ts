@@ -110,9 +110,15 @@ export function useUserPage(screen: UserPageScreen, userId: string) {
 
   /** Pull-down: the first page again, the list emptied when it answers. */
   async function downCallback(): Promise<void> {
+    const pageBefore = state.current;
     state.current = 1;
     state.loading = 1;
-    if (!(await loadMoments())) state.loading = '';
+    const request = loadMoments();
+    const ticket = latest;
+    if (await request) return;
+    state.loading = '';
+    // The list stays, so paging goes on from the page it had reached (unless a later request took over).
+    if (ticket === latest) state.current = pageBefore;
   }
 
   /** After a change of the own moments: the first page replaces the list. */

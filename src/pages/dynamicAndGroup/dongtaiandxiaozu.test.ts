@@ -93,6 +93,21 @@ describe('the feed', () => {
     expect(deps.list).toHaveBeenCalledTimes(4);
   });
 
+  it.each([
+    ['feed', 'list', 'downCallback', 'onreachBottom', 'twoList', [77, 76]],
+    ['groups', 'groupList', 'downCallback1', 'onreachBottom1', 'groupList', [24, 25]],
+  ] as const)('%s: a pull-down that fails keeps the list and the page reached, so the next page is the one after it', async (_list, request, pull, next, shown, lastTwo) => {
+    const { tab, deps } = setup({ groups: Array.from({ length: 25 }, (_, i) => group(i + 1)) });
+    await tab.onMounted();
+    await tab[next]();
+    deps[request].mockRejectedValueOnce(new Error('offline'));
+    await tab[pull]();
+    expect(tab.state[shown]).toHaveLength(20);
+    await tab[next]();
+    expect(deps[request]).toHaveBeenLastCalledWith(3, 10, ...(request === 'list' ? [1] : []));
+    expect(ids(tab.state[shown]).slice(-2)).toEqual(lastTwo);
+  });
+
   it('a filter whose first page does not come leaves the list and its paging on the old filter', async () => {
     const { tab, deps } = setup();
     await tab.onMounted();

@@ -61,8 +61,11 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   const latest = { feed: 0, groups: 0 };
   const pageField = { feed: 'twoCurrent', groups: 'groupCurrent' } as const;
 
-  /** The answered page of one list, or undefined when it failed or was overtaken. */
-  async function fetchPage(which: 'feed' | 'groups', request: (current: number) => Promise<Envelope>) {
+  /**
+   * The answered page of one list, or undefined when it failed or was overtaken. A failed page 1
+   * asked by a pull-down puts the page number back to `pageBefore`, so paging goes on from there.
+   */
+  async function fetchPage(which: 'feed' | 'groups', request: (current: number) => Promise<Envelope>, pageBefore = 1) {
     const ticket = ++latest[which];
     const field = pageField[which];
     const current = state[field];
@@ -74,14 +77,14 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     }
     if (ticket !== latest[which]) return undefined;
     // Nothing came: the same page is asked for again next time.
-    if (!data && current > 1 && state[field] === current) state[field] = current - 1;
+    if (!data && state[field] === current) state[field] = current > 1 ? current - 1 : pageBefore;
     if (data) state.aadText = pagingText(data);
     return data && { data, firstPage: current === 1 };
   }
 
   /** True when the page came and is shown. */
-  async function dynamicStateList(): Promise<boolean> {
-    const answered = await fetchPage('feed', (current) => deps.list(current, PAGE_SIZE, state.type));
+  async function dynamicStateList(pageBefore?: number): Promise<boolean> {
+    const answered = await fetchPage('feed', (current) => deps.list(current, PAGE_SIZE, state.type), pageBefore);
     if (!answered) return false;
     const cards = normaliseMoments(answered.data.records, 'feed');
     state.dynamicStateEmpty = cards.length === 0;
@@ -89,8 +92,8 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     return true;
   }
 
-  async function listMyJoined(): Promise<void> {
-    const answered = await fetchPage('groups', (current) => deps.groupList(current, PAGE_SIZE));
+  async function listMyJoined(pageBefore?: number): Promise<void> {
+    const answered = await fetchPage('groups', (current) => deps.groupList(current, PAGE_SIZE), pageBefore);
     if (!answered) return;
     const groups = normaliseGroupPage(answered.data.records);
     state.groupEmpty = groups.length === 0;
@@ -120,13 +123,15 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   }
 
   function downCallback(): Promise<boolean> {
+    const pageBefore = state.twoCurrent;
     state.twoCurrent = 1;
-    return dynamicStateList();
+    return dynamicStateList(pageBefore);
   }
 
   function downCallback1(): Promise<void> {
+    const pageBefore = state.groupCurrent;
     state.groupCurrent = 1;
-    return listMyJoined();
+    return listMyJoined(pageBefore);
   }
 
   async function onreachBottom(): Promise<void> {
