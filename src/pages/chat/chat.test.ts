@@ -9,6 +9,8 @@ import {
   chatToher,
   createChatState,
   messageAreaUnits,
+  NEW_MESSAGE_SCROLL_MS,
+  onLogChange,
   previewImg,
   readSession,
   sendMsg,
@@ -135,6 +137,32 @@ describe('layout of the message area', () => {
     state.isShowUserInfo = card;
     store.state.isSocketConnect = connected;
     expect(messageAreaUnits(state, store, safeArea)).toBe(units);
+  });
+});
+
+describe('new messages', () => {
+  it('pouring in, they share one scroll to the end; a message after it brings another', () => {
+    vi.useFakeTimers();
+    try {
+      state.sessionType = '1';
+      const log: { id: number; messageType: number; content: string; sendTime: string }[] = [];
+      const arrive = (id: number) => {
+        log.push({ id, messageType: 1, content: `m${id}`, sendTime: '2026-12-24 10:00:00' });
+        onLogChange(state, store, log);
+      };
+      const before = state.scrolltop;
+      for (let id = 1; id <= 50; id++) arrive(id);
+      expect(state.chatRoomRecords).toHaveLength(50);
+      vi.advanceTimersByTime(NEW_MESSAGE_SCROLL_MS);
+      expect(state.scrolltop).toBe(before + 1);
+      arrive(51);
+      vi.advanceTimersByTime(NEW_MESSAGE_SCROLL_MS - 1);
+      expect(state.scrolltop).toBe(before + 1);
+      vi.advanceTimersByTime(1);
+      expect(state.scrolltop).toBe(before + 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

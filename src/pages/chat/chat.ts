@@ -109,6 +109,20 @@ export function scrollToEnd(state: ChatState): void {
   state.scrolltop += 1;
 }
 
+// Screens with a scroll to the end on its way: messages pouring in share one.
+const scrollsDue = new WeakSet<ChatState>();
+
+/** Scrolls to the end once new messages have had time to be drawn. */
+export function scrollToEndSoon(state: ChatState): void {
+  const screen = toRaw(state);
+  if (scrollsDue.has(screen)) return;
+  scrollsDue.add(screen);
+  setTimeout(() => {
+    scrollsDue.delete(screen);
+    scrollToEnd(state);
+  }, NEW_MESSAGE_SCROLL_MS);
+}
+
 /** A tap that no control takes closes every panel. */
 export function closePanels(state: ChatState): void {
   state.isShowEmoj = false;
@@ -181,7 +195,7 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
   const from = state.chatRoomRecords.length;
   state.chatRoomRecords.push(...fresh);
   chuliAppended(state.chatRoomRecords, from, recordEnv(state, store));
-  setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
+  scrollToEndSoon(state);
 }
 
 /** A page of history as the server answers it (records newest first). */

@@ -11,10 +11,9 @@ import { chuliRoomRecords } from './records';
 import {
   keepReach,
   markTaken,
-  NEW_MESSAGE_SCROLL_MS,
   recallReach,
   recordEnv,
-  scrollToEnd,
+  scrollToEndSoon,
   takeHistoryPage,
   type ChatState,
   type HistoryPage,
@@ -40,9 +39,6 @@ export function privateMode(state: ChatState, store: Store) {
   let generation = 0;
 
   const peerId = (): Id => state.sessionId;
-  const scrollSoon = (): void => {
-    setTimeout(() => scrollToEnd(state), NEW_MESSAGE_SCROLL_MS);
-  };
 
   /** The stored log when it holds messages (no request at all), else the newest page. */
   function getRecordsType(): Promise<boolean> {
@@ -58,7 +54,7 @@ export function privateMode(state: ChatState, store: Store) {
       state.privateCurrent = reach.current;
       state.privatePages = reach.pages;
     }
-    scrollSoon();
+    scrollToEndSoon(state);
     return Promise.resolve(true);
   }
 
@@ -83,7 +79,7 @@ export function privateMode(state: ChatState, store: Store) {
     store.savePrivateLog({ id, log });
     state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, id));
     // An older page keeps the place the user is reading at; only the newest page goes to the end.
-    if (firstPage === 1) scrollSoon();
+    if (firstPage === 1) scrollToEndSoon(state);
     return true;
   }
 
