@@ -1,4 +1,5 @@
-// The guard against a second tap on an action that creates something or changes a count.
+// The guard against a second tap on an action that must run once: it creates something, changes
+// a count or ends the session.
 
 /**
  * Lets one submission run at a time. A task resolves true when it succeeded and the screen

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { logout } from '@/api/account';
 import { deleteMoment, topMoment } from '@/api/userPage';
 import { endSession } from '@/app/signIn';
+import { createGuard } from '@/common/guard';
 import { momentIdOf, type MomentCard } from '@/common/moment';
 import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { fenxiangMethods, invitationShareContent, type ShareType } from '@/common/share';
@@ -53,7 +54,7 @@ export function useMyPage(drawer: DrawerControl) {
     id: '' as number | string,
     top: '' as 0 | 1 | '',
   });
-  let signingOut = false;
+  const signingOut = createGuard();
 
   /** Every show: the profile and the first page of moments again. */
   function onShow(): void {
@@ -103,23 +104,15 @@ export function useMyPage(drawer: DrawerControl) {
     }
   }
 
-  async function signOut(): Promise<void> {
-    if (signingOut) return;
-    // Shut from the tap on: a second tap would open a second dialog, which the relaunch after
-    // a sign-out would leave standing over the entry screen.
-    signingOut = true;
-    let confirm = false;
-    try {
-      ({ confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' }));
-    } finally {
-      if (!confirm) signingOut = false;
-    }
-    if (!confirm) return;
-    if (await succeeded(logout())) {
+  // Shut from the tap on: a second tap would open a second dialog, which the relaunch after a
+  // sign-out would leave standing over the entry screen.
+  function signOut(): Promise<void> {
+    return signingOut.run(async () => {
+      const { confirm } = await showModal({ title: '提示', content: '确定要退出账号吗' });
+      if (!confirm || !(await succeeded(logout()))) return false;
       endSession(500);
-      return;
-    }
-    signingOut = false;
+      return true;
+    });
   }
 
   function goUrl(label: DrawerLabel): void {
