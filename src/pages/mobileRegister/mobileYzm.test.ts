@@ -172,13 +172,20 @@ describe('the code check', () => {
     expect(vi.mocked(loginCheckVerifyCode).mock.calls.map((c) => c[1])).toEqual(['1234', '1235']);
   });
 
-  it('a second check while one runs is ignored; after a success it stays shut until the screen is left', async () => {
+  /** "1234" typed and under check, then a digit deleted and `retyped`; the check answers when told. */
+  function whileChecking(retyped: string) {
     let answer: (reply: object) => void = () => undefined;
-    vi.mocked(loginCheckVerifyCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    let fail: (err: Error) => void = () => undefined;
+    vi.mocked(loginCheckVerifyCode).mockReturnValueOnce(new Promise((resolve, reject) => ((answer = resolve), (fail = reject))));
     const screen = useCodeEntry(PHONE);
     screen.listenInput('1234');
     screen.listenInput('123');
-    screen.listenInput('1234');
+    screen.listenInput(retyped);
+    return { screen, answer: (reply: object) => answer(reply), fail: (err: Error) => fail(err) };
+  }
+
+  it('a second check while one runs is ignored; after a success it stays shut until the screen is left', async () => {
+    const { screen, answer } = whileChecking('1234');
     answer({ code: 10001 });
     await settle();
     screen.listenInput('123');
@@ -197,15 +204,8 @@ describe('the code check', () => {
     ['refused', { code: '00000' }],
     ['unanswered', new Error('request timed out')],
   ])('a code corrected while the last one is checked is checked once that one comes back %s', async (_name, outcome) => {
-    let answer: (reply: object) => void = () => undefined;
-    let fail: (err: Error) => void = () => undefined;
-    vi.mocked(loginCheckVerifyCode)
-      .mockReturnValueOnce(new Promise((resolve, reject) => ((answer = resolve), (fail = reject))))
-      .mockResolvedValueOnce({ code: 10001 });
-    const screen = useCodeEntry(PHONE);
-    screen.listenInput('1234');
-    screen.listenInput('123');
-    screen.listenInput('1235');
+    const { answer, fail } = whileChecking('1235');
+    vi.mocked(loginCheckVerifyCode).mockResolvedValueOnce({ code: 10001 });
     if (outcome instanceof Error) fail(outcome);
     else answer(outcome);
     await settle();
@@ -214,12 +214,7 @@ describe('the code check', () => {
   });
 
   it('the same code retyped while it is checked is not sent again after its refusal', async () => {
-    let answer: (reply: object) => void = () => undefined;
-    vi.mocked(loginCheckVerifyCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const screen = useCodeEntry(PHONE);
-    screen.listenInput('1234');
-    screen.listenInput('123');
-    screen.listenInput('1234');
+    const { screen, answer } = whileChecking('1234');
     answer({ code: '00000' });
     await settle();
     expect(loginCheckVerifyCode).toHaveBeenCalledOnce();
