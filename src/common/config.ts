@@ -21,7 +21,8 @@ export function cdnBase(): string {
 export function ioUrl(): string {
   const set = import.meta.env.VITE_IO_URL;
   if (set) return set.endsWith('/') ? set : `${set}/`;
-  const api = new URL(apiBase());
+  // A base given as a path ("/mapi") is on the host the app was loaded from.
+  const api = new URL(apiBase(), origin());
   return `${api.protocol}//${api.hostname}:9389/`;
 }
 
