@@ -6,6 +6,7 @@ import { FakeSocket } from '@/store/testing';
 import { Keys } from '@/common/keys';
 import { clearStorageMemory, getStorageSync, setStorageSync } from '@/platform/storage';
 import {
+  canRemoveCardUser,
   chatToher,
   createChatState,
   messageAreaUnits,
@@ -137,6 +138,19 @@ describe('layout of the message area', () => {
     state.isShowUserInfo = card;
     store.state.isSocketConnect = connected;
     expect(messageAreaUnits(state, store, safeArea)).toBe(units);
+  });
+});
+
+describe('the user card\'s removal', () => {
+  it.each([
+    ['the owner, on another member', true, 9, true],
+    ['the owner, on the own card', true, 7, false],
+    ['the owner, on the own card with the id as text', true, '7', false],
+    ['a member, on another member', false, 9, false],
+  ] as const)('"移出聊天室" for %s: %s', (_case, owner, cardUser, shown) => {
+    state.isOwner = owner;
+    state.userId = cardUser;
+    expect(canRemoveCardUser(state, store)).toBe(shown);
   });
 });
 

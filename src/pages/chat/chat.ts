@@ -123,6 +123,11 @@ export function scrollToEndSoon(state: ChatState): void {
   }, NEW_MESSAGE_SCROLL_MS);
 }
 
+/** "移出聊天室" on the user card: for the room's owner, on another member's card. */
+export function canRemoveCardUser(state: ChatState, store: Store): boolean {
+  return state.isOwner && !sameId(state.userId, store.state.id);
+}
+
 /** A tap that no control takes closes every panel. */
 export function closePanels(state: ChatState): void {
   state.isShowEmoj = false;
