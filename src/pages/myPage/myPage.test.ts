@@ -90,6 +90,22 @@ describe('the operations of an own moment', () => {
   });
 });
 
+describe('showing again', () => {
+  it('brings the profile and the first page of moments back in place of the pages scrolled through', async () => {
+    const page = (current: number, ids: number[]) => ({ code: 11111, data: { records: ids.map((momentId) => ({ momentId, content: 'x' })), current, pages: 2 } });
+    vi.mocked(listUserMoment).mockImplementation(async (current) => (Number(current) === 1 ? page(1, [1, 2, 3, 4, 5]) : page(2, [6])));
+    const { screen } = opened();
+    screen.onShow();
+    await vi.waitFor(() => expect(screen.page.state.twoList).toHaveLength(5));
+    await screen.page.nextPage();
+    expect(screen.page.state.twoList).toHaveLength(6);
+    vi.mocked(listUserMoment).mockResolvedValueOnce(page(1, [9, 1, 2, 3, 4]));
+    screen.onShow();
+    await vi.waitFor(() => expect(screen.page.state.twoList.map((c) => c.momentId)).toEqual([9, 1, 2, 3, 4]));
+    expect(vi.mocked(listUserMoment).mock.lastCall?.[0]).toBe(1);
+  });
+});
+
 describe('the drawer', () => {
   it.each([
     ['修改信息', '/pages/my_myx/editMyInfo'],
