@@ -50,9 +50,23 @@ let depth = 0;
 let top: unknown;
 
 export function setStackDepth(value: number, topScreen?: unknown): void {
+  const changed = topScreen !== top;
   depth = value;
   top = topScreen;
   if (topScreen !== pushedFrom) pushedFrom = undefined;
+  if (changed) for (const left of [...screenLeft]) left();
+}
+
+const screenLeft = new Set<() => void>();
+
+/** Runs `left` once another screen is on top; call the result to stop listening. */
+export function onScreenLeft(left: () => void): () => void {
+  const once = () => {
+    screenLeft.delete(once);
+    left();
+  };
+  screenLeft.add(once);
+  return () => screenLeft.delete(once);
 }
 
 export function stackDepth(): number {

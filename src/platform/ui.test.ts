@@ -48,6 +48,7 @@ vi.mock('./overlays', () => ({
 }));
 
 const ui = await import('./ui');
+const { setStackDepth } = await import('./navigation');
 const flush = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
@@ -125,6 +126,24 @@ describe('dialogs', () => {
     await flush();
     await made.sheet[0].dismiss(role, data);
     expect(await result).toBe(index);
+  });
+
+  it('a sheet whose screen is left (the browser\'s back, a relaunch) closes as cancelled', async () => {
+    setStackDepth(1, 'details');
+    const result = ui.showActionSheet(['回复', '复制', '举报']);
+    await flush();
+    expect(made.sheet[0].dismissed).toBe(false);
+    setStackDepth(0, 'tabs');
+    expect(await result).toBe(-1);
+    expect(made.sheet[0].dismissed).toBe(true);
+    // Answered, it no longer hears of screens changing.
+    const next = ui.showActionSheet(['举报']);
+    await flush();
+    await made.sheet[1].dismiss('x', 0);
+    expect(await next).toBe(0);
+    const dismissAgain = vi.spyOn(made.sheet[1], 'dismiss');
+    setStackDepth(1, 'report');
+    expect(dismissAgain).not.toHaveBeenCalled();
   });
 
   it('a second sheet asked for while one shows is not opened and counts as cancelled; once it is answered, the next one opens', async () => {

@@ -1,3 +1,5 @@
+import { onScreenLeft } from './navigation';
+
 /** The controllers arrive with the first overlay shown (see overlays.ts). */
 const overlays = () => import('./overlays');
 
@@ -84,9 +86,15 @@ export async function showActionSheet(itemList: string[], cancelText = '取消')
         { text: cancelText, role: 'cancel', data: -1 },
       ],
     });
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<number>();
-    return typeof data === 'number' ? data : -1;
+    // A sheet belongs to its screen: leaving it (the browser's back, a relaunch) cancels the sheet.
+    const stop = onScreenLeft(() => void sheet.dismiss(undefined, 'cancel'));
+    try {
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<number>();
+      return typeof data === 'number' ? data : -1;
+    } finally {
+      stop();
+    }
   } finally {
     sheetShowing = false;
   }
