@@ -301,6 +301,11 @@ export async function showUserInfoSimple(
 
 let opening = false;
 
+/** Whether the chat screen is the one on top of the stack now. */
+export interface OnTop {
+  onTop(): boolean;
+}
+
 /**
  * "发起私聊" (and the official-account entry): opens the chat with the user in place of this
  * screen, creating the conversation first when there is none. A second tap while this runs
@@ -311,7 +316,7 @@ export async function chatToher(
   userId: Id,
   name: string,
   sex: number | string,
-  screen: { onTop(): boolean } = { onTop: () => true },
+  screen: OnTop = { onTop: () => true },
 ): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');

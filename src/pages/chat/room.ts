@@ -15,6 +15,7 @@ import {
   closePanels,
   keepReach,
   markTaken,
+  type OnTop,
   recallReach,
   recordEnv,
   scrollToEnd,
@@ -50,11 +51,6 @@ async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
 
 /** Why a page of history is asked for: what the saving of it means to the observed log. */
 type PageReason = 'open' | 'older' | 'reload';
-
-/** Whether the chat screen is the one on top of the stack now. */
-export interface OnTop {
-  onTop(): boolean;
-}
 
 /**
  * The room screen the store's room state belongs to: the last one that began to enter. An

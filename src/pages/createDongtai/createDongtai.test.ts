@@ -33,6 +33,13 @@ function setup(overrides: Partial<CreateDeps> = {}) {
   return { deps, moment: createMoment(deps) };
 }
 
+/** A screen whose `addDongtai` answers only when told. */
+function withHeldPublication() {
+  let answer!: (reply: Envelope) => void;
+  const made = setup({ addDongtai: vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve))) });
+  return { ...made, answer: (reply: Envelope) => answer(reply) };
+}
+
 beforeEach(() => {
   setStackDepth(1, 'create moment');
   vi.useFakeTimers();
@@ -154,8 +161,7 @@ describe('publishing', () => {
   });
 
   it('left once the moment went out: it is published, the feed hears of it, and no screen is replaced', async () => {
-    let answer!: (reply: Envelope) => void;
-    const { moment, deps } = setup({ addDongtai: vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve))) });
+    const { moment, deps, answer } = withHeldPublication();
     moment.composer.text = '已经发出';
     const sent = moment.sendDongtai();
     await Promise.resolve();
@@ -170,8 +176,7 @@ describe('publishing', () => {
   });
 
   it('a second tap while publishing is ignored, and after success it stays blocked', async () => {
-    let answer!: (reply: Envelope) => void;
-    const { moment, deps } = setup({ addDongtai: vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve))) });
+    const { moment, deps, answer } = withHeldPublication();
     moment.composer.text = 'hi';
     const first = moment.sendDongtai();
     await moment.sendDongtai();

@@ -14,6 +14,7 @@ function setup(overrides: Partial<EstablishDeps> = {}) {
     showToast: vi.fn(),
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),
+    later: (ms: number, go: () => void) => void setTimeout(go, ms),
   } satisfies EstablishDeps;
   const deps = { ...base, ...overrides } as typeof base;
   return { deps, form: createEstablishGroup(deps) };

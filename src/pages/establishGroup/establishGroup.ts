@@ -20,6 +20,8 @@ export interface EstablishDeps {
   showToast: (title: string, icon?: 'none' | 'success' | 'loading') => unknown;
   navigateTo: (url: string) => void;
   navigateBack: () => void;
+  /** Runs `go` after `ms` only while this screen is still on top. */
+  later: (ms: number, go: () => void) => void;
 }
 
 /** The first check that fails, as its toast; null when the form may be sent. */
@@ -33,7 +35,6 @@ export function checkGroupForm(form: { title: string; intro: string; url: string
 
 export function createEstablishGroup(deps: EstablishDeps) {
   const state = reactive({ title: '', intro: '', url: '', file: null as LocalFile | null });
-  let nextTimer: ReturnType<typeof setTimeout> | undefined;
   // Left while the group was being made: the next screen opens over no other screen.
   let closed = false;
 
@@ -61,7 +62,9 @@ export function createEstablishGroup(deps: EstablishDeps) {
     }
     if (!isEnvelope(reply) || !isOk(reply.code)) return false;
     void deps.showToast('添加成功', 'success');
-    if (!closed) nextTimer = setTimeout(() => deps.navigateTo('/pages/establishGroupSucceed/establishGroupSucceed'), NEXT_SCREEN_DELAY_MS);
+    deps.later(NEXT_SCREEN_DELAY_MS, () => {
+      if (!closed) deps.navigateTo('/pages/establishGroupSucceed/establishGroupSucceed');
+    });
     return true;
   }
 
@@ -82,7 +85,6 @@ export function createEstablishGroup(deps: EstablishDeps) {
 
   function onUnload(): void {
     closed = true;
-    clearTimeout(nextTimer);
   }
 
   return { state, clk, sub, onUnload, goback: () => deps.navigateBack() };
