@@ -115,6 +115,20 @@ describe('room messages', () => {
     expect(history.data.records[0]).toMatchObject({ id: gotA.id, ...expected });
   });
 
+  it("names the phone's own id in the sender's copy only, and refuses a malformed one", async () => {
+    const [a, b] = [addTestUser(server.ctx, '有编号'), addTestUser(server.ctx, '旁听')];
+    const roomId = roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const [atA, atB] = [nextEvent(sa, 'room'), nextEvent(sb, 'room')];
+    expect((await emitAck(sa, 'room', { roomId, messageType: 1, content: '编号', clientMsgId: 'r-7f' })).state).toBe(1);
+    const [gotA, gotB] = await Promise.all([atA, atB]);
+    expect(gotA).toMatchObject({ content: '编号', clientMsgId: 'r-7f' });
+    expect(gotB).toEqual({ ...gotA, clientMsgId: undefined });
+    expect(gotB).not.toHaveProperty('clientMsgId');
+    expect(await emitAck(sa, 'room', { roomId, messageType: 1, content: 'x', clientMsgId: 'no spaces' })).toEqual({ state: 0 });
+  });
+
   it('refuses a message from someone who has not entered the room, and from someone who left', async () => {
     const [a, outsider] = [addTestUser(server.ctx, '房主'), addTestUser(server.ctx, '路人')];
     const roomId = roomOf(a);

@@ -62,14 +62,16 @@ export function recordInConversations(
   db: Db,
   m: { id: number; senderId: number; receiverId: number; sendTime: string },
 ): void {
-  const upsert = statement(
-    db,
-    `INSERT INTO conversations (owner_id, peer_id, unread, last_message_id, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (owner_id, peer_id) DO UPDATE SET
-       unread = unread + excluded.unread, hidden = 0, last_message_id = excluded.last_message_id, updated_at = excluded.updated_at`,
-  );
-  upsert.run(m.senderId, m.receiverId, 0, m.id, m.sendTime);
-  upsert.run(m.receiverId, m.senderId, 1, m.id, m.sendTime);
+  // Writing in a conversation reads it: the sender's own count goes back to 0.
+  const upsert = (unread: string) =>
+    statement(
+      db,
+      `INSERT INTO conversations (owner_id, peer_id, unread, last_message_id, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (owner_id, peer_id) DO UPDATE SET
+         unread = ${unread}, hidden = 0, last_message_id = excluded.last_message_id, updated_at = excluded.updated_at`,
+    );
+  upsert('0').run(m.senderId, m.receiverId, 0, m.id, m.sendTime);
+  upsert('unread + 1').run(m.receiverId, m.senderId, 1, m.id, m.sendTime);
 }
 
 /** The owner's shown conversations, pinned first, then the latest talk first. */

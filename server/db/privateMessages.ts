@@ -73,3 +73,15 @@ export function privateHistory(
   const total = (statement(db, 'SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(...pair) as number | undefined) ?? 0;
   return { records, total };
 }
+
+/** What two users said after the message `afterId`: the `limit` oldest of it, given newest first as every page is. */
+export function privateMessagesAfter(db: Db, a: number, b: number, afterId: number, limit: number): PrivateMessage[] {
+  const pair = [Math.min(a, b), Math.max(a, b)];
+  const records = statement(
+    db,
+    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+     FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ? AND id > ?
+     ORDER BY id LIMIT ?`,
+  ).all(...pair, afterId, limit) as PrivateMessage[];
+  return records.reverse();
+}

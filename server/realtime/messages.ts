@@ -67,7 +67,9 @@ export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unkn
   const { userId } = sender;
   const roomId = toId(field(payload, 'roomId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
-  if (!roomId || !body) return answer(badPayload);
+  const clientId = clientIdOf(field(payload, 'clientMsgId'));
+  if (!roomId || !body || clientId === null) return answer(badPayload);
+  // Someone no longer in the room (removed by the owner, or out since a dropped connection) is told so.
   if (!sender.inRoom(roomId)) return answer(roomById(ctx.db, roomId) ? refused : badPayload);
   let record: Payload = {};
   out.commit((db) => addRoomMessage(db, { roomId, senderId: userId, ...body }), {
@@ -80,7 +82,8 @@ export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unkn
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      sender.echo('room', record);
+      // The sender's copy names the phone's own id, so the phone knows which of its messages went.
+      sender.echo('room', clientId ? { ...record, clientMsgId: clientId } : record);
       answer(accepted(stored.value));
     },
   });

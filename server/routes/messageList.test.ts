@@ -52,7 +52,8 @@ describe('/messageList/list', () => {
       content: '回一句\n第二行',
       messageType: 1,
       sendTime: '2030-01-02 09:00:00',
-      unreadNum: 1,
+      // Answered, so read.
+      unreadNum: 0,
       top: 0,
       isMySend: 1,
       senderName: '我',
@@ -152,7 +153,34 @@ describe('/messageList/clear', () => {
   });
 });
 
+describe('unread counts', () => {
+  it('writing in a conversation reads it: the writer’s count is 0, the other side counts on', async () => {
+    const [me, peer] = [user('回信'), user('来信多')];
+    send(peer, me, '一');
+    send(peer, me, '二');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 2 });
+    send(me, peer, '回你');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 0, isMySend: 1 });
+    expect(await rowWith(peer, me)).toMatchObject({ unreadNum: 1 });
+    send(peer, me, '三');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 1 });
+  });
+});
+
 describe('/messageList/history', () => {
+  it('after a given message: the oldest of what followed, newest first, between these two only', async () => {
+    const [me, peer, third] = [user('补记录'), user('那头'), user('旁人')];
+    const sent = Array.from({ length: 6 }, (_, i) => (i % 2 ? send(peer, me, `续${i}`) : send(me, peer, `续${i}`)));
+    send(third, me, '不相干');
+    const after = async (afterId: number, size?: number) =>
+      (await server.post('/messageList/history', { targetUserId: peer.id, afterId, ...(size ? { size } : {}) }, me.token)).data.records.map(
+        (r: { content: string }) => r.content,
+      );
+    expect(await after(sent[1].id, 3)).toEqual(['续4', '续3', '续2']);
+    expect(await after(sent[1].id)).toEqual(['续5', '续4', '续3', '续2']);
+    expect(await after(sent[5].id)).toEqual([]);
+  });
+
   it('pages the talk of the two users newest first, 15 to a page unless asked otherwise', async () => {
     const [me, peer, third] = [user('翻记录'), user('老聊友'), user('外人')];
     const sent = Array.from({ length: 20 }, (_, i) => (i % 2 ? send(peer, me, `第${i}条`) : send(me, peer, `第${i}条`)));
