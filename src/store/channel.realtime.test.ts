@@ -99,15 +99,18 @@ it('a private message sent while the connection is down goes out once it is back
   socket.io.engine.close();
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(false), { timeout: 2000 });
   expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '断线时写的' })).toBe(true);
-  expect(socket.sendBuffer).toHaveLength(1);
+  // Drawn at once and waiting in the store, not in the client's buffer (which a time-out would empty).
+  const [waiting] = atAlice.state.chatPrivateLog[0].log;
+  expect(atAlice.state.sendStates[waiting.clientMsgId!]).toBe('pending');
+  expect(socket.sendBuffer).toHaveLength(0);
 
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(true), { timeout: 10000 });
   await vi.waitFor(() => expect(atBob.state.ioSessionList[0]).toMatchObject({ content: '断线时写的', unreadNum: 1, isMySend: 0 }), {
     timeout: 5000,
   });
   await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
-  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true }]);
-  expect(socket.sendBuffer).toHaveLength(0);
+  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true, id: expect.any(Number) }]);
+  expect(atAlice.state.sendStates).toEqual({});
 });
 
 it('a private message under way when the transport drops arrives once and is not reported as failed', { timeout: 20000 }, async () => {
