@@ -47,7 +47,7 @@ function phone(user: TestUser) {
 }
 
 const say = (from: TestUser, to: TestUser, content: string): MessageRecord =>
-  sendPrivateMessage(server.ctx.db, { senderId: from.id, receiverId: to.id, messageType: 1, content });
+  ({ ...sendPrivateMessage(server.ctx.db, { senderId: from.id, receiverId: to.id, messageType: 1, content }) });
 const contents = (log: readonly MessageRecord[]) => log.map((r) => r.content);
 
 describe('filling what a held chat log missed', () => {
