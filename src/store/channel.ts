@@ -105,6 +105,9 @@ export function sessionListLoaded(list: readonly ConversationRecord[]): void {
   loadedRecords = new WeakSet(toRaw(list).map((record) => toRaw(record)));
 }
 
+/** Whether a conversation record came with the last list loaded from the server (not made on this phone). */
+export const cameFromServer = (record: ConversationRecord): boolean => loadedRecords.has(toRaw(record));
+
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
 }

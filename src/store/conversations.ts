@@ -1,6 +1,7 @@
 // Opening a private chat from a list, a friend row or a user card: the hand-over keys of
 // the chat screen, and a conversation the server opens for a user who has none yet.
 import { addChat } from '@/api/chat';
+import { unreadClear } from '@/api/messageList';
 import { setStorageSync } from '@/platform';
 import { okReply } from '@/common/request';
 import { sameId } from '@/common/ids';
@@ -38,4 +39,20 @@ export async function addConversation(
   const id = reply.data as Id;
   store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname });
   return true;
+}
+
+// Clears asked for and not answered yet: a list loaded meanwhile would bring the old count back.
+const clearing = new Set<Promise<boolean>>();
+
+/** Asks the server to count the conversation read; resolves whether it did. */
+export function clearUnreadOnServer(listId: Id): Promise<boolean> {
+  const done = okReply(unreadClear(listId)).then(Boolean);
+  clearing.add(done);
+  void done.finally(() => clearing.delete(done));
+  return done;
+}
+
+/** Resolves once every clear asked for so far has been answered (or has failed). */
+export function unreadClearsSettled(): Promise<void> {
+  return Promise.all(clearing).then(() => undefined);
 }

@@ -2,7 +2,7 @@
 // the server page by page, the friend settings menu, and what closing the screen clears.
 import { navigateTo } from '@/platform';
 import { getPrivateLog } from '@/api/chat';
-import { unreadClear } from '@/api/messageList';
+import { clearUnreadOnServer } from '@/store/conversations';
 import { okReply } from '@/common/request';
 import { sameId } from '@/common/ids';
 import type { Id } from '@/store/types';
@@ -107,9 +107,7 @@ export function privateMode(state: ChatState, store: Store) {
   function leave(): void {
     closed = true;
     const record = store.state.ioSessionList.find((r) => sameId(r.receiverId, peerId()));
-    if (record && Number(record.unreadNum) > 0 && record.listId != null) {
-      void unreadClear(record.listId).catch(() => undefined);
-    }
+    if (record && Number(record.unreadNum) > 0 && record.listId != null) void clearUnreadOnServer(record.listId);
     store.removeReadState(peerId());
   }
 
