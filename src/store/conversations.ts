@@ -30,6 +30,7 @@ export async function addConversation(
   userId: Id,
   nickname: string,
   sex: number | string,
+  avatar = '',
 ): Promise<boolean> {
   const reply = await okReply(addChat(userId));
   if (!reply) return false;
@@ -37,7 +38,8 @@ export async function addConversation(
   // while this was answered; the server opens one per user, so that record is the one.
   if (hasConversation(store.state.ioSessionList, userId)) return true;
   const id = reply.data as Id;
-  store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname });
+  // The avatar known where the chat was opened from (a friend entry, a user card), so the chat shows it.
+  store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname, avatar });
   return true;
 }
 

@@ -341,6 +341,7 @@ export async function chatToher(
   name: string,
   sex: number | string,
   screen: OnTop = { onTop: () => true },
+  avatar = '',
 ): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');
@@ -353,7 +354,7 @@ export async function chatToher(
       const list = await okReply(getChatlist());
       if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
-    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex, avatar))) return;
     if (!screen.onTop()) return;
     handOverPrivateChat(userId, name);
     redirectTo(CHAT_PAGE);

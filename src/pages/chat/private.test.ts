@@ -7,8 +7,8 @@ import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testi
 import { friendSettingsPath, isOfficialEntry, privateMode, PRIVATE_PAGE_SIZE, type PrivateMode } from './private';
 import { fillHeldLogs, GAP_PAGE } from '@/store/gapFill';
 
-const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn() }));
-vi.mock('@/api/chat', async (original) => ({ ...(await original<object>()), getPrivateLog: api.getPrivateLog }));
+const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn(), simpleInfo: vi.fn() }));
+vi.mock('@/api/chat', async (original) => ({ ...(await original<object>()), getPrivateLog: api.getPrivateLog, simpleInfo: api.simpleInfo }));
 vi.mock('@/api/messageList', async (original) => ({ ...(await original<object>()), unreadClear: api.unreadClear }));
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), navigateTo: vi.fn() }));
@@ -111,6 +111,26 @@ describe('opening a private chat', () => {
     await open(answer as Envelope);
     expect(state.chatRoomRecords).toEqual([]);
     expect(store.state.chatPrivateLog).toEqual([]);
+  });
+
+  it('a conversation opened without an avatar asks for the peer’s, and the chat and the row show it', async () => {
+    store.state.ioSessionList[0].avatar = '';
+    await open(page(2, 1, 1));
+    expect(state.chatRoomRecords[0].avatar).toBe('');
+    api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '阿九', avatar: 'avatar/nine.png', sex: 0 } });
+    await peer.fillPeerAvatar();
+    expect(api.simpleInfo).toHaveBeenCalledWith(PEER);
+    expect(state.chatRoomRecords.map((r) => [r.avatar, r.deAvatar])).toEqual([
+      [`${CDN}/avatar/nine.png`, `${CDN}/avatar/nine.png`],
+      [`${CDN}/avatar/nine.png`, `${CDN}/avatar/nine.png`],
+    ]);
+    expect(store.state.ioSessionList[0].avatar).toBe(`${CDN}/avatar/nine.png`);
+  });
+
+  it('a conversation with an avatar asks for nothing', async () => {
+    await open();
+    await peer.fillPeerAvatar();
+    expect(api.simpleInfo).not.toHaveBeenCalled();
   });
 
   it.each([

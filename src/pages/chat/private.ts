@@ -1,12 +1,16 @@
 // Private mode of the chat screen: the conversation's history from the store's log or from
 // the server page by page, the friend settings menu, and what closing the screen clears.
 import { navigateTo } from '@/platform';
-import { getPrivateLog } from '@/api/chat';
+import { toRaw } from 'vue';
+import { getPrivateLog, simpleInfo } from '@/api/chat';
+import { imageUrl } from '@/common/media';
+import { recordEdited } from '@/components/chat/recordEdits';
 import { clearUnreadOnServer } from '@/store/conversations';
 import { okReply } from '@/common/request';
 import { sameId } from '@/common/ids';
 import type { Id } from '@/store/types';
 import { newestId } from '@/store/logMerge';
+import { DEFAULT_AVATAR } from './records';
 import {
   keepReach,
   recallReach,
@@ -95,6 +99,27 @@ export function privateMode(state: ChatState, store: Store) {
     return Promise.resolve();
   }
 
+  /**
+   * A conversation opened where no avatar was known (the official account, an older record):
+   * the peer's avatar is asked for, and the chat and the conversation row show it.
+   */
+  async function fillPeerAvatar(): Promise<void> {
+    const known = () => store.state.ioSessionList.find((r) => sameId(r.receiverId, peerId()));
+    if (known()?.avatar) return;
+    const reply = await okReply(simpleInfo(peerId()));
+    const avatar = (reply?.data as { avatar?: unknown } | undefined)?.avatar;
+    if (closed || typeof avatar !== 'string' || !avatar) return;
+    const address = imageUrl(avatar);
+    const record = known();
+    if (record && !record.avatar) Object.assign(record, { avatar: address, deavatar: DEFAULT_AVATAR });
+    for (const shown of toRaw(state.chatRoomRecords)) {
+      if (shown.dispose !== 1 || shown.isSelf || shown.avatar) continue;
+      shown.avatar = address;
+      shown.deAvatar = address;
+      recordEdited(shown);
+    }
+  }
+
   function menu(): void {
     navigateTo(friendSettingsPath(peerId()));
   }
@@ -119,7 +144,7 @@ export function privateMode(state: ChatState, store: Store) {
     if (!closed && connected && !loaded) void getPrivateLogRequest(peerId(), 1);
   }
 
-  return { getRecordsType, getPrivateLogRequest, downCallback, menu, leave, onConnectionChange };
+  return { getRecordsType, getPrivateLogRequest, downCallback, fillPeerAvatar, menu, leave, onConnectionChange };
 }
 
 export type PrivateMode = ReturnType<typeof privateMode>;

@@ -349,10 +349,12 @@ describe('the friends section', () => {
   it('a friend without one gets a new conversation at the head that can be pinned at once; a second tap meanwhile sends nothing', async () => {
     await load([conversation(1)]);
     api.addUser.mockResolvedValueOnce(ok(77));
-    await Promise.all([screen.goChat(9, '阿九', 0), screen.goChat(9, '阿九', 0)]);
+    const avatar = `${CDN}/avatar/9.png?x-oss-process=image/resize,w_80,m_lfit`;
+    await Promise.all([screen.goChat(9, '阿九', 0, avatar), screen.goChat(9, '阿九', 0, avatar)]);
     await settle();
     expect(api.addUser).toHaveBeenCalledOnce();
-    expect(screen.sessionList()[0]).toMatchObject({ listId: 77, removeId: 77, receiverId: 9, name: '阿九', content: '', needDis: 1 });
+    // With the friend's avatar, so the chat shows the peer's picture.
+    expect(screen.sessionList()[0]).toMatchObject({ listId: 77, removeId: 77, receiverId: 9, name: '阿九', content: '', needDis: 1, avatar });
     expect(ui.navigateTo).toHaveBeenCalledOnce();
   });
 

@@ -144,14 +144,14 @@ export function createSessionScreen(store: Store) {
    * A friend tapped: the chat at once when there is a conversation, else one is opened first;
    * a user who has left the tab by the time it is open stays where he went.
    */
-  async function goChat(friendId: Id, nickname: string, sex: number | string): Promise<void> {
+  async function goChat(friendId: Id, nickname: string, sex: number | string, avatar = ''): Promise<void> {
     const open = (): true => {
       handOverPrivateChat(friendId, nickname);
       navigateTo(CHAT_PAGE);
       return true;
     };
     if (hasConversation(store.state.ioSessionList, friendId)) open();
-    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex)) && shown && open());
+    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex, avatar)) && shown && open());
   }
 
   function goDetails(userId: Id): void {
