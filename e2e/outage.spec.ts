@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { launchBrowser, openApp, phoneContext, tokenOf } from './browser';
@@ -14,6 +16,7 @@ const CHAT = 'pages/chat/chat';
 const SESSION = 'pages/session/session';
 const HOME = 'pages/homePage/homePage';
 const MOMENTS = 'pages/dynamicAndGroup/dongtaiandxiaozu';
+const MY_PAGE = 'pages/myPage/myPage';
 
 interface Peer {
   token: string;
@@ -191,5 +194,28 @@ describe('messages through real outages', () => {
     // With its looks: no style sheet is left that failed to load.
     const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => [(l as HTMLLinkElement).href, (l as HTMLLinkElement).sheet !== null]));
     expect(sheets.filter(([, loaded]) => !loaded)).toEqual([]);
+  });
+
+  it('a screen whose file the server no longer has (a newer version deployed) reloads the page once', async () => {
+    const assets = join(inject('distDir'), 'assets');
+    const script = readdirSync(assets).find((name) => /^myPage-.*\.js$/.test(name));
+    expect(script).toBeDefined();
+    // With its compressed copies, which the server would send in its place.
+    const files = readdirSync(assets).filter((name) => name.startsWith(script!));
+    for (const name of files) renameSync(join(assets, name), join(assets, `${name}.gone`));
+    try {
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.getByLabel('我的', { exact: true }).click();
+      await expect.poll(() => loads, { timeout: 15_000 }).toBe(1);
+      await page.waitForURL(`**/${HOME}`, { timeout: 15_000 });
+      // The same file missing again after the reload reloads nothing more.
+      await page.getByLabel('我的', { exact: true }).click();
+      await page.waitForTimeout(2_000);
+      expect(loads).toBe(1);
+      expect(await screen(MY_PAGE).count()).toBe(0);
+    } finally {
+      for (const name of files) renameSync(join(assets, `${name}.gone`), join(assets, name));
+    }
   });
 });
