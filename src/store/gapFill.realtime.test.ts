@@ -20,8 +20,8 @@ const stores: ReturnType<typeof useStore>[] = [];
 beforeAll(async () => {
   await loadRealtimeClient();
   server = await startTestServer();
-  alice = addTestUser(server.ctx, '补甲');
-  bob = addTestUser(server.ctx, '补乙');
+  alice = await addTestUser(server.ctx, '补甲');
+  bob = await addTestUser(server.ctx, '补乙');
   vi.stubEnv('VITE_API_BASE', `${server.base}/mapi`);
   clearStorageMemory();
   setStorageSync(Keys.io, server.ioUrl);
@@ -46,16 +46,18 @@ function phone(user: TestUser) {
   return store;
 }
 
-const say = (from: TestUser, to: TestUser, content: string): MessageRecord =>
-  ({ ...sendPrivateMessage(server.ctx.db, { senderId: from.id, receiverId: to.id, messageType: 1, content }) });
+const say = async (from: TestUser, to: TestUser, content: string): Promise<MessageRecord> => ({
+  ...(await sendPrivateMessage(server.ctx.db, { senderId: from.id, receiverId: to.id, messageType: 1, content })),
+});
 const contents = (log: readonly MessageRecord[]) => log.map((r) => r.content);
 
 describe('filling what a held chat log missed', () => {
   it('a private log gets what came after its newest message, over more than one page, once each and in order', async () => {
     const store = phone(alice);
-    const held = [say(bob, alice, '早'), say(alice, bob, '早啊')];
+    const held = [await say(bob, alice, '早'), await say(alice, bob, '早啊')];
     store.savePrivateLog({ id: bob.id, log: held.map((m) => ({ ...m })) });
-    const missed = Array.from({ length: GAP_PAGE + 3 }, (_, i) => say(bob, alice, `错过${i}`));
+    const missed: MessageRecord[] = [];
+    for (let i = 0; i < GAP_PAGE + 3; i++) missed.push(await say(bob, alice, `错过${i}`));
 
     expect(await store.fillChatGap('private', bob.id)).toBe(true);
     const log = store.state.chatPrivateLog[0].log;
@@ -76,15 +78,15 @@ describe('filling what a held chat log missed', () => {
   it('back online, the room log and every private log held are filled by themselves', { timeout: 20000 }, async () => {
     const store = phone(alice);
     await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(true), { timeout: 5000 });
-    const roomId = createRoom(server.ctx.db, { title: '补房', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: bob.id });
-    const talk = (content: string) => addRoomMessage(server.ctx.db, { roomId, senderId: bob.id, messageType: 1, content });
-    store.saveRoomLog({ id: roomId, log: [{ ...talk('房里一') }] });
-    store.savePrivateLog({ id: bob.id, log: [{ ...say(bob, alice, '私聊一') }] });
+    const roomId = await createRoom(server.ctx.db, { title: '补房', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: bob.id });
+    const talk = async (content: string) => ({ ...(await addRoomMessage(server.ctx.db, { roomId, senderId: bob.id, messageType: 1, content })) });
+    store.saveRoomLog({ id: roomId, log: [await talk('房里一')] });
+    store.savePrivateLog({ id: bob.id, log: [await say(bob, alice, '私聊一')] });
 
     store.state.socketTask!.io.engine.close();
     await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(false), { timeout: 2000 });
-    talk('房里二');
-    say(bob, alice, '私聊二');
+    await talk('房里二');
+    await say(bob, alice, '私聊二');
     await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(true), { timeout: 10000 });
     await vi.waitFor(() => expect(contents(store.state.chatRoomLog[0].log)).toEqual(['房里一', '房里二']), { timeout: 5000 });
     await vi.waitFor(() => expect(contents(store.state.chatPrivateLog[0].log)).toEqual(['私聊一', '私聊二']), { timeout: 5000 });
