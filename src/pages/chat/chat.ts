@@ -143,7 +143,10 @@ export function sendMsg(state: ChatState, store: Store, payload: SendPayload): b
     if (!store.state.isInRoom) return false;
     return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
   }
-  return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content });
+  if (!store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content })) return false;
+  // A chat whose history has not come (opened offline) shows the store's log from now on: the message stands in it.
+  if (state.logIndex < 0) state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, state.sessionId));
+  return true;
 }
 
 /**

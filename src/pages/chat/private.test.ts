@@ -244,6 +244,17 @@ describe('paging and new messages', () => {
     expect(shownIds(state)).toEqual(range(16, 34));
   });
 
+  it('opened while offline, a text sent stands in the chat at once, and stays last when the history comes', async () => {
+    await open({ code: 40000 } as Envelope);
+    expect(sendMsgCommon(state, store, '没网也要说')).toBe(true);
+    await settle();
+    expect(state.chatRoomRecords.map((r) => r.content)).toEqual(['没网也要说']);
+    api.getPrivateLog.mockResolvedValueOnce(page(2, 1, 1));
+    peer.onConnectionChange(true);
+    await settle();
+    expect(state.chatRoomRecords.map((r) => r.id ?? r.content)).toEqual([1, 2, '没网也要说']);
+  });
+
   it('opened while offline, its newest page is asked for once the connection is back', async () => {
     await open({ code: 40000 } as Envelope);
     api.getPrivateLog.mockResolvedValueOnce(page(2, 1, 1));
