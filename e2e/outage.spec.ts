@@ -176,6 +176,18 @@ describe('messages through real outages', () => {
     expect(await row().locator('.badge').count()).toBe(0);
   });
 
+  it('a room closed by a lost connection says why', async () => {
+    await openTab('首页', HOME);
+    const entered = page.waitForResponse((res) => res.url().endsWith('/mapi/room/detail'));
+    await screen(HOME).locator('.room-card').first().click();
+    await entered;
+    await chat().locator('.room-title').waitFor({ timeout: 10_000 });
+    await stopBackend();
+    await page.getByText('网络连接已断开').waitFor({ timeout: 10_000 });
+    await page.waitForURL(`**/${HOME}`, { timeout: 10_000 });
+    await startBackend();
+  });
+
   it('the moments tab, whose first load the outage broke, opens once the server is back', async () => {
     await openTab('首页', HOME);
     await stopBackend();
