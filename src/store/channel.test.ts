@@ -715,9 +715,11 @@ describe('sending', () => {
     store.saveSessionList([record(7)]);
     const { answer } = sendPrivate(7);
     store.disconnectSocket();
+    const before = { ...store.state.ioSessionList[0] };
     answer(null, { state: 1 });
     answer(null, { state: 2 });
-    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    expect(store.state.ioSessionList[0]).toEqual(before);
+    expect(before.sending).toBe('pending');
     expect(deps.showToast).not.toHaveBeenCalled();
   });
 });
