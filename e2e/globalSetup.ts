@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { ONE_ADDRESS } from '../server/addressLimitTesting.ts';
 
 // Builds the app, starts the real backend on free ports with a fresh data folder, and
 // hands the address to the tests; everything is stopped and removed afterwards.
@@ -86,6 +87,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       API_PORT: String(apiPort),
       IO_PORT: String(ioPort),
       PUBLIC_URL: baseURL,
+      // Every browser of the run signs in from this one address.
+      ...ONE_ADDRESS,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

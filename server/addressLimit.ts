@@ -1,0 +1,36 @@
+// Limits per client address for what needs no account or guards one: verification codes
+// sent, wrong codes typed, sign-up tickets. Many phones can share one address behind a
+// carrier's NAT, so each limit is a setting. The counts live in this process.
+
+/** Every limit counts within windows of this length. */
+export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
+
+export interface AddressLimit {
+  /** Counts one more for the address; false once that goes past the limit of the window. */
+  take(address: string, now?: number): boolean;
+  /** Whether the address has used up its window already, without counting. */
+  spent(address: string, now?: number): boolean;
+}
+
+export function addressLimit(limit: number, windowMs = ADDRESS_WINDOW_MS): AddressLimit {
+  const seen = new Map<string, { count: number; resetAt: number }>();
+  const live = (address: string, now: number) => {
+    if (seen.size > 10_000) for (const [k, v] of seen) if (v.resetAt <= now) seen.delete(k);
+    const entry = seen.get(address);
+    return entry && entry.resetAt > now ? entry : undefined;
+  };
+  return {
+    take(address, now = Date.now()) {
+      const entry = live(address, now);
+      if (!entry) {
+        seen.set(address, { count: 1, resetAt: now + windowMs });
+        return limit >= 1;
+      }
+      entry.count += 1;
+      return entry.count <= limit;
+    },
+    spent(address, now = Date.now()) {
+      return (live(address, now)?.count ?? 0) >= limit;
+    },
+  };
+}
