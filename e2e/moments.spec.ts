@@ -327,6 +327,8 @@ describe('each list of the tab pages on its own', () => {
     const groupsAnswered = page.waitForResponse((res) => res.url().endsWith('/mapi/group/list'));
     await page.goto('/');
     await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
+    // The launch swapped the token for a fresh one.
+    b.account.token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
     await page.locator('.yb-tab-item').nth(1).click();
     await groupsAnswered;
     await page.unroute('**/mapi/group/list');
