@@ -127,12 +127,12 @@ export function unblock(db: Db, ownerId: number, targetId: number): void {
   db.prepare('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
 }
 
-/** The users the owner has blocked, latest block first. */
+/** The users the owner has blocked, latest block first; cancelled accounts are gone from it. */
 export function listBlocked(db: Db, ownerId: number): BlockedEntry[] {
   return db
     .prepare(
       `SELECT u.id AS userId, u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
-       WHERE b.owner_id = ? ORDER BY b.rowid DESC`,
+       WHERE b.owner_id = ? AND u.terminated = 0 ORDER BY b.rowid DESC`,
     )
     .all(ownerId) as BlockedEntry[];
 }

@@ -3,6 +3,7 @@ import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import { addRoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
+import { findUser } from '../db/users.ts';
 import { MediaFiles } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
@@ -105,6 +106,8 @@ export function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: u
   if (!receiverId || receiverId === userId || !body || clientId === null || !profileOf(ctx.db, receiverId)) {
     return answer(badPayload);
   }
+  // A cancelled account takes no more messages: the sender sees the message fail.
+  if (!findUser(ctx.db, receiverId)) return answer(refused);
   out.commit(
     (db): { message: PrivateMessage; repeated: boolean } | undefined => {
       const earlier = clientId ? privateMessageByClientId(db, userId, clientId) : undefined;
