@@ -168,9 +168,20 @@ describe('creating, finding and coming back to a room', () => {
     expect(await search.locator('.group').count()).toBe(0);
   });
 
+  it('the creator finds the new room in my rooms and enters it from there', async () => {
+    const { page } = creator;
+    await screen(page, 'homePage/homePage').getByLabel('我的聊天室').click();
+    const mine = screen(page, 'chatRoom/chatRoomList');
+    const card = mine.locator('.room-card', { hasText: TITLE });
+    await card.waitFor();
+    await card.click();
+    await page.waitForURL('**/pages/chat/chat');
+    await screen(page, 'chat/chat').locator('.room-title', { hasText: TITLE }).waitFor();
+  });
+
   it('every tab pages to its end: 26 rooms, moments and groups that hold one word', async () => {
     const word = `翻${Math.floor(Math.random() * 9000) + 1000}`;
-    const token = creator.account.token;
+    const token = await tokenOf(creator.page);
     const cover = await uploadPicture((await api('/common/preUpload', { type: 3 }, token)).data, false);
     for (let i = 1; i <= 26; i++) {
       expect((await api('/room/add', { title: `${word}房${i}`, coverImg: cover, topicId: 0, topicTitle: '' }, token)).code).toBe(11111);
@@ -197,13 +208,16 @@ describe('creating, finding and coming back to a room', () => {
       await expect
         .poll(
           async () => {
+            // As a finger does: up a little, then down to the end (a tab may open at the end the last one reached).
             await search.locator('ion-content').evaluate(async (el) => {
               const area = await (el as HTMLIonContentElement).getScrollElement();
+              area.scrollTop = Math.max(0, area.scrollTop - 300);
+              await new Promise(requestAnimationFrame);
               area.scrollTop = area.scrollHeight;
             });
             return found.size;
           },
-          { timeout: 15_000, interval: 400 },
+          { timeout: 15_000, interval: 400, message: `the ${label} tab` },
         )
         .toBe(26);
       page.off('response', listen);
@@ -212,17 +226,6 @@ describe('creating, finding and coming back to a room', () => {
       else await expect.poll(() => search.locator(item).count()).toBe(26);
     }
     await search.locator('.search-input').fill('');
-  });
-
-  it('the creator finds the new room in my rooms and enters it from there', async () => {
-    const { page } = creator;
-    await screen(page, 'homePage/homePage').getByLabel('我的聊天室').click();
-    const mine = screen(page, 'chatRoom/chatRoomList');
-    const card = mine.locator('.room-card', { hasText: TITLE });
-    await card.waitFor();
-    await card.click();
-    await page.waitForURL('**/pages/chat/chat');
-    await screen(page, 'chat/chat').locator('.room-title', { hasText: TITLE }).waitFor();
   });
 });
 
