@@ -8,8 +8,11 @@ export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
 export interface AddressLimit {
   /** Counts one more for the address; false once that goes past the limit of the window. */
   take(address: string, now?: number): boolean;
-  /** Whether the address has used up its window already, without counting. */
-  spent(address: string, now?: number): boolean;
+  /**
+   * Gives back one that was taken and turned out not to count. Taking first and giving back
+   * after keeps requests running at the same time from all passing before any has counted.
+   */
+  giveBack(address: string, now?: number): void;
 }
 
 export function addressLimit(limit: number, windowMs = ADDRESS_WINDOW_MS): AddressLimit {
@@ -29,8 +32,9 @@ export function addressLimit(limit: number, windowMs = ADDRESS_WINDOW_MS): Addre
       entry.count += 1;
       return entry.count <= limit;
     },
-    spent(address, now = Date.now()) {
-      return (live(address, now)?.count ?? 0) >= limit;
+    giveBack(address, now = Date.now()) {
+      const entry = live(address, now);
+      if (entry && entry.count > 0) entry.count -= 1;
     },
   };
 }

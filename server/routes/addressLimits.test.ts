@@ -55,6 +55,19 @@ describe('verification codes per address', () => {
     expect((await askCode(crowd, freshPhone())).code).toBe(Code.ok);
   });
 
+  it('asked all at once, for codes or with guesses, an address still gets only its limit', async () => {
+    const sender = freshAddress();
+    const sends = await Promise.all(Array.from({ length: 6 }, () => askCode(sender, freshPhone())));
+    expect(sends.filter((a) => a.code === Code.ok)).toHaveLength(3);
+
+    const guesser = freshAddress();
+    const phone = freshPhone();
+    expect((await askCode(freshAddress(), phone)).code).toBe(Code.ok);
+    const code = await smsCode(phone);
+    const guesses = await Promise.all(Array.from({ length: 6 }, () => check(guesser, phone, wrong(code))));
+    expect(guesses.filter((a) => a.message === '验证码错误次数过多，请稍后再试')).toHaveLength(2);
+  });
+
   it("a number's own wait refused does not use up the address", async () => {
     const address = freshAddress();
     const phone = freshPhone();
