@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ONE_ADDRESS } from '../server/addressLimitTesting.ts';
+import { freePort, root, startBackend, tail } from './backend.ts';
 
 // Builds the app, starts the real backend on free ports with a fresh data folder, and
 // hands the address to the tests; everything is stopped and removed afterwards.
@@ -16,20 +15,6 @@ declare module 'vitest' {
     /** the build the backend serves */
     distDir: string;
   }
-}
-
-const root = new URL('..', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
@@ -45,77 +30,27 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, logFile: strin
   });
 }
 
-function tail(file: string): string {
-  try {
-    return readFileSync(file, 'utf8').split('\n').slice(-40).join('\n');
-  } catch {
-    return '';
-  }
-}
-
-async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${tail(logFile)}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms:\n${tail(logFile)}`);
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'yomble-e2e-'));
   const dist = join(work, 'dist');
   const [apiPort, ioPort] = [await freePort(), await freePort()];
-  const baseURL = `http://127.0.0.1:${apiPort}`;
   const ioURL = `http://127.0.0.1:${ioPort}/`;
 
   await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { VITE_IO_URL: ioURL }, join(work, 'build.log'));
 
-  const serverLog = join(work, 'server.log');
-  const backend = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: join(work, 'data'),
-      DIST_DIR: dist,
-      API_PORT: String(apiPort),
-      IO_PORT: String(ioPort),
-      PUBLIC_URL: baseURL,
-      // Every browser of the run signs in from this one address.
-      ...ONE_ADDRESS,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const log = createWriteStream(serverLog);
-  backend.stdout?.pipe(log);
-  backend.stderr?.pipe(log);
-
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    backend = await startBackend({ work, dist, apiPort, ioPort });
+  } catch (err) {
+    rmSync(work, { recursive: true, force: true });
+    throw err;
+  }
   const stop = async () => {
-    if (backend.exitCode === null && backend.pid) {
-      const exited = new Promise((resolve) => backend.once('exit', resolve));
-      // npx starts tsx which starts node: stop the whole group this setup started.
-      process.kill(-backend.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      if (backend.exitCode === null) process.kill(-backend.pid, 'SIGKILL');
-    }
+    await backend.stop();
     if (process.env.E2E_KEEP) console.info(`e2e files kept in ${work}`);
     else rmSync(work, { recursive: true, force: true });
   };
-
-  try {
-    await waitForServer(`${baseURL}/`, backend, serverLog);
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  project.provide('baseURL', baseURL);
+  project.provide('baseURL', backend.baseURL);
   project.provide('ioURL', ioURL);
   project.provide('distDir', dist);
   return stop;

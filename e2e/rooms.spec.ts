@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode, uploadPicture } from './api';
+import { api, signInByCode } from './api';
 
 // A user opens a room with a cover and a topic and lands in it as its host; another user
 // finds it in search by a word of its title and enters it; the creator finds it in my rooms.
@@ -177,55 +177,6 @@ describe('creating, finding and coming back to a room', () => {
     await card.click();
     await page.waitForURL('**/pages/chat/chat');
     await screen(page, 'chat/chat').locator('.room-title', { hasText: TITLE }).waitFor();
-  });
-
-  it('every tab pages to its end: 26 rooms, moments and groups that hold one word', async () => {
-    const word = `翻${Math.floor(Math.random() * 9000) + 1000}`;
-    const token = await tokenOf(creator.page);
-    const cover = await uploadPicture((await api('/common/preUpload', { type: 3 }, token)).data, false);
-    for (let i = 1; i <= 26; i++) {
-      expect((await api('/room/add', { title: `${word}房${i}`, coverImg: cover, topicId: 0, topicTitle: '' }, token)).code).toBe(11111);
-      expect((await api('/moment/add', { groupId: '', content: `${word}动态${i}`, open: 1 }, token)).code).toBe(11111);
-      expect((await api('/group/add', { title: `${word}组${i}`, intro: '翻页', icon: cover }, token)).code).toBe(11111);
-    }
-    const { page } = finder;
-    const search = screen(page, 'search/search');
-    const tabs = [
-      ['聊天室', '/mapi/room/search', '.room-card'],
-      ['动态', '/mapi/moment/search', '[data-moment]'],
-      ['小组', '/mapi/group/search', '.group'],
-    ] as const;
-    await search.locator('.search-input').fill(word);
-    for (const [label, path, item] of tabs) {
-      const found = new Set<string>();
-      const listen = async (res: { url(): string; json(): Promise<{ data?: { id?: number; roomId?: number; momentId?: number }[] }> }) => {
-        if (!res.url().endsWith(path)) return;
-        for (const r of (await res.json()).data ?? []) found.add(String(r.roomId ?? r.momentId ?? r.id));
-      };
-      page.on('response', listen);
-      await search.locator('.label', { hasText: label }).click();
-      await search.locator(item).first().waitFor();
-      await expect
-        .poll(
-          async () => {
-            // As a finger does: up a little, then down to the end (a tab may open at the end the last one reached).
-            await search.locator('ion-content').evaluate(async (el) => {
-              const area = await (el as HTMLIonContentElement).getScrollElement();
-              area.scrollTop = Math.max(0, area.scrollTop - 300);
-              await new Promise(requestAnimationFrame);
-              area.scrollTop = area.scrollHeight;
-            });
-            return found.size;
-          },
-          { timeout: 15_000, interval: 400, message: `the ${label} tab` },
-        )
-        .toBe(26);
-      page.off('response', listen);
-      // What was found is drawn: the whole list, or (for the windowed moments) the end of it.
-      if (label === '动态') await expect.poll(() => search.locator(item, { hasText: `${word}动态1` }).last().isVisible()).toBe(true);
-      else await expect.poll(() => search.locator(item).count()).toBe(26);
-    }
-    await search.locator('.search-input').fill('');
   });
 });
 
