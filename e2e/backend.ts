@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, readFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ONE_ADDRESS } from '../server/addressLimitTesting.ts';
 
-// Starting the real backend for browser tests: the run's own (global set-up), or one of a
-// test's own when its data must not reach the other files.
+// The real backend for browser tests: the run's own (global set-up), or one of a test file's
+// own when its data must not reach the other files.
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -29,7 +29,7 @@ export function tail(file: string): string {
   }
 }
 
-async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
+export async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${tail(logFile)}`);
@@ -44,44 +44,67 @@ async function waitForServer(url: string, child: ChildProcess, logFile: string, 
   throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms:\n${tail(logFile)}`);
 }
 
-/** `npm run server` on the given ports with a fresh data folder in `work`, serving the build in `dist`. */
-export async function startBackend(opts: { work: string; dist: string; apiPort: number; ioPort: number }): Promise<{ baseURL: string; stop: () => Promise<void> }> {
-  const baseURL = `http://127.0.0.1:${opts.apiPort}`;
-  const serverLog = join(opts.work, 'server.log');
-  const backend = spawn('npx', ['tsx', 'server/main.ts'], {
+export interface BackendPlace {
+  /** its data folder is `data` in here */
+  work: string;
+  /** the build it serves */
+  dist: string;
+  apiPort: number;
+  ioPort: number;
+}
+
+export const backendURL = (place: BackendPlace): string => `http://127.0.0.1:${place.apiPort}`;
+
+/** `npx tsx server/main.ts` at the place, its output going to `log`. */
+export function spawnBackend(place: BackendPlace, log: WriteStream): ChildProcess {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      DATA_DIR: join(opts.work, 'data'),
-      DIST_DIR: opts.dist,
-      API_PORT: String(opts.apiPort),
-      IO_PORT: String(opts.ioPort),
-      PUBLIC_URL: baseURL,
+      DATA_DIR: join(place.work, 'data'),
+      DIST_DIR: place.dist,
+      API_PORT: String(place.apiPort),
+      IO_PORT: String(place.ioPort),
+      PUBLIC_URL: backendURL(place),
       // Every browser of the run signs in from this one address.
       ...ONE_ADDRESS,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  const log = createWriteStream(serverLog);
-  backend.stdout?.pipe(log);
-  backend.stderr?.pipe(log);
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  return child;
+}
 
-  const stop = async () => {
-    if (backend.exitCode === null && backend.pid) {
-      const exited = new Promise((resolve) => backend.once('exit', resolve));
-      // npx starts tsx which starts node: stop the whole group started here.
-      process.kill(-backend.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      if (backend.exitCode === null) process.kill(-backend.pid, 'SIGKILL');
+/** Stops a backend and everything it started: npx starts tsx, which starts node. */
+export async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  if (gone() || !child.pid) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // the group has ended already
     }
   };
+  signal('SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+  if (!gone()) signal('SIGKILL');
+}
 
+/** A backend of a test file's own on free ports, serving the run's build; answers once it listens. */
+export async function ownBackend(work: string, dist: string): Promise<{ baseURL: string; stop: () => Promise<void> }> {
+  const place = { work, dist, apiPort: await freePort(), ioPort: await freePort() };
+  const logFile = join(work, 'server.log');
+  const child = spawnBackend(place, createWriteStream(logFile));
+  const stop = () => stopProcessGroup(child);
   try {
-    await waitForServer(`${baseURL}/`, backend, serverLog);
+    await waitForServer(`${backendURL(place)}/`, child, logFile);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { baseURL, stop };
+  return { baseURL: backendURL(place), stop };
 }

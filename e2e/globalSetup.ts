@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort, root, startBackend, tail } from './backend.ts';
+import { backendURL, freePort, root, spawnBackend, stopProcessGroup, tail, waitForServer } from './backend.ts';
 
 // Builds the app, starts the real backend on free ports with a fresh data folder, and
 // hands the address to the tests; everything is stopped and removed afterwards.
@@ -14,6 +15,8 @@ declare module 'vitest' {
     ioURL: string;
     /** the build the backend serves */
     distDir: string;
+    /** POST `/stop` stops the backend, POST `/start` starts it again on the same ports and data (outage tests) */
+    backendControlURL: string;
   }
 }
 
@@ -34,24 +37,52 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const work = mkdtempSync(join(tmpdir(), 'yomble-e2e-'));
   const dist = join(work, 'dist');
   const [apiPort, ioPort] = [await freePort(), await freePort()];
+  const place = { work, dist, apiPort, ioPort };
   const ioURL = `http://127.0.0.1:${ioPort}/`;
+  const baseURL = backendURL(place);
 
   await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { VITE_IO_URL: ioURL }, join(work, 'build.log'));
 
-  let backend: Awaited<ReturnType<typeof startBackend>>;
-  try {
-    backend = await startBackend({ work, dist, apiPort, ioPort });
-  } catch (err) {
-    rmSync(work, { recursive: true, force: true });
-    throw err;
-  }
+  const serverLog = join(work, 'server.log');
+  const log = createWriteStream(serverLog);
+  const startBackend = (): ChildProcess => spawnBackend(place, log);
+  let backend = startBackend();
+  const stopBackend = () => stopProcessGroup(backend);
+
+  // Outage tests stop the backend and start it again through this (local only).
+  const control = createHttpServer((req, res) => {
+    const done = (err?: unknown) => res.writeHead(err ? 500 : 204).end(err ? String(err) : undefined);
+    if (req.method !== 'POST') return done('POST only');
+    if (req.url === '/stop') return void stopBackend().then(() => done(), done);
+    if (req.url === '/start') {
+      return void stopBackend()
+        .then(() => {
+          backend = startBackend();
+          return waitForServer(`${baseURL}/`, backend, serverLog);
+        })
+        .then(() => done(), done);
+    }
+    done('unknown');
+  });
+  const controlPort = await freePort();
+  await new Promise<void>((resolve) => control.listen(controlPort, '127.0.0.1', resolve));
+
   const stop = async () => {
-    await backend.stop();
+    control.close();
+    await stopBackend();
     if (process.env.E2E_KEEP) console.info(`e2e files kept in ${work}`);
     else rmSync(work, { recursive: true, force: true });
   };
-  project.provide('baseURL', backend.baseURL);
+
+  try {
+    await waitForServer(`${baseURL}/`, backend, serverLog);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  project.provide('baseURL', baseURL);
   project.provide('ioURL', ioURL);
   project.provide('distDir', dist);
+  project.provide('backendControlURL', `http://127.0.0.1:${controlPort}`);
   return stop;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, signInByCode, uploadPicture } from './api';
-import { freePort, startBackend } from './backend';
+import { ownBackend } from './backend';
 import { launchBrowser, openApp, phoneContext, screen } from './browser';
 
 // Search pages every tab to its end: 26 rooms, moments and groups that hold one word, more
@@ -17,14 +17,14 @@ const WORD = `翻${Math.floor(Math.random() * 9000) + 1000}`;
 const COUNT = 26;
 
 let work = '';
-let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+let backend: Awaited<ReturnType<typeof ownBackend>> | undefined;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'yomble-e2e-search-'));
-  backend = await startBackend({ work, dist: inject('distDir'), apiPort: await freePort(), ioPort: await freePort() });
+  backend = await ownBackend(work, inject('distDir'));
   const base = backend.baseURL;
   const creator = await signInByCode(CREATOR_PHONE, base);
   const cover = await uploadPicture((await api('/common/preUpload', { type: 3 }, creator.token, base)).data, false);
