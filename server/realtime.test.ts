@@ -365,15 +365,20 @@ describe('a revoked token', () => {
 });
 
 describe('a cancelled account', () => {
-  it('is gone from block lists and friend lists, its profile is not found, and a private message to it is refused', async () => {
+  it('is gone from block lists, friend lists and room members, its profile is not found, and a private message to it is refused', async () => {
     const [gone, stays, blocker, friend] = await Promise.all(['要注销', '还拉黑着', '拉黑人', '老朋友'].map((name) => addTestUser(server.ctx, name)));
     for (const target of [gone, stays]) expect((await server.post('/user/block', { targetUserId: target.id }, blocker.token)).code).toBe(11111);
+    const roomId = await roomOf(friend);
+    const members = async () => ((await server.post('/room/detail', { roomId }, friend.token)).data.roomUser as { id: number }[]).map((u) => u.id);
+    expect((await server.post('/room/detail', { roomId }, gone.token)).code).toBe(11111);
+    expect(await members()).toEqual([friend.id, gone.id]);
     expect((await server.post('/user/addFriend', { targetUserId: gone.id }, friend.token)).code).toBe(11111);
     const sf = await client(friend);
     expect((await emitAck(sf, 'private', { receiverId: gone.id, messageType: 1, content: '还在吗' })).state).toBe(1);
 
     expect((await server.post('/user/terminateAccount', {}, gone.token)).code).toBe(11111);
 
+    expect(await members()).toEqual([friend.id]);
     const blocked = (await server.post('/user/userInBlacklist', {}, blocker.token)).data as { userId: number }[];
     expect(blocked.map((e) => e.userId)).toEqual([stays.id]);
     expect((await server.post('/user/friend', {}, friend.token)).data).toEqual([]);
