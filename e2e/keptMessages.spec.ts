@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { launchBrowser, openApp, phoneContext } from './browser';
-import { api, registerUser, startBackend, stopBackend } from './api';
+import { countOf, registerUser, startBackend, stopBackend, storedTalkWith } from './api';
 import { connectAs, sendPrivate } from './socket';
 
 // A text written while the server is down, then the app reloaded before it could go: after the
@@ -28,12 +28,7 @@ const chat = () => screen(CHAT);
 const row = () => screen(SESSION).locator('.session-row').first();
 const mine = () => chat().locator('.record-row', { has: page.locator('.bubble.text', { hasText: TEXT }) });
 
-async function storedTalk(): Promise<string[]> {
-  const answer = await api('/messageList/history', { targetUserId: a.id, size: 100 }, b.token);
-  return (answer.data.records as { content: string }[]).map((r) => r.content);
-}
-
-const countOf = (list: string[], text: string) => list.filter((c) => c === text).length;
+const storedTalk = (): Promise<string[]> => storedTalkWith(a.id, b.token);
 
 async function connectB(): Promise<void> {
   bSocket = await connectAs(b.token);
