@@ -2,6 +2,8 @@
 // once as pending, sent once answered 1, failed on a refusal or when no answer comes in time.
 // They live here, not in a screen, so leaving the chat loses none; while the connection is down
 // they wait, and each goes again with the same id once it is back (the server stores it once).
+// Private ones outlive the app too (kept in storage for their sender), and their conversation
+// row shows the newest of them on its way.
 import { reactive, toRaw } from 'vue';
 import { getTimeStr } from '@/common/timeUtils';
 import { sameId } from '@/common/ids';

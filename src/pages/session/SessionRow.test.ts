@@ -31,7 +31,7 @@ describe('a conversation row', () => {
     expect(text(row(fields).root, '.preview')).toBe(preview);
   });
 
-  it.each([
+  it.each<[string, SessionRecord['sending'], string | null]>([
     ['on its way', 'pending', '发送中'],
     ['not sent', 'failed', '发送失败'],
     ['sent', undefined, null],
