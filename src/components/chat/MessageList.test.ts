@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
 import { INTAKE_EVERY_MS, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
@@ -200,5 +200,36 @@ describe('MessageList', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('MessageList when the visible area shrinks (the keyboard comes up)', () => {
+  const viewport = new EventTarget();
+  beforeEach(() => Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport }));
+  afterEach(() => Reflect.deleteProperty(window, 'visualViewport'));
+
+  /** 100 messages, the list at its end or scrolled to `scrolledTo`; then the area loses 300 px. */
+  async function shrinkWhile(scrolledTo?: number): Promise<HTMLElement> {
+    mounted = mountMessageList(records(100));
+    mounted.scrollToEnd();
+    await frames();
+    if (scrolledTo !== undefined) {
+      mounted.host.scrollTop = scrolledTo;
+      await frames();
+    }
+    mounted.setViewport(VIEWPORT_PX - 300);
+    viewport.dispatchEvent(new Event('resize'));
+    await frames();
+    return mounted.host;
+  }
+
+  it('a reader at the end still sees the newest message', async () => {
+    const host = await shrinkWhile();
+    expect(host.scrollHeight - host.scrollTop - host.clientHeight).toBe(0);
+  });
+
+  it('a reader scrolled up keeps the place read', async () => {
+    const host = await shrinkWhile(1000);
+    expect(host.scrollTop).toBe(1000);
   });
 });
