@@ -1,29 +1,38 @@
 // A live room under the phone emulation: another user's client sends room messages through
 // the real backend while the screen shows them. Heap and the main-thread cost of one new
 // row with 100 and with 5,000 live messages shown; then 1,000 messages a second for 5 s
-// into a fresh room: how long after its broadcast the last one shows, and the long tasks.
+// into a fresh room: how long after its broadcast the last one shows, and the long tasks;
+// the same again on a phone half as fast again (6× CPU slow-down), as a busier one would be.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { addTestUser, connect, type TestUser } from '../server/realtime/fixture.ts';
-import { phone, sleep, type Backend } from './harness.ts';
+import { EMULATION, phone, sleep, type Backend } from './harness.ts';
 import { enterRoom } from './load.ts';
+
+/** The CPU slow-down of the burst on a busier phone. */
+export const BUSIER_CPU_SLOWDOWN = 6;
+
+export interface KeepUp {
+  /** the CPU slow-down it ran under */
+  cpuSlowdown: number;
+  sent: number;
+  /** how long the sender took, and how long the phone's connection took to bring them all */
+  seconds: number;
+  receivedSeconds: number;
+  /** from a message's arrival on the phone to its row on screen: the last one, and the worst */
+  lastShownAfterMs: number;
+  worstShownAfterMs: number;
+  /** main-thread time over the burst, per wall-clock time */
+  busyShare: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
 
 export interface LiveChat {
   heapMB: { at100: number; at5000: number };
   rowCostMs: { at100: number; at5000: number };
-  keepUp: {
-    sent: number;
-    /** how long the sender took, and how long the phone's connection took to bring them all */
-    seconds: number;
-    receivedSeconds: number;
-    /** from a message's arrival on the phone to its row on screen: the last one, and the worst */
-    lastShownAfterMs: number;
-    worstShownAfterMs: number;
-    /** main-thread time over the burst, per wall-clock time */
-    busyShare: number;
-    longTasks: number;
-    longestTaskMs: number;
-  };
+  keepUp: KeepUp;
+  busier: KeepUp;
 }
 
 const texts = ['大家好[大笑]', '这个瓜我先吃为敬[斜眼笑]', '@阿九 真的假的？', '有图有真相吗', '哈哈哈哈哈哈哈哈哈哈哈哈'];
@@ -155,7 +164,18 @@ export async function liveChat(browser: Browser, backend: Backend, ioUrl: string
     await room.context.close();
   }
 
-  const fresh = await inRoom(browser, backend, 1, true);
+  return {
+    heapMB: { at100: at100.heap, at5000: at5000.heap },
+    rowCostMs: { at100: at100.cost, at5000: at5000.cost },
+    keepUp: await keepUp(browser, backend, ioUrl, 1, EMULATION.cpuSlowdown),
+    busier: await keepUp(browser, backend, ioUrl, 2, BUSIER_CPU_SLOWDOWN),
+  };
+}
+
+/** 1,000 messages a second for 5 s into the room of a home card, under the given CPU slow-down. */
+async function keepUp(browser: Browser, backend: Backend, ioUrl: string, card: number, cpuSlowdown: number): Promise<KeepUp> {
+  const fresh = await inRoom(browser, backend, card, true);
+  await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const burst = await sender(backend, ioUrl, fresh.roomId);
   try {
     await fresh.page.evaluate((row) => {
@@ -189,18 +209,15 @@ export async function liveChat(browser: Browser, backend: Backend, ioUrl: string
     const last = shown.find(([id]) => id === burst.lastId());
     const lastArrival = Math.max(...arrivedAt.values());
     return {
-      heapMB: { at100: at100.heap, at5000: at5000.heap },
-      rowCostMs: { at100: at100.cost, at5000: at5000.cost },
-      keepUp: {
-        sent: 5000,
-        seconds,
-        receivedSeconds: (lastArrival - started) / 1000,
-        lastShownAfterMs: last && arrivedAt.has(last[0]) ? last[1] - arrivedAt.get(last[0])! : NaN,
-        worstShownAfterMs: Math.max(...lags),
-        busyShare,
-        longTasks: longTasks.filter((d) => d > 50).length,
-        longestTaskMs: Math.max(0, ...longTasks),
-      },
+      cpuSlowdown,
+      sent: 5000,
+      seconds,
+      receivedSeconds: (lastArrival - started) / 1000,
+      lastShownAfterMs: last && arrivedAt.has(last[0]) ? last[1] - arrivedAt.get(last[0])! : NaN,
+      worstShownAfterMs: Math.max(...lags),
+      busyShare,
+      longTasks: longTasks.filter((d) => d > 50).length,
+      longestTaskMs: Math.max(0, ...longTasks),
     };
   } finally {
     burst.close();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
-import { INTAKE_EVERY_MS, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
+import { INTAKE_EVERY_MS, MOUNT_PER_FRAME, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
 import { VIEWPORT_PX } from '@/components/listWindowTesting';
 
@@ -110,6 +110,32 @@ describe('MessageList', () => {
     await frames();
     expect(mounted.rowKeys()).toContain('m5100');
     expect(mounted.rowKeys()).not.toContain('m5199');
+  });
+
+  it(`a burst at the end draws at most ${MOUNT_PER_FRAME} new rows at a time, the newest first, and fills the view in the frames after`, async () => {
+    mounted = mountMessageList(records(1000));
+    mounted.scrollToEnd();
+    await frames();
+    // The new rows of each drawing of the list, in the order they came.
+    const batches: string[][] = [];
+    const seen = new MutationObserver((changes) => {
+      const added = changes.flatMap((change) => [...change.addedNodes]).filter((node): node is HTMLElement => node instanceof HTMLElement && !!node.dataset.row);
+      if (added.length) batches.push(added.map((node) => node.dataset.row!));
+    });
+    seen.observe(mounted.host, { childList: true, subtree: true });
+    const [fresh] = records(1);
+    for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
+    mounted.scrollToEnd();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    seen.disconnect();
+    expect(batches.length).toBeGreaterThan(1);
+    expect(batches.every((batch) => batch.length <= MOUNT_PER_FRAME)).toBe(true);
+    expect(batches[0]).toContain('m5199');
+    const drawn = mounted.rowKeys();
+    expect(drawn.at(-1)).toBe('m5199');
+    expect(drawn.length * ROW_ESTIMATE_PX).toBeGreaterThanOrEqual(VIEWPORT_PX);
+    // The view filled upwards without a gap: the drawn rows are the last ones in order.
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `m${5200 - drawn.length + i}`));
   });
 
   it(`messages pouring in are taken in at most every ${INTAKE_EVERY_MS} ms, and the last one is drawn once they stop`, async () => {
