@@ -2,15 +2,16 @@
 // the real backend while the screen shows them. Heap and the main-thread cost of one new
 // row with 100 and with 5,000 live messages shown; then 1,000 messages a second for 5 s
 // into a fresh room: how long after its broadcast the last one shows, and the long tasks;
-// the same again on a phone half as fast again (6× CPU slow-down), as a busier one would be.
+// the same again on a phone twice as slow (8× CPU slow-down), as a busier one would be; over
+// each burst, a trace of every main-thread task.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { addTestUser, connect, type TestUser } from '../server/realtime/fixture.ts';
 import { EMULATION, phone, sleep, type Backend } from './harness.ts';
 import { enterRoom } from './load.ts';
 
-/** The CPU slow-down of the burst on a busier phone. */
-export const BUSIER_CPU_SLOWDOWN = 6;
+/** The CPU slow-down of the burst on a busier phone: twice the emulation's. */
+export const BUSIER_CPU_SLOWDOWN = 8;
 
 export interface KeepUp {
   /** the CPU slow-down it ran under */
@@ -26,6 +27,9 @@ export interface KeepUp {
   busyShare: number;
   longTasks: number;
   longestTaskMs: number;
+  /** every task of the page's main thread over the burst, from a trace: the longest and the 99th percentile */
+  tracedLongestMs: number;
+  tracedP99Ms: number;
 }
 
 export interface LiveChat {
@@ -93,6 +97,31 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Starts a trace of the page's tasks; the function it gives ends it and gives each main-thread task's length in ms. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    return events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.dur).map((e) => e.dur! / 1000);
+  };
 }
 
 async function busySeconds(cdp: CDPSession): Promise<number> {
@@ -193,12 +222,14 @@ async function keepUp(browser: Browser, backend: Backend, ioUrl: string, card: n
         for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
       }).observe({ type: 'longtask' });
     }, ROW);
+    const endTrace = await traceTasks(fresh.cdp);
     const started = Date.now();
     const busyBefore = await busySeconds(fresh.cdp);
     await burst.send(5000, 1000);
     const seconds = (Date.now() - started) / 1000;
     await waitShown(fresh.page, burst.lastId());
     const busyShare = ((await busySeconds(fresh.cdp)) - busyBefore) / ((Date.now() - started) / 1000);
+    const tasks = (await endTrace()).sort((a, b) => a - b);
     await sleep(500);
     const { shown, arrived, longTasks } = await fresh.page.evaluate(() => {
       const w = window as unknown as { __shownAt: Map<number, number>; __arrivedAt: Map<number, number>; __longTasks: number[] };
@@ -218,6 +249,8 @@ async function keepUp(browser: Browser, backend: Backend, ioUrl: string, card: n
       busyShare,
       longTasks: longTasks.filter((d) => d > 50).length,
       longestTaskMs: Math.max(0, ...longTasks),
+      tracedLongestMs: tasks.at(-1) ?? 0,
+      tracedP99Ms: tasks[Math.floor(tasks.length * 0.99)] ?? 0,
     };
   } finally {
     burst.close();

@@ -77,7 +77,8 @@ function printLive(live: LiveChat): void {
         `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
     );
     console.info(
-      `  main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}`,
+      `  main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}; ` +
+        `traced tasks: longest ${k.tracedLongestMs.toFixed(1)} ms, 99th percentile ${k.tracedP99Ms.toFixed(1)} ms (limit 50 ms): ${mark(k.longTasks === 0 && k.tracedLongestMs <= 50)}`,
     );
   }
 }
