@@ -111,7 +111,8 @@ interface TraceEvent {
 /** Starts a trace of the page's tasks; the function it gives ends it and gives each main-thread task's length in ms. */
 async function traceTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
   const events: TraceEvent[] = [];
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  // The protocol types trace events as records of text; they carry numbers too.
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline', transferMode: 'ReportEvents' });
   return async () => {
