@@ -19,15 +19,15 @@ beforeEach(() => {
 
 describe('opening a private chat', () => {
   it.each([
-    ['a user page', {}, ui.navigateTo, ui.redirectTo],
-    ['a room card', { replace: true }, ui.redirectTo, ui.navigateTo],
-  ])('from %s the chat opens with the peer handed over', async (_case, opts, used, unused) => {
+    ['a user page', { avatar: 'avatar/9.png' }, ui.navigateTo, ui.redirectTo],
+    ['a room card', { replace: true, avatar: 'avatar/9.png' }, ui.redirectTo, ui.navigateTo],
+  ])('from %s the chat opens with the peer handed over, the new conversation showing the avatar', async (_case, opts, used, unused) => {
     const store = useStore();
     store.login({ id: 7, nickname: '小七', avatar: '', sex: 1 });
     api.getChatlist.mockResolvedValueOnce({ code: 11111, data: [] });
     api.addChat.mockResolvedValueOnce({ code: 11111, data: 31 });
     await openPrivateChat(store, '9', '阿九', 0, opts);
-    expect(store.state.ioSessionList.map((r) => [r.receiverId, r.listId])).toEqual([['9', 31]]);
+    expect(store.state.ioSessionList.map((r) => [r.receiverId, r.listId, r.avatar])).toEqual([['9', 31, 'avatar/9.png']]);
     expect([getStorageSync(Keys.sessiontype), getStorageSync(Keys.sessionid), getStorageSync(Keys.sessionname)]).toEqual(['1', '9', '阿九']);
     expect(used).toHaveBeenCalledWith('/pages/chat/chat');
     expect(unused).not.toHaveBeenCalled();

@@ -18,6 +18,8 @@ export interface OpenChatOptions {
   screen?: OnTop;
   /** The chat takes this screen's place (a room is left by it) instead of going over it. */
   replace?: boolean;
+  /** the user's avatar, for a conversation made here */
+  avatar?: string;
 }
 
 let opening = false;
@@ -32,7 +34,7 @@ export async function openPrivateChat(
   userId: Id,
   name: string,
   sex: number | string,
-  { screen = { onTop: () => true }, replace = false }: OpenChatOptions = {},
+  { screen = { onTop: () => true }, replace = false, avatar = '' }: OpenChatOptions = {},
 ): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');
@@ -45,7 +47,7 @@ export async function openPrivateChat(
       const list = await okReply(getChatlist());
       if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
-    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex, avatar))) return;
     if (!screen.onTop()) return;
     handOverPrivateChat(userId, name);
     if (replace) redirectTo(CHAT_PAGE);
