@@ -81,8 +81,8 @@ export function readNotices(db: Db, userId: number, kind: NoticeKind, p: { size:
   return db.transaction(async (tx) => {
     const total = (await tx.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])) as number;
     const rows = await tx.all<NoticeRow>(
-      `SELECT n.id, n.biz_type AS bizType, n.biz_id AS bizId, u.nickname, u.avatar, u.sex,
-         n.created_at AS createTime, n.content, n.texts
+      `SELECT n.id, n.biz_type AS "bizType", n.biz_id AS "bizId", u.nickname, u.avatar, u.sex,
+         n.created_at AS "createTime", n.content, n.texts
        FROM notices n JOIN users u ON u.id = n.actor_id
        WHERE n.user_id = ? AND n.kind = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
       [userId, kind, p.size, p.offset],

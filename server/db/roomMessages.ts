@@ -35,8 +35,8 @@ export async function roomHistory(
   // The page's ids are counted out on the (room_id, id) index alone, so the pages before it cost
   // index steps only, and the rows are read for this page alone.
   const records = await db.all<RoomMessageRecord>(
-    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+    `SELECT m.id, m.room_id AS "roomId", m.sender_id AS "senderId", m.message_type AS "messageType", m.content,
+            m.send_time AS "sendTime", u.nickname, u.avatar, u.sex
      FROM room_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY m.id DESC`,
