@@ -1,7 +1,7 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
-import { createNotice, hasNotice, readNotices, unreadCounts, type NewNotice, type NoticeKind } from '../db/notices.ts';
+import { createNotice, readNotices, unreadCounts, type NewNotice, type NoticeKind } from '../db/notices.ts';
 import { ok } from '../envelope.ts';
 import { page, paging } from '../fields.ts';
 
@@ -12,8 +12,7 @@ import { page, paging } from '../fields.ts';
  */
 export async function notify(ctx: Ctx, n: NewNotice): Promise<void> {
   if (n.userId === n.actorId || await isBlocked(ctx.db, n.userId, n.actorId)) return;
-  if (n.kind === 1 && await hasNotice(ctx.db, n)) return;
-  await createNotice(ctx.db, n);
+  if ((await createNotice(ctx.db, n)) === undefined) return;
   ctx.realtime.notifyUser(n.userId, { type: n.kind === 1 ? 5 : 6 });
 }
 
