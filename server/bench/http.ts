@@ -1,10 +1,12 @@
 // `npm run bench:server`, HTTP part: the read mix (home, feed, moment details, conversations)
 // and the write mix (likes and comments), each backend in a process of its own and the load
 // from worker threads. Ours on the embedded database; with DATABASE_URL (a PostgreSQL server
-// where the user may create databases) ours on PostgreSQL beside it; with BENCH_BASELINE=<a
-// checkout of this repository> that code on the embedded database too, measured in the same run.
-// For each, the most requests a second at which the 95th percentile stays under 50 ms.
+// where the user may create databases) or `--postgres` ours on PostgreSQL beside it; with
+// BENCH_BASELINE=<a checkout of this repository> that code on the embedded database too,
+// measured in the same run. For each, the most requests a second at which the 95th percentile
+// stays under 50 ms.
 import { freshDatabase, startBackend, type Backend } from './backend.ts';
+import { benchPostgres } from './postgres.ts';
 import type { LoadJob, LoadResult } from './httpLoad.ts';
 import { quantile } from './stats.ts';
 import { tsWorker } from './worker.ts';
@@ -85,16 +87,20 @@ async function start(name: string, from: string, postgres?: string): Promise<Run
   };
 }
 
-const backends: (() => Promise<Running>)[] = [() => start('ours, SQLite', root)];
-const { DATABASE_URL: postgres, BENCH_BASELINE: before } = process.env;
-if (before) backends.unshift(() => start('before, SQLite', before));
-if (postgres) backends.push(() => start('ours, PostgreSQL', root, postgres));
+function backendsFor(postgres?: string): (() => Promise<Running>)[] {
+  const list = [() => start('ours, SQLite', root)];
+  const before = process.env.BENCH_BASELINE;
+  if (before) list.unshift(() => start('before, SQLite', before));
+  if (postgres) list.push(() => start('ours, PostgreSQL', root, postgres));
+  return list;
+}
 
 const fmt = (s: Step) => `${s.perSecond.toFixed(0).padStart(6)} req/s p95 ${s.p95.toFixed(1).padStart(5)} ms (${s.inFlight} under way${s.failed ? `, ${s.failed} failed` : ''})`;
 
-export async function httpMixes(): Promise<void> {
+/** The mixes on every backend; `postgres`: the server to make a fresh database on for ours on PostgreSQL. */
+export async function httpMixes(postgres?: string): Promise<void> {
   const started: Running[] = [];
-  for (const b of backends) started.push(await b());
+  for (const b of backendsFor(postgres)) started.push(await b());
   try {
     for (const [mixName, mix] of Object.entries(mixes)) {
       const best = new Map<string, Step>();
@@ -119,4 +125,11 @@ export async function httpMixes(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await httpMixes();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const postgres = await benchPostgres();
+  try {
+    await httpMixes(postgres?.url);
+  } finally {
+    await postgres?.stop();
+  }
+}

@@ -180,6 +180,8 @@ class SqliteSql implements Sql {
     return {
       db,
       sync: fd === undefined ? undefined : (done) => fsync(fd, done),
+      // One writer at a time: batching into one commit is what saves the disk syncs.
+      parallel: false,
       async close() {
         if (fd !== undefined) closeSync(fd);
         conn.close();
