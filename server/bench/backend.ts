@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { translate } from '../db/postgres.ts';
+import { registerSearchFunctions } from '../db/textSearch.ts';
 import { timeText } from '../db/time.ts';
 import { freePort } from '../testing/postgres.ts';
 
@@ -20,6 +21,10 @@ export interface Backend {
   tokens: string[];
   /** The ids of the moments everyone sees. */
   moments: number[];
+  /** Runs SQL on its database from outside (set-up only), answering the rows as lists. */
+  sql(sql: string, params?: unknown[]): Promise<unknown[][]>;
+  /** New users with login tokens; answers the tokens. */
+  addUsers(count: number, nickname: string): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +44,8 @@ async function outside(dataDir: string, databaseUrl?: string): Promise<Outside> 
     };
   }
   const db = new Database(join(dataDir, 'yomble.db'));
+  // Its triggers index new rows for search.
+  registerSearchFunctions(db);
   return {
     query: async (sql, params) => {
       const s = db.prepare(sql);
@@ -108,21 +115,31 @@ export async function startBackend(
   const base = `http://127.0.0.1:${apiPort}`;
   await upWithin(`${base}/mapi/room/home`, child, 60_000);
   const db = await outside(dataDir, opts.databaseUrl);
-  const tokens: string[] = [];
-  for (let id = 2; id <= 13; id += 1) {
+  const tokenFor = async (id: number) => {
     const token = randomBytes(32).toString('base64url');
     await db.query('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [createHash('sha256').update(token).digest('hex'), id, timeText()]);
-    tokens.push(token);
-  }
+    return token;
+  };
+  const tokens: string[] = [];
+  for (let id = 2; id <= 13; id += 1) tokens.push(await tokenFor(id));
   const moments = (await db.query('SELECT id FROM moments WHERE public = 1 ORDER BY id', [])).map((r) => Number(r[0]));
-  await db.close();
   return {
     name,
     base,
     ioUrl: `http://127.0.0.1:${ioPort}`,
     tokens,
     moments,
+    sql: (sql, params = []) => db.query(sql, params),
+    async addUsers(count, nickname) {
+      const made: string[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const [[id]] = await db.query('INSERT INTO users (nickname, created_at) VALUES (?, ?) RETURNING id', [`${nickname}${i}`, timeText()]);
+        made.push(await tokenFor(Number(id)));
+      }
+      return made;
+    },
     async stop() {
+      await db.close();
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGINT');
       await exited;
