@@ -120,8 +120,47 @@ async function postgresGrower(url: string, vocabulary: string[]) {
     await client.query(t.text, (t.names ?? []).map((n) => params[n]));
   };
   const db: Db = { run, value: async (sql) => Number((await client.query({ text: sql, rowMode: 'array' })).rows[0][0]) };
-  return { db, begin: () => run('BEGIN'), commit: () => run('COMMIT'), close: () => client.end() };
+  // Row by row, the counting triggers would update the same few rows (room 1, the totals) a
+  // million times over in one transaction: they rest while the rows go in, and the counts are
+  // made afterwards, set by set.
+  const counting = (on: boolean) => COUNTING.map(([table, trigger]) => `ALTER TABLE ${table} ${on ? 'ENABLE' : 'DISABLE'} TRIGGER ${trigger};`).join('\n');
+  return {
+    db,
+    begin: () => run(`BEGIN; ${counting(false)}`),
+    commit: () => run(`${RECOUNT} ${counting(true)} COMMIT;`),
+    close: () => client.end(),
+  };
 }
+
+const COUNTING = [
+  ['room_messages', 'room_messages_count'],
+  ['moments', 'moments_counts_add'],
+  ['moments', 'moments_counts_change'],
+  ['moment_likes', 'moment_likes_moment_id_count'],
+  ['comments', 'comments_moment_id_count'],
+  ['comments', 'comments_parent_id_count'],
+  ['comment_likes', 'comment_likes_comment_id_count'],
+  ['group_members', 'group_members_group_id_count'],
+  ['private_messages', 'private_messages_count'],
+];
+
+const RECOUNT = `
+  UPDATE moments m SET like_num = COALESCE((SELECT COUNT(*) FROM moment_likes l WHERE l.moment_id = m.id), 0),
+    comment_num = COALESCE((SELECT COUNT(*) FROM comments c WHERE c.moment_id = m.id), 0);
+  UPDATE comments c SET like_num = (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id),
+    reply_num = (SELECT COUNT(*) FROM comments r WHERE r.parent_id = c.id);
+  UPDATE users u SET public_moments = (SELECT COUNT(*) FROM moments m WHERE m.user_id = u.id AND m.public = 1);
+  UPDATE interest_groups g SET moment_num = (SELECT COUNT(*) FROM moments m WHERE m.group_id = g.id AND m.public = 1),
+    member_num = (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id);
+  UPDATE moment_totals SET n = (SELECT COUNT(*) FROM moments WHERE public = 1) WHERE scope = 'all';
+  UPDATE moment_totals SET n = (SELECT COUNT(*) FROM moments WHERE public = 1 AND group_id IS NOT NULL) WHERE scope = 'grouped';
+  UPDATE rooms r SET message_num = (SELECT COUNT(*) FROM room_messages m WHERE m.room_id = r.id),
+    active_at = GREATEST(r.created_at, COALESCE((SELECT send_time FROM room_messages m WHERE m.room_id = r.id ORDER BY m.id DESC LIMIT 1), '-infinity')),
+    latest_texts = COALESCE((SELECT jsonb_agg(content ORDER BY id) FROM (
+      SELECT id, content FROM room_messages m WHERE m.room_id = r.id AND m.message_type = 1 ORDER BY m.id DESC LIMIT 5) t), '[]');
+  DELETE FROM private_pairs;
+  INSERT INTO private_pairs (low_id, high_id, n)
+    SELECT LEAST(sender_id, receiver_id), GREATEST(sender_id, receiver_id), COUNT(*) FROM private_messages GROUP BY 1, 2;`;
 
 async function grower(target: GrowTarget) {
   const vocabulary = words();
