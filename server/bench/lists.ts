@@ -142,12 +142,13 @@ async function runOn(label: string, env: Record<string, string>): Promise<void> 
     const sizes = Object.entries(grownSizes).map(([k, v]) => `${v.toLocaleString('en')} ${k}`).join(', ');
     console.info(`grown in ${seconds.toFixed(1)} s to ${sizes}`);
     console.info(`  ${Object.entries(steps).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
-    // PostgreSQL plans by its statistics: brought up to date as an operator's autovacuum would.
-    if (target.databaseUrl) await db.exec('ANALYZE');
+    // PostgreSQL plans by its statistics and reads only indexes of pages its visibility map knows:
+    // both brought up to date, as autovacuum does on a running server.
+    if (target.databaseUrl) await db.exec('VACUUM ANALYZE');
     const grownLists = await measureAll(lists);
     const listsFine = report('list endpoints, seeded against grown (median, p95, records answered, ratio of medians)', lists, seededLists, grownLists);
     await addRooms(target, 10_000);
-    if (target.databaseUrl) await db.exec('ANALYZE');
+    if (target.databaseUrl) await db.exec('VACUUM ANALYZE');
     const grownSearch = await measureAll(searches);
     const searchFine = report('search, seeded against 100,000 moments and 10,000 rooms', searches, seededSearch, grownSearch);
     console.info(listsFine && searchFine ? 'every figure within 3× and under 20 ms' : 'some figures are OVER the target');

@@ -269,7 +269,10 @@ export const postgresSchema: Migration[] = [
       CREATE INDEX comments_moment ON comments(moment_id, parent_id);
       CREATE INDEX comments_parent ON comments(parent_id);
       CREATE INDEX comments_user ON comments(user_id);
-      CREATE INDEX comments_popular ON comments(moment_id, parent_id, (like_num + reply_num) DESC, id);
+      -- A moment's top-level comments in each order the list offers: PostgreSQL takes an order
+      -- from an index only past equalities, and "parent_id IS NULL" is none, so it is the predicate.
+      CREATE INDEX comments_top_popular ON comments(moment_id, (like_num + reply_num) DESC, id) WHERE parent_id IS NULL;
+      CREATE INDEX comments_top ON comments(moment_id, id) WHERE parent_id IS NULL;
       CREATE TABLE comment_likes (
         comment_id bigint NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
         user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
