@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRoomMessage } from '../db/roomMessages.ts';
 import { addCarouselItem, addTopic, createRoom } from '../db/rooms.ts';
+import { timeText } from '../db/time.ts';
 import { addTestUser, type TestUser } from '../realtime/fixture.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
 import { uploadFile } from './socialTestkit.ts';
@@ -53,11 +54,13 @@ describe('/room/home', () => {
     const owner = addTestUser(home.ctx, '房主', { avatar: 'avatar/owner.png', sex: 1 });
     const make = (title: string) => createRoom(home.ctx.db, { title, cover: `cover/${title}`, topicId: 0, topicTitle: '', creatorId: owner.id });
     const [quiet, busy, pictures] = [make('quiet'), make('busy'), make('pictures')];
-    const talk = (roomId: number, content: string, type = 1, time = '2030-01-01 10:00:00') =>
+    // Talk after the rooms were made, whatever today is.
+    const daysAhead = (days: number) => timeText(new Date(Date.now() + days * 86_400_000));
+    const talk = (roomId: number, content: string, type = 1, time = daysAhead(2)) =>
       addRoomMessage(home.ctx.db, { roomId, senderId: owner.id, messageType: type, content, sendTime: time });
     for (let i = 1; i <= 7; i++) talk(busy, `第${i}句`);
     talk(busy, 'chat/x.png', 2);
-    talk(pictures, 'chat/y.png', 2, '2029-01-01 10:00:00');
+    talk(pictures, 'chat/y.png', 2, daysAhead(1));
     home.ctx.db.prepare("UPDATE rooms SET created_at = '2020-01-01 00:00:00' WHERE id = ?").run(quiet);
 
     const first = await home.post('/room/home', { current: 1, size: 2 }, owner.token);
