@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addTestUser } from '../server/realtime/fixture.ts';
 import { chunkGzipBytes, ENTRY_SCREENS, firstBundle } from './firstBundle.ts';
-import { buildMinimal, buildOurs, freePort, launchBrowser, median, startBackend } from './harness.ts';
+import { feelFigures, type Feel } from './feel.ts';
+import { buildMinimal, buildOurs, chromiumPath, freePort, launchBrowser, median, startBackend } from './harness.ts';
 import { coldLoad, enterRoom, type Load } from './load.ts';
 import { liveChat, type LiveChat } from './liveChat.ts';
 
@@ -19,6 +20,7 @@ export interface BrowserFigures {
   firstBundleGzip: { ours: number; minimal: number };
   chatChunkGzip: number;
   live: LiveChat;
+  feel: Feel;
 }
 
 const medianLoad = (loads: Load[]): Load => ({
@@ -40,6 +42,25 @@ export async function liveFigures(): Promise<LiveChat> {
     const ours = await startBackend(join(work, 'data-ours'), dist, ioPort);
     backend = ours;
     return await liveChat(browser, ours, `http://127.0.0.1:${ioPort}`);
+  } finally {
+    await browser.close();
+    await backend?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The feel of the app alone (`BENCH_ONLY=feel`): only our app built, no cold loads. */
+export async function feelOnly(): Promise<Feel> {
+  const work = mkdtempSync(join(tmpdir(), 'yomble-bench-browser-'));
+  const browser = await launchBrowser();
+  let backend: { close(): Promise<void> } | null = null;
+  try {
+    const ioPort = await freePort();
+    const dist = join(work, 'ours');
+    await buildOurs(dist, ioPort);
+    const ours = await startBackend(join(work, 'data-ours'), dist, ioPort);
+    backend = ours;
+    return await feelFigures(browser, ours, chromiumPath());
   } finally {
     await browser.close();
     await backend?.close();
@@ -81,6 +102,7 @@ export async function browserFigures(): Promise<BrowserFigures> {
       await h.close();
     }
     const live = await liveChat(browser, ours, `http://127.0.0.1:${ioPort}`);
+    const feel = await feelFigures(browser, ours, chromiumPath());
     return {
       minimal: medianLoad(minimal),
       entry: medianLoad(entry),
@@ -92,6 +114,7 @@ export async function browserFigures(): Promise<BrowserFigures> {
       },
       chatChunkGzip: chunkGzipBytes(oursDist, 'src/pages/chat/chat.vue'),
       live,
+      feel,
     };
   } finally {
     await browser.close();
