@@ -37,7 +37,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
-  const db = openDb(config.dataDir);
+  const db = await openDb(config.dataDir);
   const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
   ctx.storage = await createStorage(app, ctx);
 

@@ -36,6 +36,8 @@ interface SocketData {
   issuedAt: string;
   /** A newer connection of the same user took over; this one is told and closed shortly. */
   superseded: boolean;
+  /** The chat rooms the user is in, read during the handshake. */
+  rooms: number[];
 }
 
 type Payload = Record<string, unknown>;
@@ -93,7 +95,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const connections = new Map<number, Set<Conn>>();
   const byToken = new Map<string, Set<Conn>>();
   const timers = new Set<NodeJS.Timeout>();
-  const writer = messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
+  const writer = await messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
@@ -103,16 +105,32 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };
 
-  io.use((socket, next) => {
+  // Everything the connection needs of the database is read here, before it counts as connected:
+  // its handlers are then in place before the first message can arrive.
+  const admit = async (socket: Conn): Promise<boolean> => {
     const token = tokenOf(socket);
-    const userId = userIdForToken(ctx.db, token);
-    if (!userId) return next(new Error('unauthorized'));
+    const userId = await userIdForToken(ctx.db, token);
+    if (!userId) return false;
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);
-    socket.data.tokenRank = tokenRank(ctx.db, token);
-    socket.data.issuedAt = tokenIssuedAt(ctx.db, token);
+    socket.data.tokenRank = await tokenRank(ctx.db, token);
+    socket.data.issuedAt = await tokenIssuedAt(ctx.db, token);
     socket.data.superseded = false;
-    next();
+    // A room entered before this sign-in was entered from a screen of an earlier one (another
+    // phone, now told it signed in elsewhere, or this one before the app started again): this
+    // connection gets no talk of it, and the user is no longer listed in it.
+    await leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
+    socket.data.rooms = await roomsOf(ctx.db, userId);
+    return true;
+  };
+  io.use((socket, next) => {
+    admit(socket).then(
+      (ok) => next(ok ? undefined : new Error('unauthorized')),
+      (err: Error) => {
+        log?.error({ err: err.message }, 'real-time handshake failed');
+        next(new Error('unavailable'));
+      },
+    );
   });
 
   /** Stops reading a connection until the next turn of the event loop (WebSocket transport only). */
@@ -148,11 +166,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     const sameToken = byToken.get(socket.data.tokenHash) ?? new Set<Conn>();
     sameToken.add(socket);
     byToken.set(socket.data.tokenHash, sameToken);
-    // A room entered before this sign-in was entered from a screen of an earlier one (another
-    // phone, now told it signed in elsewhere, or this one before the app started again): this
-    // connection gets no talk of it, and the user is no longer listed in it.
-    leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
-    void socket.join([userRoom(userId), ...roomsOf(ctx.db, userId).map(chatRoom)]);
+    void socket.join([userRoom(userId), ...socket.data.rooms.map(chatRoom)]);
     log?.info({ userId }, 'real-time connection');
 
     const sender: Sender = {
@@ -162,6 +176,9 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       echo: (event, payload) => socket.emit(event, payload),
     };
     const allowed = tokenBucket(messageRate, messageBurst);
+    // One message after the other, as they came: a later one never overtakes an earlier one
+    // that waits for the database.
+    let turn = Promise.resolve();
     const on = (event: keyof ClientEvents, handle: typeof roomMessage) => {
       socket.on(event, (payload, ack) => {
         const answer: Answer = (a: AckAnswer) => {
@@ -175,12 +192,12 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
           holdBack(socket);
           return answer(tooFast);
         }
-        try {
-          handle(ctx, outbox, sender, payload, answer);
-        } catch (err) {
-          outbox.failed(userId, event, err as Error);
-          answer(badPayload);
-        }
+        turn = turn.then(() =>
+          handle(ctx, outbox, sender, payload, answer).catch((err: Error) => {
+            outbox.failed(userId, event, err);
+            answer(badPayload);
+          }),
+        );
       });
     };
     on('room', roomMessage);
@@ -195,11 +212,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       // Being in a room lasts as long as the user is connected.
       if (!set?.size) {
         connections.delete(userId);
-        try {
-          leaveAllRooms(ctx.db, userId);
-        } catch (err) {
-          log?.warn({ userId, err: (err as Error).message }, 'could not leave rooms');
-        }
+        leaveAllRooms(ctx.db, userId).catch((err: Error) => log?.warn({ userId, err: err.message }, 'could not leave rooms'));
       }
     });
   });
@@ -229,7 +242,9 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       for (const t of timers) clearTimeout(t);
       Object.assign(ctx.realtime, idleRealtime());
       await writer.close();
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+      });
     },
   };
 }
