@@ -40,7 +40,7 @@ const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 /** A cold phone signed in as a new user, on home as soon as its first room card shows. */
 async function coldHome(browser: Browser, backend: Backend, name: string) {
-  const user = addTestUser(backend.ctx, name);
+  const user = await addTestUser(backend.ctx, name);
   const cold = await phone(browser, backend.base, { user_token: user.token });
   await cold.context.addInitScript(SHIFT_OBSERVER);
   await cold.page.goto('/');
@@ -122,7 +122,7 @@ async function lighthouseScores(backend: Backend, executablePath: string): Promi
     await page.goto(`${backend.base}/`);
     await page.waitForSelector('.entry-logo');
     const entry = await accessibility(port, '/pages/mobileRegister/mobileInit');
-    const user = addTestUser(backend.ctx, '无障碍');
+    const user = await addTestUser(backend.ctx, '无障碍');
     await page.evaluate((token) => localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(token)), user.token);
     await page.goto(`${backend.base}/`);
     await page.waitForSelector('.room-card');
@@ -139,15 +139,22 @@ async function lighthouseScores(backend: Backend, executablePath: string): Promi
   }
 }
 
-/** A seeded moment with two pictures or more. */
-function momentWithPictures(backend: Backend): number {
-  const row = backend.ctx.db.prepare('SELECT id FROM moments WHERE json_array_length(images) >= 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-  if (!row) throw new Error('no seeded moment with pictures');
-  return row.id;
+/** A seeded moment of the feed with two pictures or more. */
+async function momentWithPictures(backend: Backend): Promise<number> {
+  const { token } = await addTestUser(backend.ctx, '找动态');
+  const res = await fetch(`${backend.base}/mapi/moment/list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
+    body: new URLSearchParams({ current: '1', size: '10', type: '1' }),
+  });
+  const answer = (await res.json()) as { data?: { records?: { id: number; img2?: string | null }[] } };
+  const found = answer.data?.records?.find((r) => r.img2);
+  if (!found) throw new Error('no moment with pictures in the feed');
+  return found.id;
 }
 
 export async function feelFigures(browser: Browser, backend: Backend, executablePath: string): Promise<Feel> {
-  const momentId = momentWithPictures(backend);
+  const momentId = await momentWithPictures(backend);
   const entries: { cls: number; answerMs: number }[] = [];
   const details: number[] = [];
   for (let run = 0; run < RUNS; run++) {
