@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
-import { api, registerUser } from './api';
+import { api, registerUser, uploadPicture } from './api';
 
 // What a phone user feels on the main screens: nothing jumps while a screen fills in, even on
 // a slow phone and link; every control takes a finger; the screens pass an accessibility check.
@@ -14,14 +14,25 @@ let momentId = 0;
 const HOME = 'pages/homePage/homePage';
 const CHAT = 'pages/chat/chat';
 const DETAILS = 'pages/dongtaiDetails/dongtaiDetails';
+/** A seeded room with talk in it (other files add empty rooms that may stand first). */
+const BUSY_ROOM = '今晚的瓜保熟吗';
 
 beforeAll(async () => {
   token = (await registerUser('手感测试')).token;
-  // A seeded moment with several pictures: its details fill in text, pictures and comments.
-  const feed = await api('/moment/list', { current: 1, size: 10, type: 1 }, token);
-  const withPictures = (feed.data.records as { id: number; img2?: string | null }[]).find((r) => r.img2);
-  expect(withPictures).toBeDefined();
-  momentId = withPictures!.id;
+  // A moment of two pictures: its details fill in the text, then the pictures, then the comments.
+  const body = new URLSearchParams({ groupId: '', content: '两张图', open: '1' });
+  for (const colour of ['#ff6b6b', '#4ecdc4']) {
+    const ticket = (await api('/common/preUpload', { type: 6 }, token)).data as Record<string, string>;
+    body.append('images', await uploadPicture(ticket, true, colour));
+  }
+  const res = await fetch(`${inject('baseURL')}/mapi/moment/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
+    body,
+  });
+  const added = (await res.json()) as { code: number; data: number };
+  expect(added.code).toBe(11111);
+  momentId = Number(added.data);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -112,7 +123,7 @@ describe('nothing jumps while a screen fills in on a slow phone', () => {
       polling: 'raf',
       timeout: 30_000,
     });
-    await home.locator('.room-card').first().tap();
+    await home.locator('.room-card', { hasText: BUSY_ROOM }).tap();
     await answered;
     const chat = screen(page, CHAT);
     await chat.locator('[data-row^="m"]').first().waitFor({ timeout: 30_000 });
@@ -190,7 +201,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
       'a room',
       CHAT,
       async () => {
-        await screen(page, HOME).locator('.room-card').first().click();
+        await screen(page, HOME).locator('.room-card', { hasText: BUSY_ROOM }).click();
         await screen(page, CHAT).locator('[data-row^="m"]').first().waitFor();
         await expect.poll(() => screen(page, CHAT).locator('.message-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       },
