@@ -85,3 +85,15 @@ export async function registerUser(nickname: string, phone = freshPhone()): Prom
   expect(registered.code).toBe(11111);
   return { token: String(registered.message), id: Number(registered.data.id), phone };
 }
+
+/** Stops the backend of this run (both servers), as an outage would. */
+export async function stopBackend(): Promise<void> {
+  const res = await fetch(`${inject('backendControlURL')}/stop`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`backend not stopped: ${await res.text()}`);
+}
+
+/** Starts the backend again on the same addresses and data; resolves once it answers. */
+export async function startBackend(): Promise<void> {
+  const res = await fetch(`${inject('backendControlURL')}/start`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`backend not started: ${await res.text()}`);
+}

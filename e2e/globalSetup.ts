@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,8 @@ declare module 'vitest' {
     ioURL: string;
     /** the build the backend serves */
     distDir: string;
+    /** POST `/stop` stops the backend, POST `/start` starts it again on the same ports and data (outage tests) */
+    backendControlURL: string;
   }
 }
 
@@ -84,31 +87,66 @@ export default async function setup(project: TestProject): Promise<() => Promise
   );
 
   const serverLog = join(work, 'server.log');
-  const backend = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: join(work, 'data'),
-      DIST_DIR: dist,
-      API_PORT: String(apiPort),
-      IO_PORT: String(ioPort),
-      PUBLIC_URL: baseURL,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
   const log = createWriteStream(serverLog);
-  backend.stdout?.pipe(log);
-  backend.stderr?.pipe(log);
+  const startBackend = (): ChildProcess => {
+    const child = spawn('npx', ['tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: join(work, 'data'),
+        DIST_DIR: dist,
+        API_PORT: String(apiPort),
+        IO_PORT: String(ioPort),
+        PUBLIC_URL: baseURL,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child.stdout?.pipe(log, { end: false });
+    child.stderr?.pipe(log, { end: false });
+    return child;
+  };
+  let backend = startBackend();
+
+  const stopBackend = async () => {
+    const child = backend;
+    const gone = () => child.exitCode !== null || child.signalCode !== null;
+    if (gone() || !child.pid) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // npx starts tsx which starts node: stop the whole group this setup started.
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, name);
+      } catch {
+        // the group has ended already
+      }
+    };
+    signal('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (!gone()) signal('SIGKILL');
+  };
+
+  // Outage tests stop the backend and start it again through this (local only).
+  const control = createHttpServer((req, res) => {
+    const done = (err?: unknown) => res.writeHead(err ? 500 : 204).end(err ? String(err) : undefined);
+    if (req.method !== 'POST') return done('POST only');
+    if (req.url === '/stop') return void stopBackend().then(() => done(), done);
+    if (req.url === '/start') {
+      return void stopBackend()
+        .then(() => {
+          backend = startBackend();
+          return waitForServer(`${baseURL}/`, backend, serverLog);
+        })
+        .then(() => done(), done);
+    }
+    done('unknown');
+  });
+  const controlPort = await freePort();
+  await new Promise<void>((resolve) => control.listen(controlPort, '127.0.0.1', resolve));
 
   const stop = async () => {
-    if (backend.exitCode === null && backend.pid) {
-      const exited = new Promise((resolve) => backend.once('exit', resolve));
-      // npx starts tsx which starts node: stop the whole group this setup started.
-      process.kill(-backend.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      if (backend.exitCode === null) process.kill(-backend.pid, 'SIGKILL');
-    }
+    control.close();
+    await stopBackend();
     if (process.env.E2E_KEEP) console.info(`e2e files kept in ${work}`);
     else rmSync(work, { recursive: true, force: true });
   };
@@ -122,5 +160,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseURL', baseURL);
   project.provide('ioURL', ioURL);
   project.provide('distDir', dist);
+  project.provide('backendControlURL', `http://127.0.0.1:${controlPort}`);
   return stop;
 }

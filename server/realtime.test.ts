@@ -119,6 +119,36 @@ describe('room messages', () => {
     expect(history.data.records[0]).toMatchObject({ id: gotA.id, ...expected });
   });
 
+  it("names the phone's own id in the sender's copy only, and refuses a malformed one", async () => {
+    const [a, b] = [await addTestUser(server.ctx, '有编号'), await addTestUser(server.ctx, '旁听')];
+    const roomId = await roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const [atA, atB] = [nextEvent(sa, 'room'), nextEvent(sb, 'room')];
+    expect((await emitAck(sa, 'room', { roomId, messageType: 1, content: '编号', clientMsgId: 'r-7f' })).state).toBe(1);
+    const [gotA, gotB] = await Promise.all([atA, atB]);
+    expect(gotA).toMatchObject({ content: '编号', clientMsgId: 'r-7f' });
+    expect(gotB).toEqual({ ...gotA, clientMsgId: undefined });
+    expect(gotB).not.toHaveProperty('clientMsgId');
+    expect(await emitAck(sa, 'room', { roomId, messageType: 1, content: 'x', clientMsgId: 'no spaces' })).toEqual({ state: 0 });
+  });
+
+  it('sent again with the same id, at once or later, is answered as the first and stored and delivered once', async () => {
+    const [a, b] = [await addTestUser(server.ctx, '重发者'), await addTestUser(server.ctx, '听众')];
+    const roomId = await roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const heard = collect(sb, 'room', 600);
+    const message = { roomId, messageType: 1, content: '只说一次', clientMsgId: 'room-1' };
+    const [first, meanwhile] = await Promise.all([emitAck(sa, 'room', message), emitAck(sa, 'room', message)]);
+    const later = await emitAck(sa, 'room', message);
+    expect(first).toMatchObject({ state: 1, id: expect.any(Number) });
+    expect([meanwhile, later]).toEqual([first, first]);
+    expect((await heard).map((m) => (m as { content: string }).content)).toEqual(['只说一次']);
+    const history = await server.post('/room/messageHistory', { roomId }, a.token);
+    expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['只说一次']);
+  });
+
   it('refuses a message from someone who has not entered the room, and from someone who left', async () => {
     const [a, outsider] = [await addTestUser(server.ctx, '房主'), await addTestUser(server.ctx, '路人')];
     const roomId = await roomOf(a);
