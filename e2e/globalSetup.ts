@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { backendURL, freePort, root, spawnBackend, stopProcessGroup, tail, waitForServer } from './backend.ts';
 
 // Builds the app, starts the real backend on free ports with a fresh data folder, and
 // hands the address to the tests; everything is stopped and removed afterwards.
@@ -20,20 +20,6 @@ declare module 'vitest' {
   }
 }
 
-const root = new URL('..', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -47,35 +33,13 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, logFile: strin
   });
 }
 
-function tail(file: string): string {
-  try {
-    return readFileSync(file, 'utf8').split('\n').slice(-40).join('\n');
-  } catch {
-    return '';
-  }
-}
-
-async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${tail(logFile)}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms:\n${tail(logFile)}`);
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'yomble-e2e-'));
   const dist = join(work, 'dist');
   const [apiPort, ioPort] = [await freePort(), await freePort()];
-  const baseURL = `http://127.0.0.1:${apiPort}`;
+  const place = { work, dist, apiPort, ioPort };
   const ioURL = `http://127.0.0.1:${ioPort}/`;
+  const baseURL = backendURL(place);
 
   // Built as `npm run build` builds it: vitest's NODE_ENV=test would give Vue's development
   // build, which draws and times a screen otherwise than the app users get.
@@ -88,43 +52,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const serverLog = join(work, 'server.log');
   const log = createWriteStream(serverLog);
-  const startBackend = (): ChildProcess => {
-    const child = spawn('npx', ['tsx', 'server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: join(work, 'data'),
-        DIST_DIR: dist,
-        API_PORT: String(apiPort),
-        IO_PORT: String(ioPort),
-        PUBLIC_URL: baseURL,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    child.stdout?.pipe(log, { end: false });
-    child.stderr?.pipe(log, { end: false });
-    return child;
-  };
+  const startBackend = (): ChildProcess => spawnBackend(place, log);
   let backend = startBackend();
-
-  const stopBackend = async () => {
-    const child = backend;
-    const gone = () => child.exitCode !== null || child.signalCode !== null;
-    if (gone() || !child.pid) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    // npx starts tsx which starts node: stop the whole group this setup started.
-    const signal = (name: NodeJS.Signals) => {
-      try {
-        process.kill(-child.pid!, name);
-      } catch {
-        // the group has ended already
-      }
-    };
-    signal('SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (!gone()) signal('SIGKILL');
-  };
+  const stopBackend = () => stopProcessGroup(backend);
 
   // Outage tests stop the backend and start it again through this (local only).
   const control = createHttpServer((req, res) => {

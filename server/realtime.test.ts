@@ -364,6 +364,36 @@ describe('a revoked token', () => {
   });
 });
 
+describe('a cancelled account', () => {
+  it('is gone from block lists, friend lists and room members, its profile is not found, and a private message to it is refused', async () => {
+    const [gone, stays, blocker, friend] = await Promise.all(['要注销', '还拉黑着', '拉黑人', '老朋友'].map((name) => addTestUser(server.ctx, name)));
+    for (const target of [gone, stays]) expect((await server.post('/user/block', { targetUserId: target.id }, blocker.token)).code).toBe(11111);
+    const roomId = await roomOf(friend);
+    const members = async () => ((await server.post('/room/detail', { roomId }, friend.token)).data.roomUser as { id: number }[]).map((u) => u.id);
+    expect((await server.post('/room/detail', { roomId }, gone.token)).code).toBe(11111);
+    expect(await members()).toEqual([friend.id, gone.id]);
+    expect((await server.post('/user/addFriend', { targetUserId: gone.id }, friend.token)).code).toBe(11111);
+    const sf = await client(friend);
+    expect((await emitAck(sf, 'private', { receiverId: gone.id, messageType: 1, content: '还在吗' })).state).toBe(1);
+
+    expect((await server.post('/user/terminateAccount', {}, gone.token)).code).toBe(11111);
+
+    expect(await members()).toEqual([friend.id]);
+    const blocked = (await server.post('/user/userInBlacklist', {}, blocker.token)).data as { userId: number }[];
+    expect(blocked.map((e) => e.userId)).toEqual([stays.id]);
+    expect((await server.post('/user/friend', {}, friend.token)).data).toEqual([]);
+    for (const path of ['/user/simpleInfo', '/user/detailInfo']) {
+      expect((await server.post(path, { userId: gone.id }, friend.token)).code).toBe(40400);
+    }
+    const heard = collect(sf, 'private', 300);
+    expect(await emitAck(sf, 'private', { receiverId: gone.id, messageType: 1, content: '人呢' })).toEqual({ state: 2 });
+    expect(await heard).toEqual([]);
+    // The old conversation stays readable, without the refused message.
+    const history = await server.post('/messageList/history', { targetUserId: gone.id, current: 1, size: 10 }, friend.token);
+    expect((history.data.records as { content: string }[]).map((r) => r.content)).toEqual(['还在吗']);
+  });
+});
+
 describe('the flood limit', () => {
   it('refuses messages past the burst with state 3, stores and delivers none of them, and lets the next second through', async () => {
     const [a, b] = [await addTestUser(server.ctx, '刷屏'), await addTestUser(server.ctx, '围观')];

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
+import { ONE_ADDRESS } from './addressLimitTesting.ts';
 import { loadConfig } from './config.ts';
 import type { Ctx } from './context.ts';
 import { startRealtime } from './realtime.ts';
@@ -33,7 +34,7 @@ export async function startTestServer(
   opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...opts.env });
+  const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...ONE_ADDRESS, ...opts.env });
   const { app, ctx } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });

@@ -4,6 +4,7 @@ import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } fro
 import type { Db } from '../db/index.ts';
 import { addRoomMessage, type RoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
+import { findUser } from '../db/users.ts';
 import { MediaFiles } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
@@ -130,6 +131,8 @@ export async function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payl
   if (!receiverId || receiverId === userId || !body || clientId === null || !(await profileOf(ctx.db, receiverId))) {
     return answer(badPayload);
   }
+  // A cancelled account takes no more messages: the sender sees the message fail.
+  if (!(await findUser(ctx.db, receiverId))) return answer(refused);
   out.commit(
     async (db): Promise<{ message: PrivateMessage; repeated: boolean; card?: Payload } | undefined> => {
       const earlier = clientId ? await privateMessageByClientId(db, userId, clientId) : undefined;

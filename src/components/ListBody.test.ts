@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ListBody from './ListBody.vue';
 
+const system = vi.hoisted(() => ({ bounce: false }));
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), listsBounce: () => system.bounce }));
+
 let app: App | null = null;
 
 function mount(props: Record<string, unknown>) {
@@ -14,6 +17,7 @@ function mount(props: Record<string, unknown>) {
 }
 
 afterEach(() => {
+  system.bounce = false;
   app?.unmount();
   app = null;
   document.body.innerHTML = '';
@@ -58,6 +62,15 @@ describe('ListBody', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['Material one where lists stop at their ends (Android, browsers)', false, 'md'],
+    ["iOS one where they bounce (its spinner stands in the bounce)", true, 'ios'],
+  ])('the pull-down refresher is the %s', (_case, bounce, mode) => {
+    system.bounce = bounce;
+    const el = mount({ refresh: () => undefined });
+    for (const part of ['ion-refresher', 'ion-refresher-content']) expect(el.querySelector(part)?.getAttribute('mode')).toBe(mode);
+  });
+
   it('reach-bottom loading runs the next page and stops once the list is finished', async () => {
     const props = reactive({ loadMore: vi.fn(async () => undefined), finished: false });
     const el = mount(props);
@@ -68,6 +81,20 @@ describe('ListBody', () => {
     props.finished = true;
     await nextTick();
     expect((scroll as unknown as { disabled: boolean }).disabled).toBe(true);
+  });
+
+  it('a list that has more again (a new search, another tab) gets an infinite scroll that was never spent', async () => {
+    // The last page disabled the old one before its indicator ended, which leaves Ionic's spent for good.
+    const props = reactive({ loadMore: vi.fn(async () => undefined), finished: true });
+    const el = mount(props);
+    const spent = el.querySelector('ion-infinite-scroll')!;
+    props.finished = false;
+    await nextTick();
+    const fresh = el.querySelector('ion-infinite-scroll')!;
+    expect(fresh).not.toBe(spent);
+    expect((fresh as unknown as { disabled: boolean }).disabled).toBe(false);
+    await fire(fresh, 'ionInfinite');
+    expect(props.loadMore).toHaveBeenCalledOnce();
   });
 });
 
