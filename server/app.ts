@@ -19,11 +19,15 @@ import { noticeRoutes } from './routes/notices.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
+import { loggerOptions, RequestLines } from './ops/logging.ts';
+import { operationsRoutes, type Operations } from './ops/routes.ts';
+import { openSharedState } from './shared/index.ts';
 import { createStorage } from './storage/index.ts';
 
 export interface Built {
   app: FastifyInstance;
   ctx: Ctx;
+  ops: Operations;
 }
 
 /**
@@ -32,14 +36,17 @@ export interface Built {
  */
 export async function buildApp(config: Config, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<Built> {
   const app = Fastify({
-    logger: opts.logger || opts.logStream ? { redact: ['req.headers.user_token', 'req.query.token'], stream: opts.logStream } : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(config, opts.logStream) : false,
+    logController: new RequestLines(),
     bodyLimit: 1024 * 1024,
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
   const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
+  const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
+  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
   ctx.storage = await createStorage(app, ctx);
+  const ops = operationsRoutes(app, { database: () => void db.prepare('SELECT 1').get(), shared: () => shared.ping() });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   app.setErrorHandler((err, req, reply) => {
@@ -62,8 +69,11 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (!config.production) devRoutes(app, ctx);
 
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
-  app.addHook('onClose', async () => db.close());
-  return { app, ctx };
+  app.addHook('onClose', async () => {
+    await shared.close();
+    db.close();
+  });
+  return { app, ctx, ops };
 }
 
 /** Hashed build files never change under their name; everything else is checked on each use. */

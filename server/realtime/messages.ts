@@ -3,7 +3,7 @@ import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import { addRoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
-import { MediaFiles } from '../storage/files.ts';
+import { isStored } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
 
@@ -58,7 +58,7 @@ function senderCard(ctx: Ctx, userId: number) {
 }
 
 /** Asked only for pictures and recordings, never on the path of a text. */
-const storedIn = (ctx: Ctx): Stored => (key) => new MediaFiles(ctx.config.dataDir).has(key);
+const storedIn = (ctx: Ctx): Stored => (key) => isStored(ctx.config, key);
 
 const accepted = (m: { id: number; sendTime: string }): AckAnswer => ({ state: 1, id: m.id, sendTime: m.sendTime });
 

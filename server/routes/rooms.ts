@@ -81,11 +81,11 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
 
   api.post('/room/carousel', () => ok(carouselItems(db)));
 
-  api.post('/room/detail', ({ fields, userId }) => {
+  api.post('/room/detail', async ({ fields, userId }) => {
     const room = existingRoom(db, fields);
     const creator = profileOf(db, room.creatorId);
     const entered = enterRoom(db, room.id, userId);
-    ctx.realtime.enteredRoom(room.id, userId);
+    await ctx.realtime.enteredRoom(room.id, userId);
     if (entered) {
       const me = profileOf(db, userId);
       if (me) {
@@ -121,10 +121,10 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.post('/room/exit', ({ fields, userId }) => {
+  api.post('/room/exit', async ({ fields, userId }) => {
     const room = existingRoom(db, fields);
     leaveRoom(db, room.id, userId);
-    ctx.realtime.leftRoom(room.id, userId);
+    await ctx.realtime.leftRoom(room.id, userId);
     return ok();
   });
 
@@ -135,13 +135,13 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     return ok(page(records, total, current, size));
   });
 
-  api.post('/room/removeUser', ({ fields, userId }) => {
+  api.post('/room/removeUser', async ({ fields, userId }) => {
     const room = existingRoom(db, fields);
     if (room.creatorId !== userId) throw fail(Code.forbidden, '只有房主可以移出成员');
     const target = int(fields, 'targetUserId');
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
     if (!leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
-    ctx.realtime.leftRoom(room.id, target);
+    await ctx.realtime.leftRoom(room.id, target);
     return ok();
   });
 

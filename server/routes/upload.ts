@@ -11,21 +11,6 @@ const kindByType: Record<number, UploadKind> = { 1: 'avatar', 2: 'chat', 3: 'cov
 const SIGNUP_WINDOW_MS = 10 * 60 * 1000;
 const SIGNUP_TICKETS_PER_WINDOW = 20;
 
-/** A loose per-address limit for the one ticket that needs no account. */
-function windowLimiter(limit: number, windowMs: number) {
-  const seen = new Map<string, { count: number; resetAt: number }>();
-  return (address: string, now = Date.now()): boolean => {
-    if (seen.size > 10_000) for (const [k, v] of seen) if (v.resetAt <= now) seen.delete(k);
-    const entry = seen.get(address);
-    if (!entry || entry.resetAt <= now) {
-      seen.set(address, { count: 1, resetAt: now + windowMs });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= limit;
-  };
-}
-
 /** The address a request came to, so a phone on the local network uploads to where it reached us. */
 const originOf = (raw: FastifyRequest): string => `${raw.protocol}://${raw.host}`;
 
@@ -36,9 +21,9 @@ export function uploadRoutes(api: Api, ctx: Ctx): void {
     return ok(ctx.storage.ticket(kind, userId, originOf(raw)));
   });
 
-  const allowSignup = windowLimiter(SIGNUP_TICKETS_PER_WINDOW, SIGNUP_WINDOW_MS);
-  api.open('/user/registerPreUpload', ({ raw, userId }) => {
-    if (!allowSignup(raw.ip)) throw fail(Code.refused, '操作太频繁，请稍后再试');
+  // A loose per-address limit, counted across every process, for the one ticket that needs no account.
+  api.open('/user/registerPreUpload', async ({ raw, userId }) => {
+    if (!(await ctx.shared.hit(`signup:${raw.ip}`, SIGNUP_TICKETS_PER_WINDOW, SIGNUP_WINDOW_MS))) throw fail(Code.refused, '操作太频繁，请稍后再试');
     return ok(ctx.storage.ticket('register', userId, originOf(raw)));
   });
 }

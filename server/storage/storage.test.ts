@@ -11,7 +11,7 @@ let w: World;
 let files: MediaFiles;
 beforeAll(async () => {
   w = await createWorld(1);
-  files = new MediaFiles(w.srv.ctx.config.dataDir);
+  files = new MediaFiles(w.srv.ctx.config);
 });
 afterAll(() => w.close());
 
