@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import type { Ctx } from './context.ts';
+import type { Operations } from './ops/routes.ts';
 import { startRealtime } from './realtime.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -23,6 +24,7 @@ export interface TestServer {
   /** The real-time server's address. */
   ioUrl: string;
   ctx: Ctx;
+  ops: Operations;
   /** A form-encoded POST to `/mapi` + path; answers the parsed envelope. */
   post(path: string, fields?: Record<string, string | number | string[]>, token?: string): Promise<Answer>;
   close(): Promise<void>;
@@ -34,7 +36,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...opts.env });
-  const { app, ctx } = await buildApp(config, { logStream: opts.logStream });
+  const { app, ctx, ops } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -44,6 +46,7 @@ export async function startTestServer(
     base,
     ioUrl: `http://127.0.0.1:${realtime.port}`,
     ctx,
+    ops,
     async post(path, fields = {}, token = '') {
       const body = new URLSearchParams();
       for (const [k, v] of Object.entries(fields)) {

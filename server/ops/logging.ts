@@ -20,6 +20,9 @@ export function loggerOptions(config: { logFormat: 'pretty' | 'json' }, stream?:
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
+  // The request's own line says 404.
+  override routeNotFound(): void {}
+
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const line = { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) req.log.error({ ...line, err: error.message }, 'request failed');
