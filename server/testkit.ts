@@ -32,9 +32,10 @@ export interface TestServer {
 
 /** A whole backend on a temporary data folder and free ports. */
 export async function startTestServer(
-  opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable } = {},
+  opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
+  // A data folder handed in is another server's too, and stays.
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'yomble-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...opts.env });
   const { app, ctx, ops } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
@@ -62,7 +63,7 @@ export async function startTestServer(
     async close() {
       await realtime.close();
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
