@@ -25,4 +25,4 @@ io.on('connection', (socket) => {
   void socket.join(room);
   socket.on('room', (payload: { roomId: number }) => io.to(`r${payload.roomId}`).emit('room', payload));
 });
-http.listen(0, '127.0.0.1', () => console.log(`port ${(http.address() as AddressInfo).port}`));
+http.listen(0, '127.0.0.1', () => console.info(`port ${(http.address() as AddressInfo).port}`));
