@@ -94,7 +94,13 @@ export interface RedisStateOptions {
 
 /** The shared state of several processes, in the Redis server at `url`. */
 export async function redisState(url: string, opts: RedisStateOptions): Promise<SharedState & { client: Client }> {
-  const client: Client = createClient({ url, socket: { reconnectStrategy: (tries) => Math.min(tries * 100, 2000) } });
+  // While Redis is away a call fails at once (the request answers, readiness says so) instead of
+  // waiting for it to come back; the client keeps reconnecting meanwhile.
+  const client: Client = createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: { reconnectStrategy: (tries) => Math.min(tries * 100, 2000) },
+  });
   client.on('error', (err: Error) => opts.onError?.(err));
   await client.connect();
   const nodeId = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
@@ -190,8 +196,8 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
       closed = true;
       clearTimeout(timer);
       // Gone on purpose: the others need not wait out the beats.
-      await client.del(aliveKey(nodeId)).catch(() => {});
-      await client.close().catch(() => {});
+      if (client.isReady) await client.del(aliveKey(nodeId)).catch(() => {});
+      if (client.isOpen) client.destroy();
     },
   };
 }

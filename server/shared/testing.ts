@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,12 +22,15 @@ export interface TestRedis {
   stop(): Promise<void>;
 }
 
-/** A Redis server of its own on a free port, nothing saved (Debian's redis-server). */
-export async function startRedis(): Promise<TestRedis> {
+/** A Redis server of its own on a free port, nothing saved (Debian's redis-server); a folder handed in stays. */
+export async function startRedis(given?: string): Promise<TestRedis> {
   const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'yomble-redis-'));
+  if (given) mkdirSync(given, { recursive: true });
+  const dir = given ?? mkdtempSync(join(tmpdir(), 'yomble-redis-'));
   const proc = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: 'ignore',
+    // A cluster's own (in a folder handed in) stops when the cluster stops it, not at a Ctrl-C.
+    detached: Boolean(given),
   });
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const url = `redis://127.0.0.1:${port}`;
@@ -48,7 +51,7 @@ export async function startRedis(): Promise<TestRedis> {
     async stop() {
       proc.kill('SIGKILL');
       await exited;
-      rmSync(dir, { recursive: true, force: true });
+      if (!given) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -9,7 +9,9 @@ export function cpuSeconds(pid: number): number {
 
 /** Starts a process and waits for a line of its output that matches. */
 export function startUntil(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ proc: ChildProcess; match: RegExpMatchArray }> {
-  const proc = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: a Ctrl-C meant for the caller does not hit it before the caller stops it in order.
+  const proc = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  proc.unref();
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${cmd} did not start: ${out.slice(-2000)}`)), 60_000);
