@@ -72,13 +72,12 @@ export async function startCluster(opts: ClusterOptions): Promise<LocalCluster> 
       // The balancer says who the client is.
       TRUST_PROXY: '1',
       DRAIN_MS: '1500',
-      ...opts.env,
     };
     const nodes: ClusterNode[] = [];
     // One after the other: the first one migrates and seeds an empty database.
     for (let i = 0; i < opts.nodes; i++) {
       const [apiPort, ioPort] = [await freePort(), await freePort()];
-      const env = { ...shared, API_PORT: String(apiPort), IO_PORT: String(ioPort), DATA_DIR: join(opts.dir, `node${i + 1}`) };
+      const env = { ...shared, API_PORT: String(apiPort), IO_PORT: String(ioPort), DATA_DIR: join(opts.dir, `node${i + 1}`), ...opts.env };
       const { proc } = await startUntil('node', ['--import', 'tsx/esm', 'server/main.ts'], env, /Yomble is running/);
       const output = opts.output;
       for (const stream of [proc.stdout, proc.stderr]) {

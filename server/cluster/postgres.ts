@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, chownSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const bin = (name: string) => join(process.env.PG_BIN || '/usr/lib/postgresql/15/bin', name);
 
@@ -19,6 +19,8 @@ export function startPostgres(dir: string, port: number): LocalPostgres {
   const data = join(dir, 'data');
   if (process.getuid?.() === 0) {
     mkdirSync(dir, { recursive: true });
+    // The server user must reach its folder (a temporary parent is the creator's alone).
+    chmodSync(dirname(dir), 0o711);
     chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
   }
   const run = (cmd: string, args: string[]) => {
