@@ -1,0 +1,143 @@
+// `npm run bench:cluster`: how far one process, and two and four behind one Redis and one
+// PostgreSQL, carry (1) rooms of 50 at one text a second per socket: the most sockets at a
+// delivery p95 under 200 ms, and (2) the HTTP read mix (home, feed, moment details,
+// conversation list): the most requests a second at a p95 under 50 ms. Load comes from worker
+// threads of this process; each socket and request goes to the processes in turn, as a balancer
+// without sticky sessions would send them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Ctx } from '../../context.ts';
+import { issueToken } from '../../db/auth.ts';
+import { openDb } from '../../db/index.ts';
+import { createRoom, enterRoom } from '../../db/rooms.ts';
+import { addTestUser } from '../../realtime/fixture.ts';
+import { freePort } from '../../shared/testing.ts';
+import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
+import { startUntil, stop } from './processes.ts';
+import { roomLoad, type Seat, type Step } from './roomLoad.ts';
+
+const ROOM = 50;
+const MAX_SOCKETS = Number(process.env.MAX_SOCKETS || 16000);
+const P95_SOCKETS_MS = 200;
+const P95_HTTP_MS = 50;
+const SECONDS = Number(process.env.STEP_SECONDS || 6);
+const LOAD_WORKERS = 6;
+
+interface Backend {
+  name: string;
+  apiUrls: string[];
+  ioUrls: string[];
+  ctx: Pick<Ctx, 'db'>;
+  stop(): Promise<void>;
+}
+
+/** One process on its own SQLite file, as `npm start` runs it. */
+async function embedded(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'yomble-bench-'));
+  const [apiPort, ioPort] = [await freePort(), await freePort()];
+  const { proc } = await startUntil(
+    'node',
+    ['--import', 'tsx/esm', 'server/main.ts'],
+    { DATA_DIR: dir, API_PORT: String(apiPort), IO_PORT: String(ioPort), LOG_FORMAT: 'json', NODE_ENV: 'production' },
+    /Yomble is running/,
+  );
+  return {
+    name: 'one process, embedded',
+    apiUrls: [`http://127.0.0.1:${apiPort}`],
+    ioUrls: [`http://127.0.0.1:${ioPort}`],
+    // A second connection to the server's file, for the bench's own users.
+    ctx: { db: openDb(dir) },
+    async stop() {
+      await stop(proc);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Puts the seats in their rooms again: a membership ends with the connection that held it. */
+function enterAll(backend: Backend, seats: Seat[], users: number[]): void {
+  backend.ctx.db.transaction(() => seats.forEach((seat, i) => enterRoom(backend.ctx.db, seat.roomId, users[i])))();
+}
+
+function seatsOf(backend: Backend, count: number): { seats: Seat[]; users: number[] } {
+  const { db } = backend.ctx;
+  const seats: Seat[] = [];
+  const users: number[] = [];
+  db.transaction(() => {
+    let roomId = 0;
+    for (let i = 0; i < count; i++) {
+      const user = addTestUser(backend.ctx as Ctx, `压测${i}`);
+      if (i % ROOM === 0) roomId = createRoom(db, { title: `压测${i / ROOM}`, cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: user.id });
+      users.push(user.id);
+      seats.push({ url: backend.ioUrls[i % backend.ioUrls.length], token: user.token, roomId });
+    }
+  })();
+  return { seats, users };
+}
+
+/** The most sockets, in steps of a quarter more, whose deliveries keep a p95 under the mark. */
+async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
+  let best: Step | undefined;
+  for (let n = 1000; n <= seats.length; n = Math.round((n * 1.25) / ROOM) * ROOM) {
+    enterAll(backend, seats.slice(0, n), users);
+    const load = await roomLoad(seats.slice(0, n), LOAD_WORKERS);
+    await load.step(2);
+    const step = await load.step(SECONDS);
+    await load.close();
+    console.info(`    ${n} sockets: ${step.perSecond.toFixed(0)} deliveries/s, p50 ${step.p50} ms, p95 ${step.p95} ms${step.refused ? `, ${step.refused} refused` : ''}`);
+    if (step.p95 >= P95_SOCKETS_MS || step.refused) break;
+    best = step;
+  }
+  return best;
+}
+
+function readMix(backend: Backend): MixRequest[] {
+  const { db } = backend.ctx;
+  // Seeded users with friends, moments and conversations.
+  const viewers = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 20').pluck().all() as number[]).map((id) => issueToken(db, id));
+  const moments = db.prepare('SELECT id FROM moments ORDER BY id DESC LIMIT 50').pluck().all() as number[];
+  return viewers.flatMap((token, i) => [
+    { path: '/room/home', fields: { current: 1, size: 10 }, token },
+    { path: '/moment/list', fields: { current: 1, size: 10, type: 1 }, token },
+    { path: '/moment/detail', fields: { momentId: moments[i % moments.length] }, token },
+    { path: '/messageList/list', fields: {}, token },
+  ]);
+}
+
+/** The most requests a second, doubling the requests under way, at a p95 under the mark. */
+async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
+  const mix = readMix(backend);
+  await httpStep(backend.apiUrls, mix, 4, 2, 2);
+  let best: HttpStep | undefined;
+  for (let perWorker = 2; perWorker <= 64; perWorker *= 2) {
+    const step = await httpStep(backend.apiUrls, mix, 4, perWorker, SECONDS);
+    console.info(`    ${step.concurrency} under way: ${step.perSecond.toFixed(0)} requests/s, p50 ${step.p50} ms, p95 ${step.p95} ms${step.failed ? `, ${step.failed} failed` : ''}`);
+    if (step.p95 >= P95_HTTP_MS || step.failed) break;
+    if (!best || step.perSecond > best.perSecond) best = step;
+  }
+  return best;
+}
+
+const rows: { name: string; sockets?: Step; reads?: HttpStep }[] = [];
+for (const start of [embedded]) {
+  const backend = await start();
+  console.info(`${backend.name}:`);
+  try {
+    console.info('  rooms of 50, one text a second per socket:');
+    const sockets = await mostSockets(backend, seatsOf(backend, MAX_SOCKETS));
+    console.info('  HTTP read mix:');
+    const reads = await mostRequests(backend);
+    rows.push({ name: backend.name, sockets, reads });
+  } finally {
+    await backend.stop();
+  }
+}
+
+console.info(`\nmost sockets at p95 < ${P95_SOCKETS_MS} ms, most read requests at p95 < ${P95_HTTP_MS} ms:`);
+const base = rows[0];
+for (const r of rows) {
+  const s = r.sockets ? `${r.sockets.sockets} sockets (${(r.sockets.sockets / (base.sockets?.sockets ?? NaN)).toFixed(2)}×)` : 'none';
+  const h = r.reads ? `${r.reads.perSecond.toFixed(0)} requests/s (${(r.reads.perSecond / (base.reads?.perSecond ?? NaN)).toFixed(2)}×)` : 'none';
+  console.info(`  ${r.name}: ${s}; ${h}`);
+}
