@@ -55,7 +55,10 @@ async function throughBalancer(user: TestUser): Promise<{ socket: Socket; node: 
   const before = await socketsPerNode();
   const socket = io(cluster.ioUrl, { query: { token: user.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 300 });
   open.push(socket);
-  await new Promise((resolve, reject) => (socket.once('connect', resolve), socket.once('connect_error', reject)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
   const after = await socketsPerNode();
   return { socket, node: after.findIndex((n, i) => n > before[i]) };
 }

@@ -97,7 +97,7 @@ function readMix(backend: Backend): MixRequest[] {
   // Seeded users with friends, moments and conversations.
   const viewers = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 20').pluck().all() as number[]).map((id) => issueToken(db, id));
   const moments = db.prepare('SELECT id FROM moments ORDER BY id DESC LIMIT 50').pluck().all() as number[];
-  return viewers.flatMap((token, i) => [
+  return viewers.flatMap((token, i): MixRequest[] => [
     { path: '/room/home', fields: { current: 1, size: 10 }, token },
     { path: '/moment/list', fields: { current: 1, size: 10, type: 1 }, token },
     { path: '/moment/detail', fields: { momentId: moments[i % moments.length] }, token },
