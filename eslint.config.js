@@ -64,4 +64,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Storage answers are promises: each one is awaited (or handed on), never dropped or tested as a value.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );

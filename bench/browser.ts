@@ -74,7 +74,7 @@ export async function browserFigures(): Promise<BrowserFigures> {
       const e = await coldLoad(browser, ours.base, '/', '.entry-logo');
       entry.push(e);
       await e.close();
-      const user = addTestUser(ours.ctx, `测速${run}`);
+      const user = await addTestUser(ours.ctx, `测速${run}`);
       const h = await coldLoad(browser, ours.base, '/', '.room-card', { user_token: user.token });
       home.push(h);
       entries.push(await enterRoom(h.page));

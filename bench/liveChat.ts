@@ -31,7 +31,7 @@ const ROW = '[data-page="pages/chat/chat"] [data-row^="m"]';
 
 /** A sender in the room: its own client gets every message back the moment the server sends it. */
 export async function sender(backend: Backend, ioUrl: string, roomId: number) {
-  const user: TestUser = addTestUser(backend.ctx, '发送者');
+  const user: TestUser = await addTestUser(backend.ctx, '发送者');
   const entered = await fetch(`${backend.base}/mapi/room/detail`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: user.token },
@@ -124,7 +124,7 @@ const ARRIVALS = () => {
 
 /** A signed-in phone that has entered the room of the given home card; the room's id. */
 export async function inRoom(browser: Browser, backend: Backend, card: number, noteArrivals = false) {
-  const viewer = addTestUser(backend.ctx, `观众${card}`);
+  const viewer = await addTestUser(backend.ctx, `观众${card}`);
   // The notice sound and vibration per message are the user's to switch off; the screen's work is what is measured.
   const { context, page, cdp } = await phone(browser, backend.base, { user_token: viewer.token, tongzhi: 0 });
   if (noteArrivals) await context.addInitScript(ARRIVALS);

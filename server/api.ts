@@ -68,7 +68,7 @@ export function createApi(app: FastifyInstance, ctx: Ctx): Api {
   const add = (path: string, handler: Handler, needsLogin: boolean) => {
     app.post(`/mapi${path}`, async (raw, reply) => {
       const token = header(raw);
-      const userId = userIdForToken(ctx.db, token);
+      const userId = await userIdForToken(ctx.db, token);
       if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
       const fields = fieldsOf(raw.body);
       try {

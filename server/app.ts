@@ -42,11 +42,11 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
-  const db = openDb(config.dataDir);
+  const db = await openDb(config.dataDir);
   const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
   const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
   ctx.storage = await createStorage(app, ctx);
-  const ops = operationsRoutes(app, { database: () => void db.prepare('SELECT 1').get(), shared: () => shared.ping() });
+  const ops = operationsRoutes(app, { database: async () => void (await db.value('SELECT 1')), shared: () => shared.ping() });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   app.setErrorHandler((err, req, reply) => {
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
   app.addHook('onClose', async () => {
     await shared.close();
-    db.close();
+    await db.close();
   });
   return { app, ctx, ops };
 }

@@ -20,5 +20,5 @@ const stop = stopGracefully({
   closeRealtime: () => realtime.close(),
   closeHttp: () => app.close(),
 });
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -25,7 +25,7 @@ afterEach(() => {
   for (const s of open.splice(0)) s.close();
 });
 
-function roomOf(owner: TestUser): number {
+function roomOf(owner: TestUser): Promise<number> {
   return createRoom(server.ctx.db, { title: '吃瓜现场', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: owner.id });
 }
 
@@ -44,14 +44,14 @@ describe('connecting', () => {
     ['another site', 'https://evil.example', false],
     ['a look-alike host', 'http://localhost.evil.example', false],
   ])('a browser page from %s (%s) may connect: %s', async (_case, origin, allowed) => {
-    const u = addTestUser(server.ctx, '浏览器');
+    const u = await addTestUser(server.ctx, '浏览器');
     const attempt = connect(server.ioUrl, u.token, origin === 'app' ? server.base : origin);
     if (allowed) open.push(await attempt);
     else await expect(attempt).rejects.toThrow();
   });
 
   it('tells the older connection that the account signed in elsewhere, then closes it', async () => {
-    const u = addTestUser(server.ctx, '双开');
+    const u = await addTestUser(server.ctx, '双开');
     const first = await client(u);
     const notice = nextEvent(first, 'system');
     const closed = nextEvent<string>(first, 'disconnect');
@@ -71,11 +71,15 @@ describe('connecting', () => {
     // Its phone was offline when the newer sign-in connected, and came back on its own.
     ['an older sign-in connects again', 'newer', 'older', 'second'],
   ])('when %s, the connection of the older sign-in is the one told and closed', async (_case, firstToken, secondToken, toldOne) => {
-    const u = addTestUser(server.ctx, '两台手机');
-    const tokens: Record<string, string> = { older: u.token, newer: issueToken(server.ctx.db, u.id) };
+    const u = await addTestUser(server.ctx, '两台手机');
+    const tokens: Record<string, string> = { older: u.token, newer: await issueToken(server.ctx.db, u.id) };
     const heard: Record<string, Promise<unknown[]>> = {};
-    const first = await connect(server.ioUrl, tokens[firstToken], undefined, (s) => (heard.first = collect(s, 'system', 800)));
-    const second = await connect(server.ioUrl, tokens[secondToken], undefined, (s) => (heard.second = collect(s, 'system', 800)));
+    const first = await connect(server.ioUrl, tokens[firstToken], undefined, (s) => {
+      heard.first = collect(s, 'system', 800);
+    });
+    const second = await connect(server.ioUrl, tokens[secondToken], undefined, (s) => {
+      heard.second = collect(s, 'system', 800);
+    });
     open.push(first, second);
     const [told, kept] = toldOne === 'first' ? [first, second] : [second, first];
     const keptOne = toldOne === 'first' ? 'second' : 'first';
@@ -89,8 +93,8 @@ describe('connecting', () => {
 
 describe('room messages', () => {
   it('reaches everyone in the room, the sender too, and is kept in the history', async () => {
-    const [a, b] = [addTestUser(server.ctx, '小红', { avatar: 'avatar/a.png', sex: 0 }), addTestUser(server.ctx, '小明')];
-    const roomId = roomOf(a);
+    const [a, b] = [await addTestUser(server.ctx, '小红', { avatar: 'avatar/a.png', sex: 0 }), await addTestUser(server.ctx, '小明')];
+    const roomId = await roomOf(a);
     for (const u of [a, b]) expect((await server.post('/room/detail', { roomId }, u.token)).code).toBe(11111);
     const [sa, sb] = [await client(a), await client(b)];
 
@@ -116,8 +120,8 @@ describe('room messages', () => {
   });
 
   it('refuses a message from someone who has not entered the room, and from someone who left', async () => {
-    const [a, outsider] = [addTestUser(server.ctx, '房主'), addTestUser(server.ctx, '路人')];
-    const roomId = roomOf(a);
+    const [a, outsider] = [await addTestUser(server.ctx, '房主'), await addTestUser(server.ctx, '路人')];
+    const roomId = await roomOf(a);
     await server.post('/room/detail', { roomId }, a.token);
     const [sa, so] = [await client(a), await client(outsider)];
     const heard = collect(sa, 'room', 400);
@@ -136,8 +140,8 @@ describe('room messages', () => {
     ['an outside address whole', 'https://wx.qlogo.cn/mmopen/b/132', 'https://wx.qlogo.cn/mmopen/b/132'],
     ['no avatar as ""', '', ''],
   ])('sends a join notice to the others in the room, not to the one who enters, with %s', async (_case, stored, sent) => {
-    const [a, b] = [addTestUser(server.ctx, '先到'), addTestUser(server.ctx, '后到', { avatar: stored, sex: 1 })];
-    const roomId = roomOf(a);
+    const [a, b] = [await addTestUser(server.ctx, '先到'), await addTestUser(server.ctx, '后到', { avatar: stored, sex: 1 })];
+    const roomId = await roomOf(a);
     await server.post('/room/detail', { roomId }, a.token);
     const [sa, sb] = [await client(a), await client(b)];
     const atA = nextEvent(sa, 'system');
@@ -151,8 +155,8 @@ describe('room messages', () => {
     ['leaves the room', (roomId, _owner, member) => server.post('/room/exit', { roomId }, member.token)],
     ['is moved out by the owner', (roomId, owner, member) => server.post('/room/removeUser', { roomId, targetUserId: member.id }, owner.token)],
   ])('stops sending room talk to a connection whose user %s, and refuses its messages', async (_case, leave) => {
-    const [owner, member] = [addTestUser(server.ctx, '房主'), addTestUser(server.ctx, '成员')];
-    const roomId = roomOf(owner);
+    const [owner, member] = [await addTestUser(server.ctx, '房主'), await addTestUser(server.ctx, '成员')];
+    const roomId = await roomOf(owner);
     await server.post('/room/detail', { roomId }, owner.token);
     // Connected first, entered after: the connection follows the entry.
     const [so, sm] = [await client(owner), await client(member)];
@@ -169,8 +173,8 @@ describe('room messages', () => {
   });
 
   it('puts a connection opened after entering into the room', async () => {
-    const [a, b] = [addTestUser(server.ctx, '先进'), addTestUser(server.ctx, '后连')];
-    const roomId = roomOf(a);
+    const [a, b] = [await addTestUser(server.ctx, '先进'), await addTestUser(server.ctx, '后连')];
+    const roomId = await roomOf(a);
     for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
     const [sa, sb] = [await client(a), await client(b)];
     const atB = nextEvent(sb, 'room');
@@ -180,13 +184,13 @@ describe('room messages', () => {
   });
 
   it('leaves the rooms entered under an earlier sign-in out of a later sign-in\'s connection', async () => {
-    const [u, other] = [addTestUser(server.ctx, '换机'), addTestUser(server.ctx, '房里')];
-    const roomId = roomOf(other);
+    const [u, other] = [await addTestUser(server.ctx, '换机'), await addTestUser(server.ctx, '房里')];
+    const roomId = await roomOf(other);
     await client(u);
     for (const x of [u, other]) await server.post('/room/detail', { roomId }, x.token);
     // The first phone entered the room a while before the second phone signed in.
-    server.ctx.db.prepare("UPDATE room_members SET joined_at = '2000-01-01 00:00:00' WHERE user_id = ?").run(u.id);
-    const later = issueToken(server.ctx.db, u.id);
+    await server.ctx.db.run("UPDATE room_members SET joined_at = '2000-01-01 00:00:00' WHERE user_id = ?", [u.id]);
+    const later = await issueToken(server.ctx.db, u.id);
     const so = await client(other);
     const second = await connect(server.ioUrl, later);
     open.push(second);
@@ -205,20 +209,20 @@ describe('room messages', () => {
   });
 
   it('takes a user out of every room when the last connection ends', async () => {
-    const a = addTestUser(server.ctx, '掉线');
-    const roomId = roomOf(a);
+    const a = await addTestUser(server.ctx, '掉线');
+    const roomId = await roomOf(a);
     const sa = await client(a);
     await server.post('/room/detail', { roomId }, a.token);
     sa.close();
     await new Promise((r) => setTimeout(r, 200));
-    const detail = await server.post('/room/detail', { roomId }, addTestUser(server.ctx, '旁观').token);
+    const detail = await server.post('/room/detail', { roomId }, (await addTestUser(server.ctx, '旁观')).token);
     expect(detail.data.roomUser.map((m: { id: number }) => m.id)).not.toContain(a.id);
   });
 });
 
 describe('private messages', () => {
   it('acks state 1, delivers to the receiver and updates both conversations', async () => {
-    const [a, b] = [addTestUser(server.ctx, '甲', { sex: 1 }), addTestUser(server.ctx, '乙')];
+    const [a, b] = [await addTestUser(server.ctx, '甲', { sex: 1 }), await addTestUser(server.ctx, '乙')];
     const [sa, sb] = [await client(a), await client(b)];
     const delivered = nextEvent(sb, 'private');
     const ack = await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '在吗' });
@@ -241,7 +245,7 @@ describe('private messages', () => {
   });
 
   it('is refused with state 2 and neither stored nor delivered once the receiver has blocked the sender', async () => {
-    const [a, b] = [addTestUser(server.ctx, '骚扰者'), addTestUser(server.ctx, '被骚扰')];
+    const [a, b] = [await addTestUser(server.ctx, '骚扰者'), await addTestUser(server.ctx, '被骚扰')];
     const [sa, sb] = [await client(a), await client(b)];
     const first = nextEvent(sb, 'private');
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '第一句' })).state).toBe(1);
@@ -268,14 +272,14 @@ describe('private messages', () => {
     ["a picture someone else uploaded", (_me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(peer) })],
     ['an own picture whose upload never reached the store', (me, peer) => ({ receiverId: peer.id, messageType: 2, content: chatUpload(me) })],
   ])('acks state 0 and stores nothing for %s', async (_case, payload) => {
-    const [a, b] = [addTestUser(server.ctx, '发'), addTestUser(server.ctx, '收')];
+    const [a, b] = [await addTestUser(server.ctx, '发'), await addTestUser(server.ctx, '收')];
     const sa = await client(a);
     expect(await emitAck(sa, 'private', payload(a, b))).toEqual({ state: 0 });
     expect((await server.post('/messageList/history', { targetUserId: b.id }, a.token)).data.records).toEqual([]);
   });
 
   it("accepts the sender's own picture upload", async () => {
-    const [a, b] = [addTestUser(server.ctx, '晒图'), addTestUser(server.ctx, '看图')];
+    const [a, b] = [await addTestUser(server.ctx, '晒图'), await addTestUser(server.ctx, '看图')];
     await server.ctx.storage.put(chatUpload(a), Buffer.from('picture'));
     const sa = await client(a);
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 2, content: chatUpload(a) })).state).toBe(1);
@@ -284,7 +288,7 @@ describe('private messages', () => {
 
 describe('a repeated client id', () => {
   it('is stored once, delivered once and answered both times with the first acknowledgement', async () => {
-    const [a, b] = [addTestUser(server.ctx, '重发'), addTestUser(server.ctx, '收件')];
+    const [a, b] = [await addTestUser(server.ctx, '重发'), await addTestUser(server.ctx, '收件')];
     const [sa, sb] = [await client(a), await client(b)];
     const heard = collect(sb, 'private', 400);
     const message = { receiverId: b.id, messageType: 1, content: '只要一条', clientMsgId: 'c-1a2b' };
@@ -298,14 +302,14 @@ describe('a repeated client id', () => {
     expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['只要一条']);
 
     // The id is the sender's own: another sender may use it too.
-    const c = addTestUser(server.ctx, '另一人');
+    const c = await addTestUser(server.ctx, '另一人');
     expect((await emitAck(await client(c), 'private', message)).id).not.toBe(first.id);
   });
 
   it.each([['a long one', 'x'.repeat(65)], ['one with odd characters', 'a b/c'], ['a number', 12]])(
     'refuses %s with state 0',
     async (_case, clientMsgId) => {
-      const [a, b] = [addTestUser(server.ctx, '怪id'), addTestUser(server.ctx, '收')];
+      const [a, b] = [await addTestUser(server.ctx, '怪id'), await addTestUser(server.ctx, '收')];
       expect(await emitAck(await client(a), 'private', { receiverId: b.id, messageType: 1, content: 'x', clientMsgId })).toEqual({ state: 0 });
     },
   );
@@ -317,7 +321,7 @@ describe('a revoked token', () => {
     ['the token handed in for a fresh one', (token) => server.post('/user/loginByToken', { token, device: 'android', ver: '1' })],
     ['account cancellation', (token) => server.post('/user/terminateAccount', {}, token)],
   ])('ends the connection opened with it on %s', async (_case, revoke) => {
-    const [a, b] = [addTestUser(server.ctx, '要走'), addTestUser(server.ctx, '留下')];
+    const [a, b] = [await addTestUser(server.ctx, '要走'), await addTestUser(server.ctx, '留下')];
     const [sa, sb] = [await client(a), await client(b)];
     const closed = nextEvent<string>(sa, 'disconnect');
     expect(await revoke(a.token)).toMatchObject({ code: 11111 });
@@ -332,8 +336,8 @@ describe('a revoked token', () => {
 
 describe('the flood limit', () => {
   it('refuses messages past the burst with state 3, stores and delivers none of them, and lets the next second through', async () => {
-    const [a, b] = [addTestUser(server.ctx, '刷屏'), addTestUser(server.ctx, '围观')];
-    const roomId = roomOf(a);
+    const [a, b] = [await addTestUser(server.ctx, '刷屏'), await addTestUser(server.ctx, '围观')];
+    const roomId = await roomOf(a);
     for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
     const [sa, sb] = [await client(a), await client(b)];
     const { messageBurst, messageRate } = server.ctx.config;
@@ -361,8 +365,8 @@ describe('after a restart', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yomble-restart-'));
     try {
       const first = await startTestServer({ env: { DATA_DIR: dataDir } });
-      const [a, b] = [addTestUser(first.ctx, '老用户'), addTestUser(first.ctx, '老朋友')];
-      const roomId = createRoom(first.ctx.db, { title: '常驻', cover: 'cover/seed-2', topicId: 0, topicTitle: '', creatorId: a.id });
+      const [a, b] = [await addTestUser(first.ctx, '老用户'), await addTestUser(first.ctx, '老朋友')];
+      const roomId = await createRoom(first.ctx.db, { title: '常驻', cover: 'cover/seed-2', topicId: 0, topicTitle: '', creatorId: a.id });
       await first.post('/room/detail', { roomId }, a.token);
       const sa = await connect(first.ioUrl, a.token);
       await emitAck(sa, 'room', { roomId, messageType: 1, content: '房间里的话' });

@@ -81,7 +81,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const metrics = processMetrics();
   metrics.countSockets(() => io.of('/').sockets.size);
   const members = presence(io, ctx, (err) => log?.warn({ err: err.message }, 'real-time shared state'));
-  const writer = messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
+  const writer = await messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
@@ -97,23 +97,31 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };
 
-  io.use((socket, next) => {
+  // Everything the connection needs of the database is read here, before it counts as connected:
+  // its handlers are then in place before the first message can arrive.
+  const admit = async (socket: Conn): Promise<boolean> => {
     const token = tokenOf(socket);
-    const userId = userIdForToken(ctx.db, token);
-    if (!userId) return next(new Error('unauthorized'));
+    const userId = await userIdForToken(ctx.db, token);
+    if (!userId) return false;
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);
-    socket.data.tokenRank = tokenRank(ctx.db, token);
-    socket.data.issuedAt = tokenIssuedAt(ctx.db, token);
+    socket.data.tokenRank = await tokenRank(ctx.db, token);
+    socket.data.issuedAt = await tokenIssuedAt(ctx.db, token);
     socket.data.superseded = false;
+    return true;
+  };
+  io.use((socket, next) => {
     // Settled before the client hears it is connected, so whatever is sent to the user from then on reaches it.
-    members.arrive(socket).then(
-      () => next(),
-      (err: Error) => {
-        log?.error({ userId, err: err.message }, 'real-time connection not taken');
+    admit(socket)
+      .then(async (ok) => {
+        if (!ok) return next(new Error('unauthorized'));
+        await members.arrive(socket);
+        next();
+      })
+      .catch((err: Error) => {
+        log?.error({ err: err.message }, 'real-time handshake failed');
         next(new Error('unavailable'));
-      },
-    );
+      });
   });
 
   /** Stops reading a connection until the next turn of the event loop (WebSocket transport only). */
@@ -136,7 +144,8 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       echo: (event, payload) => socket.emit(event, payload),
     };
     const allowed = tokenBucket(messageRate, messageBurst);
-    // Messages are handled one after another in the order they came, even when one waits.
+    // One message after the other, as they came: a later one never overtakes an earlier one
+    // that waits for the database.
     let turn = Promise.resolve();
     const on = (event: keyof ClientEvents, handle: typeof roomMessage) => {
       socket.on(event, (payload, ack) => {
@@ -156,7 +165,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
           try {
             const roomId = event === 'room' ? toId((payload as Payload | undefined)?.roomId) : undefined;
             if (roomId) await members.inRoom(socket, roomId);
-            handle(ctx, outbox, sender, payload, answer);
+            await handle(ctx, outbox, sender, payload, answer);
           } catch (err) {
             outbox.failed(userId, event, err as Error);
             answer(badPayload);
@@ -193,7 +202,9 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       await writer.close();
       // Every connection is closed as handed over (the client reconnects, to another process when
       // there are several); then what their ends set going in the shared state is waited for.
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+      });
       await members.close();
     },
   };

@@ -28,8 +28,9 @@ export interface Round {
 /** Our backend with `clients` users who entered one room. The flood limit is lifted: this measures delivery. */
 export async function ours(clients: number): Promise<Target> {
   const server = await startTestServer({ env: { MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' } });
-  const users = Array.from({ length: clients }, (_, i) => addTestUser(server.ctx, `压测${i}`));
-  const roomId = createRoom(server.ctx.db, { title: '压测房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: users[0].id });
+  const users = [];
+  for (let i = 0; i < clients; i += 1) users.push(await addTestUser(server.ctx, `压测${i}`));
+  const roomId = await createRoom(server.ctx.db, { title: '压测房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: users[0].id });
   for (const u of users) {
     const entered = await server.post('/room/detail', { roomId }, u.token);
     if (entered.code !== 11111) throw new Error(`could not enter the room: ${entered.message}`);
@@ -58,7 +59,9 @@ export async function bare(clients: number, as: 'record' | 'payload'): Promise<T
   const sockets = await Promise.all(Array.from({ length: clients }, () => connect(url, 'bare')));
   return { name: `bare-${as}`, sockets, roomId: 1, close: async () => {
     for (const s of sockets) s.close();
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      void io.close(() => resolve());
+    });
   } };
 }
 

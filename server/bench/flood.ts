@@ -44,9 +44,10 @@ async function talk(sockets: Socket[], ids: number[], until: Promise<unknown>): 
 export async function flood(count = 20_000, length = 1000, quietMs = 3000): Promise<FloodResult> {
   const server = await startTestServer();
   try {
-    const others = Array.from({ length: pairs * 2 }, (_, i) => addTestUser(server.ctx, `旁人${i}`));
-    const flooder = addTestUser(server.ctx, '刷屏');
-    const roomId = createRoom(server.ctx.db, { title: '刷屏房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: flooder.id });
+    const others = [];
+    for (let i = 0; i < pairs * 2; i += 1) others.push(await addTestUser(server.ctx, `旁人${i}`));
+    const flooder = await addTestUser(server.ctx, '刷屏');
+    const roomId = await createRoom(server.ctx.db, { title: '刷屏房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: flooder.id });
     // The others are in the room too: what the limit lets through reaches them.
     for (const u of [flooder, ...others]) await server.post('/room/detail', { roomId }, u.token);
     const sockets = await Promise.all(others.map((u) => connect(server.ioUrl, u.token)));

@@ -2,7 +2,9 @@
 // and their talk, moments with likes and comments, groups, friendships, private talk and notices.
 // Some seeded rows are made busy on purpose (room 1, moment 1, group 1, the talk of users 2 and 3),
 // so the benchmark can read the deepest lists; the rest is spread by fixed hashes, the same every run.
-import type { Db } from '../db/index.ts';
+// It writes through a connection of its own to the embedded database file.
+type Db = Database.Database;
+import type Database from 'better-sqlite3';
 import { timeText } from '../db/time.ts';
 
 export interface Sizes {

@@ -1,6 +1,8 @@
 // List and search run: every list endpoint over HTTP against the seeded database, then, with
 // `--grow`, against the same database grown to a busy service's size (grow.ts), and the ratio.
 // Search: one search per tab (rooms, moments, groups), seeded against 100,000 moments and 10,000 rooms.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { issueToken } from '../db/auth.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
@@ -21,8 +23,8 @@ const server = await startTestServer({ seed: true });
 const { db } = server.ctx;
 // A seeded user with friends, moments and conversations; the grown data makes him busier.
 const viewer = 2;
-const token = issueToken(db, viewer);
-const thread = db.prepare('SELECT id FROM comments WHERE parent_id IS NULL ORDER BY reply_num DESC, id LIMIT 1').pluck().get() as number;
+const token = await issueToken(db, viewer);
+const thread = (await db.value<number>('SELECT id FROM comments WHERE parent_id IS NULL ORDER BY reply_num DESC, id LIMIT 1')) as number;
 
 const page = (current: number, size = 10) => ({ current, size });
 const lists: Case[] = [
@@ -127,14 +129,16 @@ if (!grow) {
   report('search, seeded database', searches, seededSearch);
 } else {
   const started = performance.now();
-  const steps = growDatabase(db);
+  const file = new Database(join(server.ctx.config.dataDir, 'yomble.db'));
+  const steps = growDatabase(file);
   const seconds = (performance.now() - started) / 1000;
   const sizes = Object.entries(grownSizes).map(([k, v]) => `${v.toLocaleString('en')} ${k}`).join(', ');
   console.info(`grown in ${seconds.toFixed(1)} s to ${sizes}`);
   console.info(`  ${Object.entries(steps).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
   const grownLists = await measureAll(lists);
   const listsFine = report('list endpoints, seeded against grown (median, p95, records answered, ratio of medians)', lists, seededLists, grownLists);
-  addRooms(db, 10_000);
+  addRooms(file, 10_000);
+  file.close();
   const grownSearch = await measureAll(searches);
   const searchFine = report('search, seeded against 100,000 moments and 10,000 rooms', searches, seededSearch, grownSearch);
   console.info(listsFine && searchFine ? 'every figure within 3× and under 20 ms' : 'some figures are OVER the target');

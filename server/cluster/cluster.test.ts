@@ -28,7 +28,7 @@ beforeAll(async () => {
     dir,
     env: { HEARTBEAT_MS: String(HEARTBEAT_MS), DRAIN_MS: '0', MESSAGE_RATE: '1000', MESSAGE_BURST: '1000', DATA_DIR: join(dir, 'shared') },
   });
-  ctx = { db: openDb(join(dir, 'shared')) };
+  ctx = { db: await openDb(join(dir, 'shared')) };
 }, 120_000);
 afterAll(async () => {
   for (const s of open) s.close();
@@ -81,11 +81,11 @@ const memberIds = async (roomId: number, viewer: TestUser) =>
   ((await post(cluster.apiUrl, '/room/detail', { roomId }, viewer.token)).data.roomUser as { id: number }[]).map((m) => m.id);
 
 it('users on different processes talk both ways; the latest sign-in and a sign-out reach across them', async () => {
-  const [a, b] = [addTestUser(ctx as Ctx, '一号甲'), addTestUser(ctx as Ctx, '二号乙')];
+  const [a, b] = [await addTestUser(ctx as Ctx, '一号甲'), await addTestUser(ctx as Ctx, '二号乙')];
   const sa = await throughBalancer(a);
   const sb = await throughBalancer(b);
   expect(sa.node).not.toBe(sb.node);
-  const roomId = roomFor(a, '跨进程');
+  const roomId = await roomFor(a, '跨进程');
   for (const u of [a, b]) expect((await post(cluster.apiUrl, '/room/detail', { roomId }, u.token)).code).toBe(11111);
 
   const exchanges: [Socket, Socket, string, Record<string, unknown>][] = [
@@ -103,7 +103,7 @@ it('users on different processes talk both ways; the latest sign-in and a sign-o
   // A second sign-in of A, on the other process: the older connection is told, in these words, and closed.
   const notice = nextEvent(sa.socket, 'system');
   const closed = nextEvent<string>(sa.socket, 'disconnect');
-  const later = issueToken(ctx.db, a.id);
+  const later = await issueToken(ctx.db, a.id);
   const second = await connect(nodeIo(sb.node), later);
   open.push(second);
   expect(await notice).toEqual({ type: 2, message: '该账号在其他地方登陆' });
@@ -117,11 +117,11 @@ it('users on different processes talk both ways; the latest sign-in and a sign-o
 }, 30_000);
 
 it('a process killed in a burst: its clients come back through the balancer, nothing acknowledged is lost, its members leave the room', async () => {
-  const [c, d] = [addTestUser(ctx as Ctx, '被杀'), addTestUser(ctx as Ctx, '幸存')];
+  const [c, d] = [await addTestUser(ctx as Ctx, '被杀'), await addTestUser(ctx as Ctx, '幸存')];
   const sc = await throughBalancer(c);
   const sd = await throughBalancer(d);
   expect(sc.node).not.toBe(sd.node);
-  const roomId = roomFor(d, '断电');
+  const roomId = await roomFor(d, '断电');
   for (const u of [c, d]) await post(cluster.apiUrl, '/room/detail', { roomId }, u.token);
 
   // Both send without pause; the process holding C dies halfway.

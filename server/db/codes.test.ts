@@ -6,9 +6,9 @@ import { checkCode, CODE_LIFETIME_MS, issueCode, lastCode, MAX_WRONG_ATTEMPTS, R
 import { openDb } from './index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'yomble-codes-'));
-const db = openDb(dir);
-afterAll(() => {
-  db.close();
+const db = await openDb(dir);
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -17,36 +17,36 @@ let n = 0;
 /** A fresh number per case, so cases never share a code. */
 const phone = () => `1390000${String((n += 1)).padStart(4, '0')}`;
 
-function sent(p: string, purpose: 'login' | 'change' = 'login', userId = 0, at = T0): string {
-  const r = issueCode(db, purpose, p, userId, at);
+async function sent(p: string, purpose: 'login' | 'change' = 'login', userId = 0, at = T0): Promise<string> {
+  const r = await issueCode(db, purpose, p, userId, at);
   if (!('code' in r)) throw new Error('code refused');
   return r.code;
 }
 
 describe('issuing', () => {
-  it('gives four digits and keeps the last one readable for the stand-in', () => {
+  it('gives four digits and keeps the last one readable for the stand-in', async () => {
     const p = phone();
-    const code = sent(p);
+    const code = await sent(p);
     expect(code).toMatch(/^\d{4}$/);
-    expect(lastCode(db, p)).toBe(code);
+    expect(await lastCode(db, p)).toBe(code);
   });
 
   it.each([
     ['at once', 0, false],
     ['one second before the minute is up', RESEND_AFTER_MS - 1000, false],
     ['once the minute is up', RESEND_AFTER_MS, true],
-  ])('a second request %s: allowed %s', (_case, later, allowed) => {
+  ])('a second request %s: allowed %s', async (_case, later, allowed) => {
     const p = phone();
-    const first = sent(p);
-    const again = issueCode(db, 'login', p, 0, T0 + later);
+    const first = await sent(p);
+    const again = await issueCode(db, 'login', p, 0, T0 + later);
     expect('code' in again).toBe(allowed);
-    if (!allowed) expect(checkCode(db, 'login', p, first, 0, T0 + later)).toBe('ok');
+    if (!allowed) expect(await checkCode(db, 'login', p, first, 0, T0 + later)).toBe('ok');
   });
 
-  it('counts the minute per purpose', () => {
+  it('counts the minute per purpose', async () => {
     const p = phone();
-    sent(p, 'login');
-    expect('code' in issueCode(db, 'change', p, 7, T0)).toBe(true);
+    await sent(p, 'login');
+    expect('code' in await issueCode(db, 'change', p, 7, T0)).toBe(true);
   });
 });
 
@@ -56,48 +56,49 @@ describe('checking', () => {
     ['the right code one moment before expiry', CODE_LIFETIME_MS - 1, true, 'ok'],
     ['the right code after five minutes', CODE_LIFETIME_MS, true, 'expired'],
     ['a wrong code', 0, false, 'wrong'],
-  ] as const)('%s', (_case, later, right, result) => {
+  ] as const)('%s', async (_case, later, right, result) => {
     const p = phone();
-    const code = sent(p);
+    const code = await sent(p);
     const typed = right ? code : code === '0000' ? '0001' : '0000';
-    expect(checkCode(db, 'login', p, typed, 0, T0 + later)).toBe(result);
+    expect(await checkCode(db, 'login', p, typed, 0, T0 + later)).toBe(result);
   });
 
-  it('answers "expired" for a number that never got a code', () => {
-    expect(checkCode(db, 'login', phone(), '1234', 0, T0)).toBe('expired');
+  it('answers "expired" for a number that never got a code', async () => {
+    expect(await checkCode(db, 'login', phone(), '1234', 0, T0)).toBe('expired');
   });
 
-  it('uses a code up: the same code works once', () => {
+  it('uses a code up: the same code works once', async () => {
     const p = phone();
-    const code = sent(p);
-    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('ok');
-    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
+    const code = await sent(p);
+    expect(await checkCode(db, 'login', p, code, 0, T0)).toBe('ok');
+    expect(await checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
   });
 
-  it('voids the code after too many wrong guesses, even for the right one', () => {
+  it('voids the code after too many wrong guesses, even for the right one', async () => {
     const p = phone();
-    const code = sent(p);
+    const code = await sent(p);
     const wrong = code === '0000' ? '0001' : '0000';
-    const results = Array.from({ length: MAX_WRONG_ATTEMPTS }, () => checkCode(db, 'login', p, wrong, 0, T0));
+    const results: string[] = [];
+    for (let i = 0; i < MAX_WRONG_ATTEMPTS; i += 1) results.push(await checkCode(db, 'login', p, wrong, 0, T0));
     expect(results.at(-1)).toBe('exhausted');
     expect(results.slice(0, -1).every((r) => r === 'wrong')).toBe(true);
-    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('exhausted');
+    expect(await checkCode(db, 'login', p, code, 0, T0)).toBe('exhausted');
   });
 
-  it('a new code starts the guesses again', () => {
+  it('a new code starts the guesses again', async () => {
     const p = phone();
-    sent(p);
-    for (let i = 0; i < MAX_WRONG_ATTEMPTS; i += 1) checkCode(db, 'login', p, 'xxxx', 0, T0);
+    await sent(p);
+    for (let i = 0; i < MAX_WRONG_ATTEMPTS; i += 1) await checkCode(db, 'login', p, 'xxxx', 0, T0);
     const later = T0 + RESEND_AFTER_MS;
-    const code = sent(p, 'login', 0, later);
-    expect(checkCode(db, 'login', p, code, 0, later)).toBe('ok');
+    const code = await sent(p, 'login', 0, later);
+    expect(await checkCode(db, 'login', p, code, 0, later)).toBe('ok');
   });
 
-  it('binds a change code to the account that asked for it', () => {
+  it('binds a change code to the account that asked for it', async () => {
     const p = phone();
-    const code = sent(p, 'change', 5);
-    expect(checkCode(db, 'change', p, code, 6, T0)).toBe('expired');
-    expect(checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
-    expect(checkCode(db, 'change', p, code, 5, T0)).toBe('ok');
+    const code = await sent(p, 'change', 5);
+    expect(await checkCode(db, 'change', p, code, 6, T0)).toBe('expired');
+    expect(await checkCode(db, 'login', p, code, 0, T0)).toBe('expired');
+    expect(await checkCode(db, 'change', p, code, 5, T0)).toBe('ok');
   });
 });

@@ -20,57 +20,61 @@ interface CodeRow {
   used: number;
 }
 
-function current(db: Db, purpose: CodePurpose, phone: string): CodeRow | undefined {
-  return db
-    .prepare('SELECT user_id, code, sent_at, attempts, used FROM verify_codes WHERE purpose = ? AND phone = ?')
-    .get(purpose, phone) as CodeRow | undefined;
+function current(db: Db, purpose: CodePurpose, phone: string): Promise<CodeRow | undefined> {
+  return db.get<CodeRow>('SELECT user_id, code, sent_at, attempts, used FROM verify_codes WHERE purpose = ? AND phone = ?', [purpose, phone]);
 }
 
 /**
  * A new code for the number, replacing the earlier one; refused (with the wait left) while the
  * earlier one was sent less than a minute ago. `userId` binds a change code to its account.
  */
-export function issueCode(
+export async function issueCode(
   db: Db,
   purpose: CodePurpose,
   phone: string,
   userId = 0,
   now = Date.now(),
-): { code: string } | { retryInMs: number } {
-  return db.transaction(() => {
-    const last = current(db, purpose, phone);
+): Promise<{ code: string } | { retryInMs: number }> {
+  return db.transaction(async (tx) => {
+    const last = await current(tx, purpose, phone);
     if (last && now - last.sent_at < RESEND_AFTER_MS) return { retryInMs: RESEND_AFTER_MS - (now - last.sent_at) };
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    db.prepare(
+    await tx.run(
       `INSERT INTO verify_codes (purpose, phone, user_id, code, sent_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO UPDATE SET user_id = excluded.user_id, code = excluded.code, sent_at = excluded.sent_at,
+       ON CONFLICT (purpose, phone) DO UPDATE SET user_id = excluded.user_id, code = excluded.code, sent_at = excluded.sent_at,
          attempts = 0, used = 0`,
-    ).run(purpose, phone, userId, code, now);
+      [purpose, phone, userId, code, now],
+    );
     return { code };
-  })();
+  });
 }
 
 /** "expired" also covers no code at all, a used one and one sent for another account. */
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'exhausted';
 
 /** Checks a typed code; a right one is used up, and too many wrong ones void the code. */
-export function checkCode(db: Db, purpose: CodePurpose, phone: string, typed: string, userId = 0, now = Date.now()): CheckResult {
-  return db.transaction((): CheckResult => {
-    const row = current(db, purpose, phone);
+export async function checkCode(
+  db: Db,
+  purpose: CodePurpose,
+  phone: string,
+  typed: string,
+  userId = 0,
+  now = Date.now(),
+): Promise<CheckResult> {
+  return db.transaction(async (tx): Promise<CheckResult> => {
+    const row = await current(tx, purpose, phone);
     if (!row || row.used || row.user_id !== userId || now - row.sent_at >= CODE_LIFETIME_MS) return 'expired';
     if (row.attempts >= MAX_WRONG_ATTEMPTS) return 'exhausted';
     if (typed === row.code) {
-      db.prepare('UPDATE verify_codes SET used = 1 WHERE purpose = ? AND phone = ?').run(purpose, phone);
+      await tx.run('UPDATE verify_codes SET used = 1 WHERE purpose = ? AND phone = ?', [purpose, phone]);
       return 'ok';
     }
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE purpose = ? AND phone = ?').run(purpose, phone);
+    await tx.run('UPDATE verify_codes SET attempts = attempts + 1 WHERE purpose = ? AND phone = ?', [purpose, phone]);
     return row.attempts + 1 >= MAX_WRONG_ATTEMPTS ? 'exhausted' : 'wrong';
-  })();
+  });
 }
 
 /** The code last sent to a number, whatever its purpose (development stand-in only). */
-export function lastCode(db: Db, phone: string): string | undefined {
-  return db.prepare('SELECT code FROM verify_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').pluck().get(phone) as
-    | string
-    | undefined;
+export function lastCode(db: Db, phone: string): Promise<string | undefined> {
+  return db.value<string>('SELECT code FROM verify_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1', [phone]);
 }

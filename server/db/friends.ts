@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 import { containsPattern } from './like.ts';
 
@@ -28,60 +27,55 @@ export interface BlockedEntry extends Omit<Person, 'signature'> {
 }
 
 /** The id of the friendship of two users, or 0 (also for a user and himself). */
-function friendshipId(db: Db, a: number, b: number): number {
-  const row = db.prepare('SELECT id FROM friendships WHERE low_id = ? AND high_id = ?').get(...pair(a, b)) as
-    | { id: number }
-    | undefined;
-  return row?.id ?? 0;
+async function friendshipId(db: Db, a: number, b: number): Promise<number> {
+  return (await db.value<number>('SELECT id FROM friendships WHERE low_id = ? AND high_id = ?', pair(a, b))) ?? 0;
 }
 
-export function areFriends(db: Db, a: number, b: number): boolean {
-  return friendshipId(db, a, b) > 0;
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  return (await friendshipId(db, a, b)) > 0;
 }
 
 /** Makes two users friends; answers the friendship's id and whether it is new. */
-export function addFriendship(db: Db, a: number, b: number): { mainId: number; created: boolean } {
-  const info = db
-    .prepare('INSERT INTO friendships (low_id, high_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(...pair(a, b), timeText());
-  return { mainId: friendshipId(db, a, b), created: info.changes > 0 };
+export async function addFriendship(db: Db, a: number, b: number): Promise<{ mainId: number; created: boolean }> {
+  const created = await db.value<number>(
+    'INSERT INTO friendships (low_id, high_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    [...pair(a, b), timeText()],
+  );
+  return created ? { mainId: created, created: true } : { mainId: await friendshipId(db, a, b), created: false };
 }
 
 /** The two parties of a friendship, or undefined when there is none with that id. */
-export function friendshipParties(db: Db, mainId: number): [number, number] | undefined {
-  const row = db.prepare('SELECT low_id AS a, high_id AS b FROM friendships WHERE id = ?').get(mainId) as
-    | { a: number; b: number }
-    | undefined;
+export async function friendshipParties(db: Db, mainId: number): Promise<[number, number] | undefined> {
+  const row = await db.get<{ a: number; b: number }>('SELECT low_id AS a, high_id AS b FROM friendships WHERE id = ?', [mainId]);
   return row && [row.a, row.b];
 }
 
 /** Ends a friendship; the remarks of both parties go with it. */
-export function removeFriendship(db: Db, mainId: number): void {
-  db.prepare('DELETE FROM friendships WHERE id = ?').run(mainId);
+export async function removeFriendship(db: Db, mainId: number): Promise<void> {
+  await db.run('DELETE FROM friendships WHERE id = ?', [mainId]);
 }
 
 /** The owner's remark for a friend; '' when none is set. */
-export function friendNote(db: Db, ownerId: number, friendId: number): string {
-  const note = db
-    .prepare(
-      `SELECT n.note FROM friend_notes n JOIN friendships f ON f.id = n.friendship_id
-       WHERE f.low_id = ? AND f.high_id = ? AND n.owner_id = ?`,
-    )
-    .pluck()
-    .get(...pair(ownerId, friendId), ownerId) as string | undefined;
+export async function friendNote(db: Db, ownerId: number, friendId: number): Promise<string> {
+  const note = await db.value<string>(
+    `SELECT n.note FROM friend_notes n JOIN friendships f ON f.id = n.friendship_id
+     WHERE f.low_id = ? AND f.high_id = ? AND n.owner_id = ?`,
+    [...pair(ownerId, friendId), ownerId],
+  );
   return note ?? '';
 }
 
 /** Sets the owner's remark for a friend; an empty remark removes it. False when they are not friends. */
-export function setFriendNote(db: Db, ownerId: number, friendId: number, note: string): boolean {
-  const mainId = friendshipId(db, ownerId, friendId);
+export async function setFriendNote(db: Db, ownerId: number, friendId: number, note: string): Promise<boolean> {
+  const mainId = await friendshipId(db, ownerId, friendId);
   if (!mainId) return false;
   if (note) {
-    db.prepare(
-      'INSERT INTO friend_notes (friendship_id, owner_id, note) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET note = excluded.note',
-    ).run(mainId, ownerId, note);
+    await db.run(
+      'INSERT INTO friend_notes (friendship_id, owner_id, note) VALUES (?, ?, ?) ON CONFLICT (friendship_id, owner_id) DO UPDATE SET note = excluded.note',
+      [mainId, ownerId, note],
+    );
   } else {
-    db.prepare('DELETE FROM friend_notes WHERE friendship_id = ? AND owner_id = ?').run(mainId, ownerId);
+    await db.run('DELETE FROM friend_notes WHERE friendship_id = ? AND owner_id = ?', [mainId, ownerId]);
   }
   return true;
 }
@@ -95,44 +89,38 @@ const friendJoins = `FROM friendships f
   WHERE (f.low_id = @owner OR f.high_id = @owner) AND u.terminated = 0`;
 
 /** The owner's friends, newest friendship first. */
-export function listFriends(db: Db, ownerId: number): FriendEntry[] {
-  return db.prepare(`SELECT ${friendColumns} ${friendJoins} ORDER BY f.id DESC`).all({ owner: ownerId }) as FriendEntry[];
+export function listFriends(db: Db, ownerId: number): Promise<FriendEntry[]> {
+  return db.all<FriendEntry>(`SELECT ${friendColumns} ${friendJoins} ORDER BY f.id DESC`, { owner: ownerId });
 }
 
 /** The owner's friends whose nickname or remark holds the text (taken literally), by id. */
-export function searchFriends(db: Db, ownerId: number, text: string, limit = 50): (FriendEntry & { isFriend: 1 })[] {
-  return db
-    .prepare(
-      `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}
-       AND (u.nickname LIKE @pattern ESCAPE '\\' OR n.note LIKE @pattern ESCAPE '\\')
-       ORDER BY u.id LIMIT @limit`,
-    )
-    .all({ owner: ownerId, pattern: containsPattern(text), limit }) as (FriendEntry & { isFriend: 1 })[];
-}
-
-/** Whether the owner has blocked the target. */
-export function isBlocked(db: Db, ownerId: number, targetId: number): boolean {
-  return statement(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(ownerId, targetId) !== undefined;
-}
-
-export function block(db: Db, ownerId: number, targetId: number): void {
-  db.prepare('INSERT INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    ownerId,
-    targetId,
-    timeText(),
+export function searchFriends(db: Db, ownerId: number, text: string, limit = 50): Promise<(FriendEntry & { isFriend: 1 })[]> {
+  return db.all<FriendEntry & { isFriend: 1 }>(
+    `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}
+     AND (u.nickname LIKE @pattern ESCAPE '\\' OR n.note LIKE @pattern ESCAPE '\\')
+     ORDER BY u.id LIMIT @limit`,
+    { owner: ownerId, pattern: containsPattern(text), limit },
   );
 }
 
-export function unblock(db: Db, ownerId: number, targetId: number): void {
-  db.prepare('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+/** Whether the owner has blocked the target. */
+export async function isBlocked(db: Db, ownerId: number, targetId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?', [ownerId, targetId])) !== undefined;
+}
+
+export async function block(db: Db, ownerId: number, targetId: number): Promise<void> {
+  await db.run('INSERT INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [ownerId, targetId, timeText()]);
+}
+
+export async function unblock(db: Db, ownerId: number, targetId: number): Promise<void> {
+  await db.run('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?', [ownerId, targetId]);
 }
 
 /** The users the owner has blocked, latest block first. */
-export function listBlocked(db: Db, ownerId: number): BlockedEntry[] {
-  return db
-    .prepare(
-      `SELECT u.id AS userId, u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
-       WHERE b.owner_id = ? ORDER BY b.rowid DESC`,
-    )
-    .all(ownerId) as BlockedEntry[];
+export function listBlocked(db: Db, ownerId: number): Promise<BlockedEntry[]> {
+  return db.all<BlockedEntry>(
+    `SELECT u.id AS userId, u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
+     WHERE b.owner_id = ? ORDER BY b.rowid DESC`,
+    [ownerId],
+  );
 }

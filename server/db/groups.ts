@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { statement } from './statements.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
 import { searchQuery } from './textSearch.ts';
@@ -47,71 +46,66 @@ const SELECT_GROUP = `
     (g.owner_id = @viewer) AS isOwner
   FROM interest_groups g`;
 
-export function addGroup(db: Db, g: { ownerId: number; title: string; intro: string; icon: string; at?: string }): number {
-  return db.transaction(() => {
+export function addGroup(db: Db, g: { ownerId: number; title: string; intro: string; icon: string; at?: string }): Promise<number> {
+  return db.transaction(async (tx) => {
     const at = g.at ?? timeText();
-    const id = Number(
-      db
-        .prepare('INSERT INTO interest_groups (owner_id, title, intro, icon, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(g.ownerId, g.title, g.intro, g.icon, at).lastInsertRowid,
-    );
-    joinGroup(db, id, g.ownerId, at);
+    const id = (await tx.value<number>(
+      'INSERT INTO interest_groups (owner_id, title, intro, icon, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [g.ownerId, g.title, g.intro, g.icon, at],
+    )) as number;
+    await joinGroup(tx, id, g.ownerId, at);
     return id;
-  })();
+  });
 }
 
-export function findGroup(db: Db, id: number): { id: number; ownerId: number; title: string } | undefined {
-  return db.prepare('SELECT id, owner_id AS ownerId, title FROM interest_groups WHERE id = ?').get(id) as
-    | { id: number; ownerId: number; title: string }
-    | undefined;
+export function findGroup(db: Db, id: number): Promise<{ id: number; ownerId: number; title: string } | undefined> {
+  return db.get<{ id: number; ownerId: number; title: string }>('SELECT id, owner_id AS ownerId, title FROM interest_groups WHERE id = ?', [id]);
 }
 
-export function groupInfo(db: Db, viewer: number, id: number): GroupRecord | undefined {
-  return db.prepare(`${SELECT_GROUP} WHERE g.id = @id`).get({ viewer, id }) as GroupRecord | undefined;
+export function groupInfo(db: Db, viewer: number, id: number): Promise<GroupRecord | undefined> {
+  return db.get<GroupRecord>(`${SELECT_GROUP} WHERE g.id = @id`, { viewer, id });
 }
 
 /** Every group, the busiest first. */
-export function listGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
-  const total = statement(db, 'SELECT COUNT(*) FROM interest_groups').pluck().get() as number;
-  const records = statement(db, `${SELECT_GROUP} ORDER BY g.member_num DESC, g.id ASC LIMIT @size OFFSET @offset`).all({
+export async function listGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
+  const total = (await db.value<number>('SELECT COUNT(*) FROM interest_groups')) as number;
+  const records = await db.all<GroupRecord>(`${SELECT_GROUP} ORDER BY g.member_num DESC, g.id ASC LIMIT @size OFFSET @offset`, {
     viewer,
     size: p.size,
     offset: p.offset,
-  }) as GroupRecord[];
+  });
   return { records, total };
 }
 
 /** The groups a user created or joined: his own first, then the latest joined. */
-export function myGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM group_members WHERE user_id = ?').pluck().get(viewer) as number;
-  const records = db
-    .prepare(
-      `${SELECT_GROUP} JOIN group_members me ON me.group_id = g.id AND me.user_id = @viewer
-       ORDER BY isOwner DESC, me.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ viewer, size: p.size, offset: p.offset }) as GroupRecord[];
+export async function myGroups(db: Db, viewer: number, p: { size: number; offset: number }) {
+  const total = (await db.value<number>('SELECT COUNT(*) FROM group_members WHERE user_id = ?', [viewer])) as number;
+  const records = await db.all<GroupRecord>(
+    `${SELECT_GROUP} JOIN group_members me ON me.group_id = g.id AND me.user_id = @viewer
+     ORDER BY isOwner DESC, me.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
+    { viewer, size: p.size, offset: p.offset },
+  );
   return { records, total };
 }
 
 /** Groups whose title holds `text`, the busiest first; the search table narrows, the LIKE decides. */
-export function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
-  return (
-    statement(
-      db,
-      `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
-       AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
-    ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset }) as GroupRecord[]
-  ).map(({ isOwner: _o, ...g }) => g);
+export async function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
+  const rows = await db.all<GroupRecord>(
+    `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
+     AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
+    { viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset },
+  );
+  return rows.map(({ isOwner: _o, ...g }) => g);
 }
 
-export function isMember(db: Db, groupId: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+export async function isMember(db: Db, groupId: number, userId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?', [groupId, userId])) !== undefined;
 }
 
-export function joinGroup(db: Db, groupId: number, userId: number, at = timeText()): void {
-  db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(groupId, userId, at);
+export async function joinGroup(db: Db, groupId: number, userId: number, at = timeText()): Promise<void> {
+  await db.run('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [groupId, userId, at]);
 }
 
-export function exitGroup(db: Db, groupId: number, userId: number): void {
-  db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+export async function exitGroup(db: Db, groupId: number, userId: number): Promise<void> {
+  await db.run('DELETE FROM group_members WHERE group_id = ? AND user_id = ?', [groupId, userId]);
 }

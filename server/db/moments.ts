@@ -1,7 +1,6 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
 import { containsPattern } from './like.ts';
-import { statement } from './statements.ts';
 import { searchQuery } from './textSearch.ts';
 import { timeText } from './time.ts';
 
@@ -135,29 +134,28 @@ function record(row: MomentRow): MomentRecord {
   };
 }
 
-export function addMoment(
+export async function addMoment(
   db: Db,
   m: { userId: number; groupId: number | null; content: string; images: string[]; open: boolean; at?: string },
-): number {
-  const info = db
-    .prepare('INSERT INTO moments (user_id, group_id, content, images, is_open, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(m.userId, m.groupId, m.content, JSON.stringify(m.images), m.open ? 1 : 0, m.at ?? timeText());
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  return (await db.value<number>(
+    'INSERT INTO moments (user_id, group_id, content, images, is_open, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [m.userId, m.groupId, m.content, JSON.stringify(m.images), m.open ? 1 : 0, m.at ?? timeText()],
+  )) as number;
 }
 
-export function findMoment(db: Db, id: number): Moment | undefined {
-  const row = db
-    .prepare('SELECT id, user_id AS userId, group_id AS groupId, content, images, is_open AS open FROM moments WHERE id = ?')
-    .get(id) as (Omit<Moment, 'images' | 'open'> & { images: string; open: number }) | undefined;
+export async function findMoment(db: Db, id: number): Promise<Moment | undefined> {
+  const row = await db.get<Omit<Moment, 'images' | 'open'> & { images: string; open: number }>(
+    'SELECT id, user_id AS userId, group_id AS groupId, content, images, is_open AS open FROM moments WHERE id = ?',
+    [id],
+  );
   return row && { ...row, images: JSON.parse(row.images) as string[], open: row.open === 1 };
 }
 
 /** Whether the viewer may see the moment, by the rule of every moment list. */
-export function canSee(db: Db, viewer: number, momentId: number): boolean {
-  return (
-    db.prepare(`SELECT 1 FROM moments m JOIN users u ON u.id = m.user_id WHERE m.id = @momentId AND ${VISIBLE}`).get({ viewer, momentId }) !==
-    undefined
-  );
+export async function canSee(db: Db, viewer: number, momentId: number): Promise<boolean> {
+  const row = await db.get(`SELECT 1 FROM moments m JOIN users u ON u.id = m.user_id WHERE m.id = @momentId AND ${VISIBLE}`, { viewer, momentId });
+  return row !== undefined;
 }
 
 export interface Paged<T> {
@@ -184,29 +182,28 @@ const hiddenOwn = (where: string) =>
   `SELECT COUNT(*) FROM moments m INDEXED BY moments_user JOIN users u ON u.id = m.user_id
    WHERE m.user_id = @viewer AND m.public = 0 AND u.terminated = 0 AND ${where}`;
 
-function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Paged<MomentRow> {
+async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Promise<Paged<MomentRow>> {
   const all = { ...list.params, viewer };
-  const total = list.shown + (statement(db, hiddenOwn(list.where)).pluck().get(all) as number);
-  const rows = statement(
-    db,
+  const total = list.shown + ((await db.value<number>(hiddenOwn(list.where), all)) as number);
+  const rows = await db.all<MomentRow>(
     `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
      WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
-  ).all({ ...all, size: p.size, offset: p.offset }) as MomentRow[];
+    { ...all, size: p.size, offset: p.offset },
+  );
   return { records: rows, total };
 }
 
-const total = (db: Db, scope: 'all' | 'grouped') =>
-  statement(db, 'SELECT n FROM moment_totals WHERE scope = ?').pluck().get(scope) as number;
+const total = async (db: Db, scope: 'all' | 'grouped') => (await db.value<number>('SELECT n FROM moment_totals WHERE scope = ?', [scope])) as number;
 
 // The viewer's friends, for the friends feed: read from the friendships, and the moments joined
 // to them by author, so the feed costs what the friends wrote, not what everyone wrote.
 const FRIENDS = `WITH friend(id) AS (
   SELECT high_id FROM friendships WHERE low_id = @viewer UNION ALL SELECT low_id FROM friendships WHERE high_id = @viewer)`;
 
-function friendsFeed(db: Db, viewer: number): MomentList {
-  const shown = statement(db, `${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`)
-    .pluck()
-    .get({ viewer }) as number;
+async function friendsFeed(db: Db, viewer: number): Promise<MomentList> {
+  const shown = (await db.value<number>(`${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`, {
+    viewer,
+  })) as number;
   // A friend is never the viewer, so no hidden moment of his own is among them.
   return { with: FRIENDS, from: 'friend f CROSS JOIN moments m ON m.user_id = f.id', where: 'm.public = 1', shown };
 }
@@ -214,27 +211,27 @@ function friendsFeed(db: Db, viewer: number): MomentList {
 export type FeedType = 1 | 2 | 3;
 
 /** The moments tab: 1 every moment, 2 moments posted in a group, 3 moments of the viewer's friends. */
-export function feed(db: Db, viewer: number, type: FeedType, p: { size: number; offset: number }) {
+export async function feed(db: Db, viewer: number, type: FeedType, p: { size: number; offset: number }) {
   const list: MomentList =
     type === 1
-      ? { where: '1 = 1', shown: total(db, 'all') }
+      ? { where: '1 = 1', shown: await total(db, 'all') }
       : type === 2
-        ? { where: 'm.group_id IS NOT NULL', shown: total(db, 'grouped') }
-        : friendsFeed(db, viewer);
-  const page = pageMoments(db, viewer, list, p);
+        ? { where: 'm.group_id IS NOT NULL', shown: await total(db, 'grouped') }
+        : await friendsFeed(db, viewer);
+  const page = await pageMoments(db, viewer, list, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
-export function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
-  const shown = (statement(db, 'SELECT moment_num FROM interest_groups WHERE id = ?').pluck().get(groupId) as number | undefined) ?? 0;
-  const page = pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
+export async function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
+  const shown = (await db.value<number>('SELECT moment_num FROM interest_groups WHERE id = ?', [groupId])) ?? 0;
+  const page = await pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
 /** A user's page: pinned moments first, then newest first. */
-export function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
-  const shown = (statement(db, 'SELECT public_moments FROM users WHERE id = ?').pluck().get(authorId) as number | undefined) ?? 0;
-  const page = pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
+export async function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
+  const shown = (await db.value<number>('SELECT public_moments FROM users WHERE id = ?', [authorId])) ?? 0;
+  const page = await pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
   return {
     ...page,
     records: page.records.map((row) => {
@@ -245,38 +242,38 @@ export function userMoments(db: Db, viewer: number, authorId: number, p: { size:
 }
 
 /** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
-export function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
-  const rows = statement(
-    db,
+export async function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
+  const rows = await db.all<MomentRow>(
     `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
      WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
      ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
-  ).all({ viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset }) as MomentRow[];
+    { viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset },
+  );
   return rows.map((r) => Object.assign(record(r), { momentId: r.id }));
 }
 
 /** One moment with the counters in the detail screen's snake case; undefined when not visible. */
-export function momentDetail(db: Db, viewer: number, id: number) {
-  const row = db.prepare(`${SELECT_MOMENT} WHERE ${VISIBLE} AND m.id = @id`).get({ viewer, id }) as MomentRow | undefined;
+export async function momentDetail(db: Db, viewer: number, id: number) {
+  const row = await db.get<MomentRow>(`${SELECT_MOMENT} WHERE ${VISIBLE} AND m.id = @id`, { viewer, id });
   if (!row) return undefined;
   const { createTime, likeNum, commentNum, groupId: _g, groupTitle: _t, ...rest } = record(row);
   return { ...rest, create_time: createTime, like_num: likeNum, comment_num: commentNum, isOwner: row.userId === viewer ? 1 : 0 };
 }
 
-export function deleteMoment(db: Db, id: number): void {
-  db.prepare('DELETE FROM moments WHERE id = ?').run(id);
+export async function deleteMoment(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM moments WHERE id = ?', [id]);
 }
 
-export function setPinned(db: Db, id: number, pinned: boolean): void {
-  db.prepare('UPDATE moments SET pinned = ? WHERE id = ?').run(pinned ? 1 : 0, id);
+export async function setPinned(db: Db, id: number, pinned: boolean): Promise<void> {
+  await db.run('UPDATE moments SET pinned = ? WHERE id = ?', [pinned ? 1 : 0, id]);
 }
 
 /** Likes or withdraws a like; answers whether anything changed. */
-export function likeMoment(db: Db, momentId: number, userId: number, like: boolean): boolean {
-  const info = like
-    ? db.prepare('INSERT OR IGNORE INTO moment_likes (moment_id, user_id, created_at) VALUES (?, ?, ?)').run(momentId, userId, timeText())
-    : db.prepare('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?').run(momentId, userId);
-  return info.changes > 0;
+export async function likeMoment(db: Db, momentId: number, userId: number, like: boolean): Promise<boolean> {
+  const changed = like
+    ? await db.run('INSERT INTO moment_likes (moment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [momentId, userId, timeText()])
+    : await db.run('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?', [momentId, userId]);
+  return changed > 0;
 }
 
 // ---- comments ----
@@ -290,31 +287,29 @@ export interface Comment {
   img: string;
 }
 
-export function addComment(
+export async function addComment(
   db: Db,
   c: { momentId: number; userId: number; parentId: number | null; content: string; img: string; at?: string },
-): number {
-  const info = db
-    .prepare('INSERT INTO comments (moment_id, user_id, parent_id, content, img, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.momentId, c.userId, c.parentId, c.content, c.img, c.at ?? timeText());
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  return (await db.value<number>(
+    'INSERT INTO comments (moment_id, user_id, parent_id, content, img, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [c.momentId, c.userId, c.parentId, c.content, c.img, c.at ?? timeText()],
+  )) as number;
 }
 
-export function findComment(db: Db, id: number): Comment | undefined {
-  return db
-    .prepare('SELECT id, moment_id AS momentId, user_id AS userId, parent_id AS parentId, content, img FROM comments WHERE id = ?')
-    .get(id) as Comment | undefined;
+export function findComment(db: Db, id: number): Promise<Comment | undefined> {
+  return db.get<Comment>('SELECT id, moment_id AS momentId, user_id AS userId, parent_id AS parentId, content, img FROM comments WHERE id = ?', [id]);
 }
 
-export function deleteComment(db: Db, id: number): void {
-  db.prepare('DELETE FROM comments WHERE id = ?').run(id);
+export async function deleteComment(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM comments WHERE id = ?', [id]);
 }
 
-export function likeComment(db: Db, commentId: number, userId: number, like: boolean): boolean {
-  const info = like
-    ? db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(commentId, userId, timeText())
-    : db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(commentId, userId);
-  return info.changes > 0;
+export async function likeComment(db: Db, commentId: number, userId: number, like: boolean): Promise<boolean> {
+  const changed = like
+    ? await db.run('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [commentId, userId, timeText()])
+    : await db.run('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?', [commentId, userId]);
+  return changed > 0;
 }
 
 interface CommentRow {
@@ -349,31 +344,31 @@ const commentOrder: Record<CommentSort, string> = {
 };
 
 /** A page of a moment's top-level comments, each with the first two replies as a preview. */
-export function listComments(db: Db, viewer: number, momentId: number, sort: CommentSort, p: { size: number; offset: number }) {
-  const total = statement(db, 'SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL').pluck().get(momentId) as number;
-  const rows = statement(
-    db,
+export async function listComments(db: Db, viewer: number, momentId: number, sort: CommentSort, p: { size: number; offset: number }) {
+  const total = (await db.value<number>('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND parent_id IS NULL', [momentId])) as number;
+  const rows = await db.all<CommentRow>(
     `${SELECT_COMMENT} WHERE c.moment_id = @momentId AND c.parent_id IS NULL ORDER BY ${commentOrder[sort]} LIMIT @size OFFSET @offset`,
-  ).all({ viewer, momentId, size: p.size, offset: p.offset }) as CommentRow[];
-  const previews = statement(
-    db,
-    'SELECT u.nickname, r.content, r.img FROM comments r JOIN users u ON u.id = r.user_id WHERE r.parent_id = ? ORDER BY r.id LIMIT 2',
+    { viewer, momentId, size: p.size, offset: p.offset },
   );
-  const records = rows.map(({ img, ...row }) => {
-    const child =
-      row.childNum > 0
-        ? (previews.all(row.commentId) as { nickname: string; content: string; img: string }[]).map(({ img: i, ...c }) => ({ ...c, ...picture(i) }))
-        : undefined;
-    return { ...row, ...picture(img), child };
-  });
+  const previews = (id: number) =>
+    db.all<{ nickname: string; content: string; img: string }>(
+      'SELECT u.nickname, r.content, r.img FROM comments r JOIN users u ON u.id = r.user_id WHERE r.parent_id = ? ORDER BY r.id LIMIT 2',
+      [id],
+    );
+  const records = await Promise.all(
+    rows.map(async ({ img, ...row }) => {
+      const child = row.childNum > 0 ? (await previews(row.commentId)).map(({ img: i, ...c }) => ({ ...c, ...picture(i) })) : undefined;
+      return { ...row, ...picture(img), child };
+    }),
+  );
   return { records, total };
 }
 
 /** A top-level comment with all its replies, oldest reply first. */
-export function commentThread(db: Db, viewer: number, parentId: number) {
-  const parent = db.prepare(`${SELECT_COMMENT} WHERE c.id = @id`).get({ viewer, id: parentId }) as CommentRow | undefined;
+export async function commentThread(db: Db, viewer: number, parentId: number) {
+  const parent = await db.get<CommentRow>(`${SELECT_COMMENT} WHERE c.id = @id`, { viewer, id: parentId });
   if (!parent) return undefined;
-  const replies = db.prepare(`${SELECT_COMMENT} WHERE c.parent_id = @id ORDER BY c.id`).all({ viewer, id: parentId }) as CommentRow[];
+  const replies = await db.all<CommentRow>(`${SELECT_COMMENT} WHERE c.parent_id = @id ORDER BY c.id`, { viewer, id: parentId });
   const shape = ({ childNum: _n, createTime, img, ...r }: CommentRow) => ({ ...r, create_time: createTime, ...picture(img) });
   const { userId, ...comment } = shape(parent);
   return { comment: { ...comment, id: userId }, list: replies.map(shape) };

@@ -42,23 +42,25 @@ export interface NewNotice {
   texts?: NoticeTexts;
 }
 
-export function createNotice(db: Db, n: NewNotice): number {
+export async function createNotice(db: Db, n: NewNotice): Promise<number> {
   // Empty pictures are left out: the notice centre shows a picture whenever the field is set.
   const texts = Object.fromEntries(Object.entries(n.texts ?? {}).filter(([, v]) => v));
-  const info = db
-    .prepare(
-      'INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(n.userId, n.kind, n.bizType, n.bizId, n.actorId, n.content ?? '', JSON.stringify(texts), timeText());
-  return Number(info.lastInsertRowid);
+  return (await db.value<number>(
+    'INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [n.userId, n.kind, n.bizType, n.bizId, n.actorId, n.content ?? '', JSON.stringify(texts), timeText()],
+  )) as number;
 }
 
 /** Whether the same notice (same owner, kind, subject and actor) was made before: a like given twice notifies once. */
-export function hasNotice(db: Db, n: Pick<NewNotice, 'userId' | 'kind' | 'bizType' | 'bizId' | 'actorId'>): boolean {
+export async function hasNotice(db: Db, n: Pick<NewNotice, 'userId' | 'kind' | 'bizType' | 'bizId' | 'actorId'>): Promise<boolean> {
   return (
-    db
-      .prepare('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND biz_type = ? AND biz_id = ? AND actor_id = ?')
-      .get(n.userId, n.kind, n.bizType, n.bizId, n.actorId) !== undefined
+    (await db.get('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND biz_type = ? AND biz_id = ? AND actor_id = ?', [
+      n.userId,
+      n.kind,
+      n.bizType,
+      n.bizId,
+      n.actorId,
+    ])) !== undefined
   );
 }
 
@@ -76,30 +78,30 @@ interface NoticeRow {
 
 /** A page of one kind of notices, newest first; reading it marks that kind read. */
 export function readNotices(db: Db, userId: number, kind: NoticeKind, p: { size: number; offset: number }) {
-  return db.transaction(() => {
-    const total = db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?').pluck().get(userId, kind) as number;
-    const rows = db
-      .prepare(
-        `SELECT n.id, n.biz_type AS bizType, n.biz_id AS bizId, u.nickname, u.avatar, u.sex,
-           n.created_at AS createTime, n.content, n.texts
-         FROM notices n JOIN users u ON u.id = n.actor_id
-         WHERE n.user_id = ? AND n.kind = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, kind, p.size, p.offset) as NoticeRow[];
-    db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, kind);
+  return db.transaction(async (tx) => {
+    const total = (await tx.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])) as number;
+    const rows = await tx.all<NoticeRow>(
+      `SELECT n.id, n.biz_type AS bizType, n.biz_id AS bizId, u.nickname, u.avatar, u.sex,
+         n.created_at AS createTime, n.content, n.texts
+       FROM notices n JOIN users u ON u.id = n.actor_id
+       WHERE n.user_id = ? AND n.kind = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+      [userId, kind, p.size, p.offset],
+    );
+    await tx.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind]);
     const records = rows.map(({ texts, ...r }) => ({ ...r, ...(JSON.parse(texts) as NoticeTexts) }));
     return { records, total };
-  })();
+  });
 }
 
 /** Unread counts for every kind, zeros included. */
-export function unreadCounts(db: Db, userId: number): { type: NoticeKind; num: number }[] {
-  const rows = db
-    .prepare('SELECT kind, COUNT(*) AS num FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind')
-    .all(userId) as { kind: NoticeKind; num: number }[];
+export async function unreadCounts(db: Db, userId: number): Promise<{ type: NoticeKind; num: number }[]> {
+  const rows = await db.all<{ kind: NoticeKind; num: number }>(
+    'SELECT kind, COUNT(*) AS num FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind',
+    [userId],
+  );
   return ([1, 2, 3] as const).map((type) => ({ type, num: rows.find((r) => r.kind === type)?.num ?? 0 }));
 }
 
-export function markAllNoticesRead(db: Db, userId: number): void {
-  db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
+export async function markAllNoticesRead(db: Db, userId: number): Promise<void> {
+  await db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND is_read = 0', [userId]);
 }

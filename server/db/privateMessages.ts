@@ -1,7 +1,6 @@
 import { recordInConversations } from './conversations.ts';
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { statement } from './statements.ts';
 import { timeText } from './time.ts';
 
 // The id a phone gives each private message it sends: a message re-sent after a dropped
@@ -29,47 +28,45 @@ export interface PrivateMessage {
 export function sendPrivateMessage(
   db: Db,
   m: { senderId: number; receiverId: number; messageType: number; content: string; sendTime?: string; clientId?: string },
-): PrivateMessage {
-  return db.transaction(() => {
+): Promise<PrivateMessage> {
+  return db.transaction(async (tx) => {
     const sendTime = m.sendTime ?? timeText();
-    const id = Number(
-      statement(
-        db,
-        'INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time, client_id) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(m.senderId, m.receiverId, m.messageType, m.content, sendTime, m.clientId ?? null).lastInsertRowid,
-    );
-    recordInConversations(db, { id, senderId: m.senderId, receiverId: m.receiverId, sendTime });
+    const id = (await tx.value<number>(
+      'INSERT INTO private_messages (sender_id, receiver_id, message_type, content, send_time, client_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [m.senderId, m.receiverId, m.messageType, m.content, sendTime, m.clientId ?? null],
+    )) as number;
+    await recordInConversations(tx, { id, senderId: m.senderId, receiverId: m.receiverId, sendTime });
     return { id, senderId: m.senderId, receiverId: m.receiverId, messageType: m.messageType, content: m.content, sendTime };
-  })();
+  });
 }
 
 /** The message a sender already sent under this client id, if any. */
-export function privateMessageByClientId(db: Db, senderId: number, clientId: string): PrivateMessage | undefined {
-  return statement(
-    db,
+export function privateMessageByClientId(db: Db, senderId: number, clientId: string): Promise<PrivateMessage | undefined> {
+  return db.get<PrivateMessage>(
     `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
      FROM private_messages WHERE sender_id = ? AND client_id = ?`,
-  ).get(senderId, clientId) as PrivateMessage | undefined;
+    [senderId, clientId],
+  );
 }
 
 /** One page of the talk between two users, newest first. */
-export function privateHistory(
+export async function privateHistory(
   db: Db,
   a: number,
   b: number,
   limit: number,
   offset: number,
-): { records: PrivateMessage[]; total: number } {
+): Promise<{ records: PrivateMessage[]; total: number }> {
   const pair = [Math.min(a, b), Math.max(a, b)];
   // Both directions lie in one run of the talk index: the page's ids are counted out on it alone.
-  const records = statement(
-    db,
+  const records = await db.all<PrivateMessage>(
     `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
      FROM private_messages WHERE id IN (
        SELECT id FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ?
        ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY id DESC`,
-  ).all(...pair, limit, offset) as PrivateMessage[];
-  const total = (statement(db, 'SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?').pluck().get(...pair) as number | undefined) ?? 0;
+    [...pair, limit, offset],
+  );
+  const total = (await db.value<number>('SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?', pair)) ?? 0;
   return { records, total };
 }

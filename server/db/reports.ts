@@ -22,10 +22,11 @@ export const migrations: Migration[] = [
 
 export type ReportType = 1 | 2 | 3 | 4;
 
-export function addReport(db: Db, r: { reporterId: number; type: ReportType; targetId: number; reason: string }): void {
-  db.prepare(
+export async function addReport(db: Db, r: { reporterId: number; type: ReportType; targetId: number; reason: string }): Promise<void> {
+  await db.run(
     `INSERT INTO reports (reporter_id, type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (reporter_id, type, target_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
-  ).run(r.reporterId, r.type, r.targetId, r.reason, timeText());
+    [r.reporterId, r.type, r.targetId, r.reason, timeText()],
+  );
 }
 

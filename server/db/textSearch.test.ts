@@ -23,84 +23,80 @@ let dir: string;
 let db: Db;
 let viewer: number;
 let stranger: number;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'yomble-search-'));
-  db = openDb(dir);
-  const user = (name: string) =>
-    Number(db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, ?)').run(name, timeText()).lastInsertRowid);
-  [viewer, stranger] = [user('看的人'), user('别人')];
-  texts.forEach((content, i) => {
-    addMoment(db, { userId: i % 2 ? viewer : stranger, groupId: null, content, images: [], open: i % 5 !== 4 });
-    createRoom(db, { title: content, cover: 'cover/x.jpg', topicId: 0, topicTitle: texts[(i + 7) % texts.length], creatorId: stranger });
-    addGroup(db, { ownerId: stranger, title: content, intro: '', icon: '' });
-  });
+  db = await openDb(dir);
+  const user = async (name: string) =>
+    (await db.value<number>('INSERT INTO users (nickname, created_at) VALUES (?, ?) RETURNING id', [name, timeText()])) as number;
+  [viewer, stranger] = [await user('看的人'), await user('别人')];
+  for (const [i, content] of texts.entries()) {
+    await addMoment(db, { userId: i % 2 ? viewer : stranger, groupId: null, content, images: [], open: i % 5 !== 4 });
+    await createRoom(db, { title: content, cover: 'cover/x.jpg', topicId: 0, topicTitle: texts[(i + 7) % texts.length], creatorId: stranger });
+    await addGroup(db, { ownerId: stranger, title: content, intro: '', icon: '' });
+  }
   // A title and a topic that only together would hold "火锅".
-  createRoom(db, { title: '大火', cover: 'cover/x.jpg', topicId: 0, topicTitle: '锅巴', creatorId: stranger });
+  await createRoom(db, { title: '大火', cover: 'cover/x.jpg', topicId: 0, topicTitle: '锅巴', creatorId: stranger });
   // More hits than one answer holds.
-  for (let i = 0; i < 60; i += 1) addMoment(db, { userId: stranger, groupId: null, content: `很多${i}`, images: [], open: true });
+  for (let i = 0; i < 60; i += 1) await addMoment(db, { userId: stranger, groupId: null, content: `很多${i}`, images: [], open: true });
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** The queries as plain scans. */
 const scan = {
   moments: (term: string) =>
-    db
-      .prepare(
-        `SELECT m.id FROM moments m JOIN users u ON u.id = m.user_id
-         WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND m.content LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT 50`,
-      )
-      .pluck()
-      .all(viewer, containsPattern(term)),
+    db.values<number>(
+      `SELECT m.id FROM moments m JOIN users u ON u.id = m.user_id
+       WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND m.content LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT 50`,
+      [viewer, containsPattern(term)],
+    ),
   rooms: (term: string) =>
-    db
-      .prepare(`SELECT id FROM rooms WHERE title LIKE ? ESCAPE '\\' OR topic_title LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`)
-      .pluck()
-      .all(containsPattern(term), containsPattern(term)),
+    db.values<number>(`SELECT id FROM rooms WHERE title LIKE ? ESCAPE '\\' OR topic_title LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`, [
+      containsPattern(term),
+      containsPattern(term),
+    ]),
   groups: (term: string) =>
-    db
-      .prepare(
-        `SELECT id FROM interest_groups g WHERE title LIKE ? ESCAPE '\\'
-         ORDER BY (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) DESC, id LIMIT 50`,
-      )
-      .pluck()
-      .all(containsPattern(term)),
+    db.values<number>(
+      `SELECT id FROM interest_groups g WHERE title LIKE ? ESCAPE '\\'
+       ORDER BY (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) DESC, id LIMIT 50`,
+      [containsPattern(term)],
+    ),
 };
 const searched = {
-  moments: (term: string) => searchMoments(db, viewer, term).map((m) => m.id),
-  rooms: (term: string) => searchRooms(db, term).map((r) => r.id),
-  groups: (term: string) => searchGroups(db, viewer, term).map((g) => g.id),
+  moments: async (term: string) => (await searchMoments(db, viewer, term)).map((m) => m.id),
+  rooms: async (term: string) => (await searchRooms(db, term)).map((r) => r.id),
+  groups: async (term: string) => (await searchGroups(db, viewer, term)).map((g) => g.id),
 };
 const kinds = ['moments', 'rooms', 'groups'] as const;
 
 describe('search', () => {
-  it.each(terms.flatMap((term) => kinds.map((kind) => [kind, term] as const)))('of %s for %j finds what a scan finds', (kind, term) => {
-    expect(searched[kind](term)).toEqual(scan[kind](term));
+  it.each(terms.flatMap((term) => kinds.map((kind) => [kind, term] as const)))('of %s for %j finds what a scan finds', async (kind, term) => {
+    expect(await searched[kind](term)).toEqual(await scan[kind](term));
   });
 
-  it('finds only texts holding a "%" when asked for one', () => {
-    expect(searchMoments(db, viewer, '%').map((m) => m.content).sort()).toEqual(['%_\\', '100% 真的', 'a%b_c'].sort());
+  it('finds only texts holding a "%" when asked for one', async () => {
+    expect((await searchMoments(db, viewer, '%')).map((m) => m.content).sort()).toEqual(['%_\\', '100% 真的', 'a%b_c'].sort());
   });
 
-  it('keeps to the newest 50 of many hits', () => {
-    const ids = searched.moments('很多');
+  it('keeps to the newest 50 of many hits', async () => {
+    const ids = await searched.moments('很多');
     expect(ids).toHaveLength(50);
-    expect(ids).toEqual(scan.moments('很多'));
+    expect(ids).toEqual(await scan.moments('很多'));
   });
 
-  it('follows texts that change and rows that go', () => {
-    const id = addMoment(db, { userId: viewer, groupId: null, content: '旧的说法', images: [], open: true });
-    expect(searched.moments('说法')).toContain(id);
-    db.prepare('UPDATE moments SET content = ? WHERE id = ?').run('新的讲法', id);
-    expect(searched.moments('说法')).not.toContain(id);
-    expect(searched.moments('讲法')).toContain(id);
-    db.prepare('DELETE FROM moments WHERE id = ?').run(id);
-    expect(searched.moments('讲法')).not.toContain(id);
+  it('follows texts that change and rows that go', async () => {
+    const id = await addMoment(db, { userId: viewer, groupId: null, content: '旧的说法', images: [], open: true });
+    expect(await searched.moments('说法')).toContain(id);
+    await db.run('UPDATE moments SET content = ? WHERE id = ?', ['新的讲法', id]);
+    expect(await searched.moments('说法')).not.toContain(id);
+    expect(await searched.moments('讲法')).toContain(id);
+    await db.run('DELETE FROM moments WHERE id = ?', [id]);
+    expect(await searched.moments('讲法')).not.toContain(id);
 
-    const room = createRoom(db, { title: '改名前', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: stranger });
-    db.prepare('UPDATE rooms SET topic_title = ? WHERE id = ?').run('新话题', room);
-    expect([searched.rooms('改名前'), searched.rooms('新话题')]).toEqual([[room], [room]]);
+    const room = await createRoom(db, { title: '改名前', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: stranger });
+    await db.run('UPDATE rooms SET topic_title = ? WHERE id = ?', ['新话题', room]);
+    expect([await searched.rooms('改名前'), await searched.rooms('新话题')]).toEqual([[room], [room]]);
   });
 });

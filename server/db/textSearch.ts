@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
 
 // Search that finds exactly what `LIKE '%text%'` finds without reading every row. Each text is
@@ -33,7 +33,7 @@ const joined = (parts: unknown[], each: (t: string) => string) =>
   parts.map((p) => each(typeof p === 'string' ? p : '')).join(` ${BREAK} `);
 
 /** The SQL functions the search tables' triggers call; every connection registers them before use. */
-export function registerSearchFunctions(db: Db): void {
+export function registerSearchFunctions(db: Database.Database): void {
   const opts = { deterministic: true, varargs: true } as const;
   db.function('search_singles', opts, (...texts: unknown[]) => joined(texts, singles));
   db.function('search_pairs', opts, (...texts: unknown[]) => joined(texts, pairs));

@@ -111,10 +111,8 @@ export interface User {
 }
 
 /** A user who has not cancelled the account. */
-export function findUser(db: Db, id: number): User | undefined {
-  return db
-    .prepare('SELECT id, nickname, avatar, sex, birthday, signature, mobile, level FROM users WHERE id = ? AND terminated = 0')
-    .get(id) as User | undefined;
+export async function findUser(db: Db, id: number): Promise<User | undefined> {
+  return db.get<User>('SELECT id, nickname, avatar, sex, birthday, signature, mobile, level FROM users WHERE id = ? AND terminated = 0', [id]);
 }
 
 export interface NewUser {
@@ -131,14 +129,12 @@ export interface NewUser {
   level?: number;
 }
 
-export function createUser(db: Db, u: NewUser): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (nickname, avatar, sex, birthday, signature, mobile, wx_open_id, apple_open_id,
-         register_channel, device, level, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  const id = await db.value<number>(
+    `INSERT INTO users (nickname, avatar, sex, birthday, signature, mobile, wx_open_id, apple_open_id,
+       register_channel, device, level, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       u.nickname,
       u.avatar,
       u.sex,
@@ -151,46 +147,48 @@ export function createUser(db: Db, u: NewUser): number {
       u.device ?? '',
       u.level ?? 1,
       timeText(),
-    );
-  return Number(info.lastInsertRowid);
+    ],
+  );
+  return id as number;
 }
 
 /** The profile fields a user edits himself. */
 export type ProfileField = 'avatar' | 'nickname' | 'birthday' | 'signature';
 
-export function setProfileField(db: Db, id: number, field: ProfileField, value: string): void {
+export async function setProfileField(db: Db, id: number, field: ProfileField, value: string): Promise<void> {
   // `field` is one of four fixed column names, never user text.
-  db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, id);
+  await db.run(`UPDATE users SET ${field} = ? WHERE id = ?`, [value, id]);
 }
 
-export function setDevice(db: Db, id: number, device: string): void {
-  db.prepare('UPDATE users SET device = ? WHERE id = ?').run(device, id);
+export async function setDevice(db: Db, id: number, device: string): Promise<void> {
+  await db.run('UPDATE users SET device = ? WHERE id = ?', [device, id]);
 }
 
-export function setPushable(db: Db, id: number, pushable: boolean): void {
-  db.prepare('UPDATE users SET pushable = ? WHERE id = ?').run(pushable ? 1 : 0, id);
+export async function setPushable(db: Db, id: number, pushable: boolean): Promise<void> {
+  await db.run('UPDATE users SET pushable = ? WHERE id = ?', [pushable ? 1 : 0, id]);
 }
 
 /** A push client id belongs to one phone, so it leaves whoever signed in there before. */
-export function setPushCid(db: Db, id: number, pushCid: string): void {
-  db.transaction(() => {
-    if (pushCid) db.prepare("UPDATE users SET push_cid = '' WHERE push_cid = ? AND id <> ?").run(pushCid, id);
-    db.prepare('UPDATE users SET push_cid = ? WHERE id = ?').run(pushCid, id);
-  })();
+export async function setPushCid(db: Db, id: number, pushCid: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (pushCid) await tx.run("UPDATE users SET push_cid = '' WHERE push_cid = ? AND id <> ?", [pushCid, id]);
+    await tx.run('UPDATE users SET push_cid = ? WHERE id = ?', [pushCid, id]);
+  });
 }
 
-export function setMobile(db: Db, id: number, mobile: string): void {
-  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id);
+export async function setMobile(db: Db, id: number, mobile: string): Promise<void> {
+  await db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, id]);
 }
 
 /**
  * Cancels an account. The row stays (messages and moments point at it), but the phone number
  * and outside ids are released so they can sign up again, and pushes stop.
  */
-export function terminateUser(db: Db, id: number): void {
-  db.prepare(
+export async function terminateUser(db: Db, id: number): Promise<void> {
+  await db.run(
     "UPDATE users SET terminated = 1, mobile = NULL, wx_open_id = NULL, apple_open_id = NULL, push_cid = '', pushable = 0 WHERE id = ?",
-  ).run(id);
+    [id],
+  );
 }
 
 // Star signs by the first day of each, in calendar order; before 01-20 is still Capricorn.

@@ -41,7 +41,7 @@ describe('health', () => {
 
 describe('metrics and request lines', () => {
   it('counts requests by route and status, and the open connections', async () => {
-    const u = addTestUser(server.ctx, '计数');
+    const u = await addTestUser(server.ctx, '计数');
     const socket = await connect(server.ioUrl, u.token);
     for (let i = 0; i < 3; i++) await server.post('/room/detail', { roomId: 999_999 }, u.token);
     const text = await (await get('/metrics')).text();
@@ -53,7 +53,7 @@ describe('metrics and request lines', () => {
   });
 
   it('writes one line per request, with its path and status and without the token', async () => {
-    const u = addTestUser(server.ctx, '日志');
+    const u = await addTestUser(server.ctx, '日志');
     const linesOf = async (send: () => Promise<unknown>) => {
       logs = '';
       await send();

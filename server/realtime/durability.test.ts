@@ -40,12 +40,13 @@ async function connectWhenUp(url: string, token: string, deadline: number): Prom
 }
 
 it('loses no acknowledged message when the server is killed in the middle of a batch', async () => {
-  const db = openDb(dataDir);
+  const db = await openDb(dataDir);
   const ctx = { db } as Ctx;
-  const users: TestUser[] = Array.from({ length: 4 }, (_, i) => addTestUser(ctx, `断电${i}`));
-  const roomId = createRoom(db, { title: '断电', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: users[0].id });
-  for (const u of users) enterRoom(db, roomId, u.id);
-  db.close();
+  const users: TestUser[] = [];
+  for (let i = 0; i < 4; i += 1) users.push(await addTestUser(ctx, `断电${i}`));
+  const roomId = await createRoom(db, { title: '断电', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: users[0].id });
+  for (const u of users) await enterRoom(db, roomId, u.id);
+  await db.close();
 
   const [apiPort, ioPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -88,17 +89,17 @@ it('loses no acknowledged message when the server is killed in the middle of a b
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
-  const after = openDb(dataDir);
+  const after = await openDb(dataDir);
   try {
     for (const [table, sent] of [['private_messages', acked.private], ['room_messages', acked.room]] as const) {
       const stored = new Map(
-        (after.prepare(`SELECT id, content FROM ${table}`).all() as { id: number; content: string }[]).map((r) => [r.id, r.content]),
+        (await after.all<{ id: number; content: string }>(`SELECT id, content FROM ${table}`)).map((r) => [r.id, r.content]),
       );
       expect(sent.size).toBeGreaterThan(100);
       const lost = [...sent].filter(([id, content]) => stored.get(id) !== content);
       expect(lost).toEqual([]);
     }
   } finally {
-    after.close();
+    await after.close();
   }
 }, 60_000);

@@ -10,17 +10,19 @@ export interface TestUser {
   nickname: string;
 }
 
-export function addTestUser(
+export async function addTestUser(
   ctx: Ctx,
   nickname: string,
   extra: { avatar?: string; sex?: 0 | 1; signature?: string } = {},
-): TestUser {
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO users (nickname, avatar, sex, signature, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(nickname, extra.avatar ?? '', extra.sex ?? 0, extra.signature ?? '', timeText()).lastInsertRowid,
-  );
-  return { id, token: issueToken(ctx.db, id), nickname };
+): Promise<TestUser> {
+  const id = (await ctx.db.value<number>('INSERT INTO users (nickname, avatar, sex, signature, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    nickname,
+    extra.avatar ?? '',
+    extra.sex ?? 0,
+    extra.signature ?? '',
+    timeText(),
+  ])) as number;
+  return { id, token: await issueToken(ctx.db, id), nickname };
 }
 
 /**

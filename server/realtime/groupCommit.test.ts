@@ -1,17 +1,25 @@
-import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
+import { openSqlite } from '../db/sqlite.ts';
 import { groupCommit, type Outcome, type Sync } from './groupCommit.ts';
 
 let db: Db;
-beforeEach(() => {
-  db = new Database(':memory:');
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+let dir: string;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'yomble-commit-'));
+  db = openSqlite(join(dir, 't.db'));
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const tick = () => new Promise((r) => setImmediate(r));
-const insert = (v: string | null) => (d: Db) => Number(d.prepare('INSERT INTO t (v) VALUES (?)').run(v).lastInsertRowid);
+const insert = (v: string | null) => async (d: Db) => (await d.value<number>('INSERT INTO t (v) VALUES (?) RETURNING id', [v])) as number;
 
 /** A sync the test finishes by hand. */
 function manualSync() {
@@ -52,7 +60,7 @@ describe('group commit', () => {
     for (const v of ['ok', null, 'also ok']) writer.add(insert(v), { durable: (o) => outcomes.push(o) });
     await tick();
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
-    expect(db.prepare('SELECT v FROM t ORDER BY id').pluck().all()).toEqual(['ok', 'also ok']);
+    expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['ok', 'also ok']);
   });
 
   it('reports every write of a batch as failed when its sync fails', async () => {

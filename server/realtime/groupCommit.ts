@@ -1,4 +1,7 @@
 import type { Db } from '../db/index.ts';
+import type { Sync } from '../db/sql.ts';
+
+export type { Sync };
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: Error };
 
@@ -9,20 +12,18 @@ export interface Steps<T> {
 }
 
 interface Job {
-  write: (db: Db) => unknown;
+  write: (db: Db) => Promise<unknown>;
   steps: Steps<unknown>;
   outcome?: Outcome<unknown>;
 }
-
-/** Makes what was committed so far durable (the write-ahead log reaches the disk), then calls back. */
-export type Sync = (done: (err: Error | null) => void) => void;
 
 /**
  * Group commit: the writes that arrive while the event loop is busy go into one transaction,
  * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
  * the sync runs beside the event loop, one at a time, and covers every commit made before it
- * started; `durable` follows it. A failed statement is undone alone and the others still
- * commit, so a write of several statements brings its own (nested) transaction.
+ * started; `durable` follows it. Each write runs in a nested transaction of its own: a failed
+ * one is undone alone and the others still commit. One batch commits at a time; what arrives
+ * meanwhile waits for the next.
  */
 export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
   let queue: Job[] = [];
@@ -54,20 +55,21 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     });
   };
 
-  const commit = () => {
-    scheduled = false;
+  let committing: Promise<void> | undefined;
+
+  const commit = async () => {
     const jobs = queue;
     queue = [];
     try {
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         for (const job of jobs) {
           try {
-            job.outcome = { ok: true, value: job.write(db) };
+            job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
           } catch (err) {
             job.outcome = { ok: false, error: err as Error };
           }
         }
-      })();
+      });
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
       return answer(jobs, err as Error);
@@ -81,21 +83,35 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     if (!syncing) startSync(opts.sync);
   };
 
+  const next = () => {
+    if (committing || !queue.length) return;
+    committing = commit().finally(() => {
+      committing = undefined;
+      next();
+    });
+  };
+
   return {
-    add<T>(write: (db: Db) => T, steps: Steps<T>): void {
+    add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>): void {
       queue.push({ write, steps: steps as Steps<unknown> });
       if (!scheduled) {
         scheduled = true;
-        setImmediate(commit);
+        setImmediate(() => {
+          scheduled = false;
+          next();
+        });
       }
     },
     /** Commits what is waiting now (before closing); answers follow once it is on disk. */
-    flush(): void {
-      if (queue.length) commit();
+    async flush(): Promise<void> {
+      while (committing || queue.length) {
+        next();
+        await committing;
+      }
     },
     /** Whether every committed write has been answered. */
     get idle(): boolean {
-      return !queue.length && !unsynced.length && !syncing;
+      return !queue.length && !committing && !unsynced.length && !syncing;
     },
   };
 }

@@ -1,7 +1,8 @@
 import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
-import { addRoomMessage } from '../db/roomMessages.ts';
+import type { Db } from '../db/index.ts';
+import { addRoomMessage, type RoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
 import { isStored } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
@@ -52,8 +53,8 @@ function field(payload: unknown, name: string): unknown {
   return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
 }
 
-function senderCard(ctx: Ctx, userId: number) {
-  const p = profileOf(ctx.db, userId);
+async function senderCard(db: Db, userId: number) {
+  const p = await profileOf(db, userId);
   return { nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 };
 }
 
@@ -63,24 +64,21 @@ const storedIn = (ctx: Ctx): Stored => (key) => isStored(ctx.config, key);
 const accepted = (m: { id: number; sendTime: string }): AckAnswer => ({ state: 1, id: m.id, sendTime: m.sendTime });
 
 /** A room message: only someone in the room may speak; everyone in it, the sender too, gets it. */
-export function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
+export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): Promise<void> {
   const { userId } = sender;
   const roomId = toId(field(payload, 'roomId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
   if (!roomId || !body) return answer(badPayload);
-  if (!sender.inRoom(roomId)) return answer(roomById(ctx.db, roomId) ? refused : badPayload);
-  let record: Payload = {};
-  out.commit((db) => addRoomMessage(db, { roomId, senderId: userId, ...body }), {
-    committed: (m) => {
-      record = { ...m, ...senderCard(ctx, userId) };
-      out.toRoom(roomId, sender, 'room', record);
-    },
+  if (!sender.inRoom(roomId)) return answer((await roomById(ctx.db, roomId)) ? refused : badPayload);
+  // The sender's card is read with the write: delivery then needs nothing more of the database.
+  out.commit(async (db): Promise<Payload & RoomMessage> => ({ ...(await addRoomMessage(db, { roomId, senderId: userId, ...body })), ...(await senderCard(db, userId)) }), {
+    committed: (record) => out.toRoom(roomId, sender, 'room', record),
     durable: (stored) => {
       if (!stored.ok) {
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      sender.echo('room', record);
+      sender.echo('room', stored.value);
       answer(accepted(stored.value));
     },
   });
@@ -97,24 +95,25 @@ function clientIdOf(value: unknown): string | undefined | null {
  * whose client id the sender already used is the same message sent again: it is answered as the
  * first time and neither stored nor delivered twice.
  */
-export function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): void {
+export async function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payload: unknown, answer: Answer): Promise<void> {
   const { userId } = sender;
   const receiverId = toId(field(payload, 'receiverId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
   const clientId = clientIdOf(field(payload, 'clientMsgId'));
-  if (!receiverId || receiverId === userId || !body || clientId === null || !profileOf(ctx.db, receiverId)) {
+  if (!receiverId || receiverId === userId || !body || clientId === null || !(await profileOf(ctx.db, receiverId))) {
     return answer(badPayload);
   }
   out.commit(
-    (db): { message: PrivateMessage; repeated: boolean } | undefined => {
-      const earlier = clientId ? privateMessageByClientId(db, userId, clientId) : undefined;
+    async (db): Promise<{ message: PrivateMessage; repeated: boolean; card?: Payload } | undefined> => {
+      const earlier = clientId ? await privateMessageByClientId(db, userId, clientId) : undefined;
       if (earlier) return { message: earlier, repeated: true };
-      if (isBlocked(db, receiverId, userId)) return undefined;
-      return { message: sendPrivateMessage(db, { senderId: userId, receiverId, ...body, clientId }), repeated: false };
+      if (await isBlocked(db, receiverId, userId)) return undefined;
+      const message = await sendPrivateMessage(db, { senderId: userId, receiverId, ...body, clientId });
+      return { message, repeated: false, card: await senderCard(db, userId) };
     },
     {
       committed: (m) => {
-        if (m && !m.repeated) out.toUser(receiverId, 'private', { ...m.message, ...senderCard(ctx, userId) });
+        if (m && !m.repeated) out.toUser(receiverId, 'private', { ...m.message, ...m.card });
       },
       durable: (stored) => {
         if (!stored.ok) {

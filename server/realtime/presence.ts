@@ -75,16 +75,12 @@ export function presence(io: AnyServer, ctx: Ctx, onError: (err: Error) => void)
     if (local) supersede(local);
   });
 
-  const leaveAll = (userId: number, rooms: number[]) => {
-    for (const roomId of rooms) leaveRoom(ctx.db, roomId, userId);
+  const leaveAll = async (userId: number, rooms: number[]) => {
+    for (const roomId of rooms) await leaveRoom(ctx.db, roomId, userId);
   };
   // The connections of a process that died closed no rooms: they are closed for it.
   shared.watchNodes((gone) => {
-    try {
-      for (const g of gone) leaveAll(g.userId, g.rooms);
-    } catch (err) {
-      onError(err as Error);
-    }
+    void track(Promise.all(gone.map((g) => leaveAll(g.userId, g.rooms))));
   });
 
   return {
@@ -97,11 +93,11 @@ export function presence(io: AnyServer, ctx: Ctx, onError: (err: Error) => void)
       // A room entered before this sign-in was entered from a screen of an earlier one (another
       // phone, now told it signed in elsewhere, or this one before the app started again): this
       // connection gets no talk of it, and the user is no longer listed in it.
-      leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
+      await leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
       const claim = await shared.claim(
         userId,
         { connectionId: socket.id, nodeId: shared.nodeId, rank: socket.data.tokenRank },
-        roomsOf(ctx.db, userId),
+        await roomsOf(ctx.db, userId),
       );
       if (!claim.held) {
         socket.data.superseded = true;

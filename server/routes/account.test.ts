@@ -31,8 +31,8 @@ async function checkedPhone(): Promise<string> {
 }
 
 /** Moves the codes of a number a minute into the past, as if the wait before a new one were over. */
-function allowResend(phone: string): void {
-  server.ctx.db.prepare('UPDATE verify_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(phone);
+async function allowResend(phone: string): Promise<void> {
+  await server.ctx.db.run('UPDATE verify_codes SET sent_at = sent_at - 60000 WHERE phone = ?', [phone]);
 }
 
 /** A picture stored as if posted with the sign-up ticket. */
@@ -94,7 +94,7 @@ describe('phone sign-up and sign-in', () => {
   it('signs a registered number in with the login profile', async () => {
     const phone = await checkedPhone();
     const reg = await server.post('/user/register', await registerFields({ mobileNo: phone }));
-    allowResend(phone);
+    await allowResend(phone);
     expect((await server.post('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
     const login = await server.post('/user/loginCheckVerifyCode', { phone, code: await smsCode(phone), device: 'ios', ver: '1.4.0' });
     expect(login.code).toBe(11111);
@@ -149,7 +149,7 @@ describe('phone sign-up and sign-in', () => {
 
   it('answers 10007 when the checked number was taken by someone else meanwhile', async () => {
     const phone = await checkedPhone();
-    const other = addTestUser(server.ctx, '抢号的人');
+    const other = await addTestUser(server.ctx, '抢号的人');
     await server.post('/user/changeGetVerifyCode', { phone }, other.token);
     expect((await server.post('/user/changeCheckVerifyCode', { phone, code: await smsCode(phone) }, other.token)).code).toBe(11111);
     expect(await server.post('/user/register', await registerFields({ mobileNo: phone }))).toEqual({
@@ -281,9 +281,9 @@ describe('WeChat and Apple stand-ins', () => {
 
 describe('the signed-in user', () => {
   it('reads the own profile with birthday and number, another user without them', async () => {
-    const me = addTestUser(server.ctx, '看客');
-    const other = addTestUser(server.ctx, '主角', { signature: '你好' });
-    server.ctx.db.prepare("UPDATE users SET birthday = '1995-08-23', mobile = '13799990000', level = 4 WHERE id = ?").run(other.id);
+    const me = await addTestUser(server.ctx, '看客');
+    const other = await addTestUser(server.ctx, '主角', { signature: '你好' });
+    await server.ctx.db.run("UPDATE users SET birthday = '1995-08-23', mobile = '13799990000', level = 4 WHERE id = ?", [other.id]);
     const answer = await server.post('/user/detailInfo', { userId: other.id }, me.token);
     expect(answer.data).toEqual({
       id: other.id,
@@ -312,7 +312,7 @@ describe('the signed-in user', () => {
     [4, '签'.repeat(201), false],
     [1, 'avatar/20240101/u1-abc.png', false],
   ])('editInfo type %i with %s: accepted %s', async (type, param, accepted) => {
-    const me = addTestUser(server.ctx, '编辑者');
+    const me = await addTestUser(server.ctx, '编辑者');
     const answer = await server.post('/user/editInfo', { type, param }, me.token);
     expect(answer.code).toBe(accepted ? 11111 : 40000);
     const field = { 1: 'avatar', 2: 'nickname', 3: 'birthday', 4: 'signature' }[type] as string;
@@ -321,11 +321,11 @@ describe('the signed-in user', () => {
   });
 
   it('takes an avatar the user uploaded with an avatar ticket', async () => {
-    const me = addTestUser(server.ctx, '换头像');
+    const me = await addTestUser(server.ctx, '换头像');
     const key = `avatar/20240101/u${me.id}-abc123.png`;
     await server.ctx.storage.put(key, Buffer.from('picture'));
     expect((await server.post('/user/editInfo', { type: 1, param: key }, me.token)).code).toBe(11111);
-    const someoneElse = addTestUser(server.ctx, '盗图的人');
+    const someoneElse = await addTestUser(server.ctx, '盗图的人');
     expect((await server.post('/user/editInfo', { type: 1, param: key }, someoneElse.token)).code).toBe(40000);
   });
 
@@ -333,21 +333,21 @@ describe('the signed-in user', () => {
     ['a wrong code', (code: string) => (code === '1111' ? '2222' : '1111'), '验证码不正确'],
     ['a code for a number taken by someone else', (code: string) => code, '该手机号码已经被占用'],
   ])('refuses a number change with %s', async (_case, typed, message) => {
-    const holder = addTestUser(server.ctx, '号主');
+    const holder = await addTestUser(server.ctx, '号主');
     const phone = freshPhone();
-    server.ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(phone, holder.id);
-    const me = addTestUser(server.ctx, '换号的人');
+    await server.ctx.db.run('UPDATE users SET mobile = ? WHERE id = ?', [phone, holder.id]);
+    const me = await addTestUser(server.ctx, '换号的人');
     await server.post('/user/changeGetVerifyCode', { phone }, me.token);
     const answer = await server.post('/user/changeCheckVerifyCode', { phone, code: typed(await smsCode(phone)) }, me.token);
     expect(answer).toEqual({ code: '00000', message });
   });
 
   it('changes the number with the code sent to it', async () => {
-    const me = addTestUser(server.ctx, '换号的人');
+    const me = await addTestUser(server.ctx, '换号的人');
     const phone = freshPhone();
     await server.post('/user/changeGetVerifyCode', { phone }, me.token);
     const code = await smsCode(phone);
-    const intruder = addTestUser(server.ctx, '截胡的人');
+    const intruder = await addTestUser(server.ctx, '截胡的人');
     expect((await server.post('/user/changeCheckVerifyCode', { phone, code }, intruder.token)).code).toBe('00000');
     expect((await server.post('/user/changeCheckVerifyCode', { phone, code }, me.token)).code).toBe(11111);
     expect((await server.post('/user/detailInfo', {}, me.token)).data.mobeileNo).toBe(phone);
@@ -362,7 +362,7 @@ describe('the signed-in user', () => {
     const me = (await server.post('/user/detailInfo', {}, token)).data;
 
     const signIn = async (phone: string) => {
-      allowResend(phone);
+      await allowResend(phone);
       await server.post('/user/loginGetVerifyCode', { phone });
       return server.post('/user/loginCheckVerifyCode', { phone, code: await smsCode(phone), device: 'android', ver: '1' });
     };
@@ -376,7 +376,7 @@ describe('the signed-in user', () => {
     ['a code sent to another number', 'other'],
     ['a code older than five minutes', 'stale'],
   ] as const)('refuses a number change with %s', async (_case, kind) => {
-    const me = addTestUser(server.ctx, '换号不成');
+    const me = await addTestUser(server.ctx, '换号不成');
     const phone = freshPhone();
     let code: string;
     if (kind === 'login') {
@@ -391,9 +391,9 @@ describe('the signed-in user', () => {
       code = await smsCode(phone);
       if (kind === 'used') {
         expect((await server.post('/user/changeCheckVerifyCode', { phone, code }, me.token)).code).toBe(11111);
-        server.ctx.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(me.id);
+        await server.ctx.db.run('UPDATE users SET mobile = NULL WHERE id = ?', [me.id]);
       }
-      if (kind === 'stale') server.ctx.db.prepare('UPDATE verify_codes SET sent_at = sent_at - 300000 WHERE phone = ?').run(phone);
+      if (kind === 'stale') await server.ctx.db.run('UPDATE verify_codes SET sent_at = sent_at - 300000 WHERE phone = ?', [phone]);
     }
     const answer = await server.post('/user/changeCheckVerifyCode', { phone, code }, me.token);
     expect(answer.code).toBe('00000');
@@ -401,20 +401,20 @@ describe('the signed-in user', () => {
   });
 
   it('logout revokes only the token it was sent with', async () => {
-    const me = addTestUser(server.ctx, '两台手机');
-    const otherPhone = issueToken(server.ctx.db, me.id);
+    const me = await addTestUser(server.ctx, '两台手机');
+    const otherPhone = await issueToken(server.ctx.db, me.id);
     expect((await server.post('/user/logout', {}, me.token)).code).toBe(11111);
     expect((await server.post('/user/detailInfo', {}, me.token)).code).toBe(20002);
     expect((await server.post('/user/detailInfo', {}, otherPhone)).code).toBe(11111);
   });
 
   it('records the push id and gives it up when another account signs in on that phone', async () => {
-    const a = addTestUser(server.ctx, '甲');
-    const b = addTestUser(server.ctx, '乙');
+    const a = await addTestUser(server.ctx, '甲');
+    const b = await addTestUser(server.ctx, '乙');
     const cid = `cid-${(n += 1)}`;
     await server.post('/user/pushCid', { pushCid: cid }, a.token);
     await server.post('/user/pushCid', { pushCid: cid }, b.token);
-    const owners = server.ctx.db.prepare('SELECT id FROM users WHERE push_cid = ?').pluck().all(cid);
+    const owners = await server.ctx.db.values('SELECT id FROM users WHERE push_cid = ?', [cid]);
     expect(owners).toEqual([b.id]);
   });
 
@@ -423,15 +423,15 @@ describe('the signed-in user', () => {
     ['1', 1, 11111],
     ['2', 1, 40000],
   ])('editPushable %s', async (pushable, stored, code) => {
-    const me = addTestUser(server.ctx, '开关');
+    const me = await addTestUser(server.ctx, '开关');
     expect((await server.post('/user/editPushable', { pushable }, me.token)).code).toBe(code);
-    expect(server.ctx.db.prepare('SELECT pushable FROM users WHERE id = ?').pluck().get(me.id)).toBe(stored);
+    expect(await server.ctx.db.value('SELECT pushable FROM users WHERE id = ?', [me.id])).toBe(stored);
   });
 
   it('appStartUp answers success without a token and remembers the phone', async () => {
     const clientId = `start-${(n += 1)}`;
     expect((await server.post('/common/appStartUp', { device: 'ios', clientId })).code).toBe(11111);
-    expect(server.ctx.db.prepare('SELECT device FROM app_starts WHERE client_id = ?').pluck().get(clientId)).toBe('ios');
+    expect(await server.ctx.db.value('SELECT device FROM app_starts WHERE client_id = ?', [clientId])).toBe('ios');
   });
 });
 
@@ -452,7 +452,7 @@ describe('cancellation', () => {
     await dropped;
     expect((await server.post('/user/loginByToken', { token })).code).toBe(20002);
     // The number may start a new account.
-    allowResend(phone);
+    await allowResend(phone);
     await server.post('/user/loginGetVerifyCode', { phone });
     expect((await server.post('/user/loginCheckVerifyCode', { phone, code: await smsCode(phone) })).code).toBe(10001);
   });

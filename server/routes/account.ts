@@ -103,29 +103,29 @@ const appleRefusals: Record<Exclude<AppleVerdict, 'ok'>, Envelope> = {
 export function accountRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
   /** A revoked token also ends the connections opened with it. */
-  const revoke = (token: string) => {
-    revokeToken(db, token);
+  const revoke = async (token: string) => {
+    await revokeToken(db, token);
     ctx.realtime.dropToken(token);
   };
 
-  const signedIn = (user: User, device: string): Envelope => {
-    if (device) setDevice(db, user.id, device);
-    const token = issueToken(db, user.id);
+  const signedIn = async (user: User, device: string): Promise<Envelope> => {
+    if (device) await setDevice(db, user.id, device);
+    const token = await issueToken(db, user.id);
     return ok({ token, id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, '登录成功');
   };
 
   /** Signs in the holder of a number or outside id, or lets a newcomer sign up. */
-  const signInOrPermit = (channel: Channel, subject: string, device: string): Envelope => {
-    const user = findUser(db, accountFor(db, channel, subject));
+  const signInOrPermit = async (channel: Channel, subject: string, device: string): Promise<Envelope> => {
+    const user = await findUser(db, await accountFor(db, channel, subject));
     if (user) return signedIn(user, device);
-    permitSignup(db, channel, subject);
+    await permitSignup(db, channel, subject);
     return { code: Code.noAccount, message: '账号不存在，请完善资料' };
   };
 
-  const sendCode = (raw: FastifyRequest, purpose: CodePurpose, phone: string, userId = 0): Envelope => {
+  const sendCode = async (raw: FastifyRequest, purpose: CodePurpose, phone: string, userId = 0): Promise<Envelope> => {
     // No text message gateway is wired in: saying "sent" in production would be a lie.
     if (ctx.config.production) return refusal('短信服务暂未开通');
-    const sent = issueCode(db, purpose, phone, userId);
+    const sent = await issueCode(db, purpose, phone, userId);
     if ('retryInMs' in sent) return refusal('请勿频繁获取验证码');
     raw.log.info(`verification code for ${phone}: ${sent.code}`);
     return ok(undefined, '验证码已发送');
@@ -134,13 +134,13 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   const verifyApple = createAppleVerifier({ keysUrl: ctx.config.appleKeysUrl, audience: ctx.config.appleAudience });
 
   /** An open id counts only with the ticket of a code exchange WeChat answered, or as a stand-in. */
-  const wechatSignIn = (fields: Fields): Envelope => {
+  const wechatSignIn = async (fields: Fields): Promise<Envelope> => {
     const { config } = ctx;
     if (!wechatConfigured(config) && config.production) return refusal('暂不支持该登录方式');
     const openId = text(fields, 'openId', { max: 80 });
     if (wechatConfigured(config)) {
       const ticket = text(fields, 'ticket', { optional: true, max: 100 });
-      if (!ticket || !useWechatTicket(db, ticket, openId)) return refusal(WECHAT_STALE_CODE);
+      if (!ticket || !await useWechatTicket(db, ticket, openId)) return refusal(WECHAT_STALE_CODE);
     } else if (!devOpenIds[2].test(openId)) {
       throw fail(Code.badInput, '登录凭证无效');
     }
@@ -172,26 +172,26 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return imported === 'unreachable' ? value : imported.key;
   };
 
-  api.open('/common/appStartUp', ({ fields }) => {
+  api.open('/common/appStartUp', async ({ fields }) => {
     const clientId = text(fields, 'clientId', { optional: true, max: 200 });
-    if (clientId) recordAppStart(db, clientId, deviceOf(fields));
+    if (clientId) await recordAppStart(db, clientId, deviceOf(fields));
     return ok();
   });
 
-  api.open('/user/loginByToken', ({ fields }) => {
+  api.open('/user/loginByToken', async ({ fields }) => {
     const old = text(fields, 'token', { optional: true, max: 200 });
-    const user = findUser(db, userIdForToken(db, old));
+    const user = await findUser(db, await userIdForToken(db, old));
     if (!user) return { code: Code.badToken, message: '登录信息失效' };
     // A token is handed in once: the fresh one replaces it.
-    revoke(old);
+    await revoke(old);
     return signedIn(user, deviceOf(fields));
   });
 
   api.open('/user/loginGetVerifyCode', ({ fields, raw }) => sendCode(raw, 'login', phoneOf(fields, 'phone')));
 
-  api.open('/user/loginCheckVerifyCode', ({ fields }) => {
+  api.open('/user/loginCheckVerifyCode', async ({ fields }) => {
     const phone = phoneOf(fields, 'phone');
-    const result = checkCode(db, 'login', phone, text(fields, 'code', { max: 10 }));
+    const result = await checkCode(db, 'login', phone, text(fields, 'code', { max: 10 }));
     if (result !== 'ok') return refusal(codeRefusals[result]);
     return signInOrPermit(1, phone, deviceOf(fields));
   });
@@ -199,7 +199,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   api.open('/user/wxExchangeCode', async ({ fields, raw }) => {
     if (!wechatConfigured(ctx.config)) return refusal('服务器未开通微信登录');
     const user = await exchangeWechatCode(ctx.config, text(fields, 'code', { max: 200 }), raw.log);
-    return ok({ ...user, ticket: issueWechatTicket(db, user.openId) });
+    return ok({ ...user, ticket: await issueWechatTicket(db, user.openId) });
   });
 
   api.open('/user/loginWx', ({ fields }) => wechatSignIn(fields));
@@ -218,38 +218,38 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
       device: deviceOf(fields),
     };
     // An outside avatar is fetched and stored only for a sign-up that may go ahead.
-    if (!signupPermitted(db, channel, subject)) throw fail(Code.forbidden, channel === 1 ? '请先验证手机号码' : '请先授权登录');
+    if (!await signupPermitted(db, channel, subject)) throw fail(Code.forbidden, channel === 1 ? '请先验证手机号码' : '请先授权登录');
     const avatar = await signupAvatar(channel, text(fields, 'avatar', { max: 500 }));
-    const result = signUp(db, channel, subject, { ...profile, avatar });
+    const result = await signUp(db, channel, subject, { ...profile, avatar });
     if ('refused' in result) {
       if (result.refused === 'taken') {
         throw channel === 1 ? fail(Code.phoneTaken, '手机号码已注册') : fail(Code.refused, '该账号已注册');
       }
       throw fail(Code.forbidden, channel === 1 ? '请先验证手机号码' : '请先授权登录');
     }
-    const user = findUser(db, result.userId) as User;
+    const user = (await findUser(db, result.userId)) as User;
     // The app reads the new login token from `message`.
-    return ok({ id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, issueToken(db, user.id));
+    return ok({ id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, await issueToken(db, user.id));
   });
 
-  api.post('/user/pushCid', ({ fields, userId }) => {
-    setPushCid(db, userId, text(fields, 'pushCid', { optional: true, max: 200 }));
+  api.post('/user/pushCid', async ({ fields, userId }) => {
+    await setPushCid(db, userId, text(fields, 'pushCid', { optional: true, max: 200 }));
     return ok();
   });
 
-  api.post('/user/editPushable', ({ fields, userId }) => {
-    setPushable(db, userId, int(fields, 'pushable', undefined, [0, 1]) === 1);
+  api.post('/user/editPushable', async ({ fields, userId }) => {
+    await setPushable(db, userId, int(fields, 'pushable', undefined, [0, 1]) === 1);
     return ok();
   });
 
-  api.post('/user/logout', ({ token }) => {
-    revoke(token);
+  api.post('/user/logout', async ({ token }) => {
+    await revoke(token);
     return ok();
   });
 
-  api.post('/user/detailInfo', ({ fields, userId }) => {
+  api.post('/user/detailInfo', async ({ fields, userId }) => {
     const targetId = int(fields, 'userId', 0) || userId;
-    const user = findUser(db, targetId);
+    const user = await findUser(db, targetId);
     if (!user) throw fail(Code.notFound, '用户不存在');
     const profile = {
       id: user.id,
@@ -272,27 +272,27 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     4: ['signature', signatureOf],
   };
 
-  api.post('/user/editInfo', ({ fields, userId }) => {
+  api.post('/user/editInfo', async ({ fields, userId }) => {
     const [field, check] = editors[int(fields, 'type', undefined, [1, 4])];
-    setProfileField(db, userId, field, check(text(fields, 'param', { optional: true, max: 500 }), userId));
+    await setProfileField(db, userId, field, check(text(fields, 'param', { optional: true, max: 500 }), userId));
     return ok(undefined, '修改成功');
   });
 
   api.post('/user/changeGetVerifyCode', ({ fields, raw, userId }) => sendCode(raw, 'change', phoneOf(fields, 'phone'), userId));
 
-  api.post('/user/changeCheckVerifyCode', ({ fields, userId }) => {
+  api.post('/user/changeCheckVerifyCode', async ({ fields, userId }) => {
     const phone = phoneOf(fields, 'phone');
-    const result = checkCode(db, 'change', phone, text(fields, 'code', { max: 10 }), userId);
+    const result = await checkCode(db, 'change', phone, text(fields, 'code', { max: 10 }), userId);
     if (result !== 'ok') return refusal(codeRefusals[result]);
-    const holder = accountFor(db, 1, phone);
+    const holder = await accountFor(db, 1, phone);
     if (holder && holder !== userId) return refusal('该手机号码已经被占用');
-    setMobile(db, userId, phone);
+    await setMobile(db, userId, phone);
     return ok(undefined, '更换成功');
   });
 
-  api.post('/user/terminateAccount', ({ userId }) => {
-    terminateUser(db, userId);
-    revokeAllTokens(db, userId);
+  api.post('/user/terminateAccount', async ({ userId }) => {
+    await terminateUser(db, userId);
+    await revokeAllTokens(db, userId);
     ctx.realtime.dropUser(userId);
     return ok(undefined, '提交成功');
   });

@@ -19,10 +19,10 @@ let groupId: number;
 beforeAll(async () => {
   w = await createWorld(5);
   [, author, friend, reader, gone] = w.users;
-  addFriendship(w.srv.ctx.db, reader.id, author.id);
-  addFriendship(w.srv.ctx.db, reader.id, gone.id);
-  addFriendship(w.srv.ctx.db, friend.id, reader.id);
-  groupId = addGroup(w.srv.ctx.db, { ownerId: author.id, title: '计数小组', intro: '', icon: '' });
+  await addFriendship(w.srv.ctx.db, reader.id, author.id);
+  await addFriendship(w.srv.ctx.db, reader.id, gone.id);
+  await addFriendship(w.srv.ctx.db, friend.id, reader.id);
+  groupId = await addGroup(w.srv.ctx.db, { ownerId: author.id, title: '计数小组', intro: '', icon: '' });
   await post('/group/join', { groupId }, gone);
 });
 afterAll(() => w.close());
@@ -33,7 +33,7 @@ const post = async (path: string, fields: Fields, user: TestUser) => {
   expect(res.code, `${path} ${res.message}`).toBe(Code.ok);
   return res.data;
 };
-const count = (sql: string, ...params: unknown[]) => w.srv.ctx.db.prepare(sql).pluck().get(...params) as number;
+const count = async (sql: string, ...params: unknown[]) => (await w.srv.ctx.db.value<number>(sql, params)) as number;
 
 // ---- moments: how many each list holds for a viewer, recounted
 
@@ -47,7 +47,7 @@ const friendsOf = (id: number) =>
   `m.user_id IN (SELECT high_id FROM friendships WHERE low_id = ${id} UNION SELECT low_id FROM friendships WHERE high_id = ${id})`;
 
 const lists: [string, string, (viewer: TestUser) => Fields, (viewer: TestUser) => string][] = [
-  ['all moments', '/moment/list', () => ({ type: 1 }), () => '1'],
+  ['all moments', '/moment/list', () => ({ type: 1 }), () => '1 = 1'],
   ['group moments', '/moment/list', () => ({ type: 2 }), () => 'm.group_id IS NOT NULL'],
   ['friends’ moments', '/moment/list', () => ({ type: 3 }), (v) => friendsOf(v.id)],
   ['one group', '/group/moment', () => ({ groupId }), () => `m.group_id = ${groupId}`],
@@ -59,7 +59,7 @@ async function expectListsRecounted(viewers: TestUser[]) {
   for (const viewer of viewers) {
     for (const [name, path, fields, where] of lists) {
       const data = await post(path, { current: 1, size: 2, ...fields(viewer) }, viewer);
-      const expected = visible(viewer.id, where(viewer));
+      const expected = await visible(viewer.id, where(viewer));
       expect([name, viewer.id, data.total, data.pages]).toEqual([name, viewer.id, expected, Math.ceil(expected / 2)]);
     }
   }
@@ -101,25 +101,26 @@ describe('moment lists count what they show', () => {
 
 describe('moment and comment counters', () => {
   const detail = async (momentId: number) => post('/moment/detail', { momentId }, reader);
-  const recount = (momentId: number) => ({
-    like_num: count('SELECT COUNT(*) FROM moment_likes WHERE moment_id = ?', momentId),
-    comment_num: count('SELECT COUNT(*) FROM comments WHERE moment_id = ?', momentId),
+  const recount = async (momentId: number) => ({
+    like_num: await count('SELECT COUNT(*) FROM moment_likes WHERE moment_id = ?', momentId),
+    comment_num: await count('SELECT COUNT(*) FROM comments WHERE moment_id = ?', momentId),
   });
   const commentCounts = async (momentId: number) =>
     (await post('/moment/listComment', { current: 1, size: 50, momentId, sortType: 2 }, reader)).records.map(
       (c: { commentId: number; likeCount: number; childNum: number }) => [c.commentId, c.likeCount, c.childNum],
     );
-  const commentRecount = (momentId: number) =>
-    (
-      w.srv.ctx.db
-        .prepare('SELECT id FROM comments WHERE moment_id = ? AND parent_id IS NULL ORDER BY id')
-        .pluck()
-        .all(momentId) as number[]
-    ).map((id) => [
-      id,
-      count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', id),
-      count('SELECT COUNT(*) FROM comments WHERE parent_id = ?', id),
-    ]);
+  const commentRecount = async (momentId: number) => {
+    const ids = await w.srv.ctx.db.values<number>('SELECT id FROM comments WHERE moment_id = ? AND parent_id IS NULL ORDER BY id', [momentId]);
+    const rows = [];
+    for (const id of ids) {
+      rows.push([
+        id,
+        await count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', id),
+        await count('SELECT COUNT(*) FROM comments WHERE parent_id = ?', id),
+      ]);
+    }
+    return rows;
+  };
 
   it('follow likes, withdrawn and repeated likes, comments, replies and deletions', async () => {
     const id = await addMoment(author, {});
@@ -154,10 +155,11 @@ describe('moment and comment counters', () => {
     for (const [name, act] of steps) {
       await act();
       const d = await detail(id);
-      expect([name, d.like_num, d.comment_num]).toEqual([name, recount(id).like_num, recount(id).comment_num]);
+      const r = await recount(id);
+      expect([name, d.like_num, d.comment_num]).toEqual([name, r.like_num, r.comment_num]);
       const [listed] = (await post('/user/listUserMoment', { current: 1, size: 1, userId: author.id }, reader)).records;
       expect([name, listed.momentId, listed.likeNum, listed.comentNum]).toEqual([name, id, d.like_num, d.comment_num]);
-      expect([name, await commentCounts(id)]).toEqual([name, commentRecount(id)]);
+      expect([name, await commentCounts(id)]).toEqual([name, await commentRecount(id)]);
     }
     expect(await detail(id)).toMatchObject({ like_num: 1, comment_num: 1 });
   });
@@ -186,8 +188,8 @@ describe('moment and comment counters', () => {
 describe('group member counts', () => {
   it('follow joins and exits, and order the group list', async () => {
     const db = w.srv.ctx.db;
-    const quiet = addGroup(db, { ownerId: reader.id, title: '安静小组', intro: '', icon: '' });
-    const busy = addGroup(db, { ownerId: reader.id, title: '热闹小组', intro: '', icon: '' });
+    const quiet = await addGroup(db, { ownerId: reader.id, title: '安静小组', intro: '', icon: '' });
+    const busy = await addGroup(db, { ownerId: reader.id, title: '热闹小组', intro: '', icon: '' });
     const members = async (id: number) => (await post('/group/info', { groupId: id }, author)).userNum;
     const order = async () =>
       (await post('/group/list', { current: 1, size: 50 }, author)).records
@@ -225,40 +227,38 @@ describe('histories', () => {
 
   it('page a room newest first, counted as messages arrive', async () => {
     const db = w.srv.ctx.db;
-    const roomId = createRoom(db, { title: '翻页', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id });
-    const other = createRoom(db, { title: '旁边', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id });
+    const roomId = await createRoom(db, { title: '翻页', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id });
+    const other = await createRoom(db, { title: '旁边', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id });
     for (let i = 0; i < 11; i += 1) {
-      addRoomMessage(db, { roomId: i % 3 ? roomId : other, senderId: [author, friend][i % 2].id, messageType: 1, content: `m${i}` });
+      await addRoomMessage(db, { roomId: i % 3 ? roomId : other, senderId: [author, friend][i % 2].id, messageType: 1, content: `m${i}` });
     }
-    const ids = () => db.prepare('SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC').pluck().all(roomId) as number[];
-    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
+    const ids = () => db.values<number>('SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC', [roomId]);
+    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(await ids()), total: 7 });
     // A message taken out, one more in: still every message once, in order.
-    db.prepare('DELETE FROM room_messages WHERE id = ?').run(ids()[2]);
-    addRoomMessage(db, { roomId, senderId: author.id, messageType: 1, content: 'after' });
-    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(ids()), total: 7 });
+    await db.run('DELETE FROM room_messages WHERE id = ?', [(await ids())[2]]);
+    await addRoomMessage(db, { roomId, senderId: author.id, messageType: 1, content: 'after' });
+    expect(await pageOf('/room/messageHistory', { roomId }, reader)).toEqual({ pages: chunks(await ids()), total: 7 });
   });
 
   it('page the talk of two users in both directions, counted the same from either side', async () => {
     const db = w.srv.ctx.db;
     for (let i = 0; i < 10; i += 1) {
       const [from, to] = i % 3 ? [friend, reader] : [reader, friend];
-      sendPrivateMessage(db, { senderId: from.id, receiverId: to.id, messageType: 1, content: `p${i}` });
-      sendPrivateMessage(db, { senderId: author.id, receiverId: [friend, reader][i % 2].id, messageType: 1, content: 'x' });
+      await sendPrivateMessage(db, { senderId: from.id, receiverId: to.id, messageType: 1, content: `p${i}` });
+      await sendPrivateMessage(db, { senderId: author.id, receiverId: [friend, reader][i % 2].id, messageType: 1, content: 'x' });
     }
     const ids = () =>
-      db
-        .prepare(
-          `SELECT id FROM private_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC`,
-        )
-        .pluck()
-        .all(friend.id, reader.id, reader.id, friend.id) as number[];
+      db.values<number>(
+        `SELECT id FROM private_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC`,
+        [friend.id, reader.id, reader.id, friend.id],
+      );
     const expectBothSides = async (total: number) => {
-      const expected = { pages: chunks(ids()), total };
+      const expected = { pages: chunks(await ids()), total };
       expect(await pageOf('/messageList/history', { targetUserId: reader.id }, friend)).toEqual(expected);
       expect(await pageOf('/messageList/history', { targetUserId: friend.id }, reader)).toEqual(expected);
     };
     await expectBothSides(10);
-    db.prepare('DELETE FROM private_messages WHERE id = ?').run(ids()[5]);
+    await db.run('DELETE FROM private_messages WHERE id = ?', [(await ids())[5]]);
     await expectBothSides(9);
   });
 });
@@ -269,16 +269,16 @@ describe('trending rooms', () => {
     const at = (s: string) => `2030-01-01 00:00:${s}`;
     const make = (title: string, createdAt: string) =>
       createRoom(db, { title, cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id, createdAt });
-    const quiet = make('冷清', at('01'));
-    const talked = make('热闹', at('02'));
+    const quiet = await make('冷清', at('01'));
+    const talked = await make('热闹', at('02'));
     const order = async () =>
       (await post('/room/home', { current: 1, size: 50 }, reader)).records
         .map((r: { roomId: number }) => r.roomId)
         .filter((id: number) => [quiet, talked].includes(id));
     expect(await order()).toEqual([talked, quiet]);
-    addRoomMessage(db, { roomId: quiet, senderId: reader.id, messageType: 1, content: '有人吗', sendTime: at('03') });
+    await addRoomMessage(db, { roomId: quiet, senderId: reader.id, messageType: 1, content: '有人吗', sendTime: at('03') });
     expect(await order()).toEqual([quiet, talked]);
-    addRoomMessage(db, { roomId: talked, senderId: reader.id, messageType: 1, content: '有', sendTime: at('04') });
+    await addRoomMessage(db, { roomId: talked, senderId: reader.id, messageType: 1, content: '有', sendTime: at('04') });
     expect(await order()).toEqual([talked, quiet]);
   });
 });

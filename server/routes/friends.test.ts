@@ -37,8 +37,8 @@ describe('endpoints that need a login', () => {
 
 describe('friendship', () => {
   it('adding makes both users friends with one mainId and leaves a system notice for the other', async () => {
-    const a = user('阿甲', { sex: 1, signature: '你好呀' });
-    const b = user('阿乙');
+    const a = await user('阿甲', { sex: 1, signature: '你好呀' });
+    const b = await user('阿乙');
     const mainId = await befriend(a, b);
     expect(await friendsOf(a)).toEqual([
       { friendId: b.id, mainId, nickname: '阿乙', avatar: '', sex: 0, signature: '', friendNote: '' },
@@ -50,8 +50,8 @@ describe('friendship', () => {
   });
 
   it('adding again changes nothing and notifies once', async () => {
-    const a = user('重复加');
-    const b = user('被加');
+    const a = await user('重复加');
+    const b = await user('被加');
     const first = await befriend(a, b);
     expect(await befriend(b, a)).toBe(first);
     expect(await friendsOf(a)).toHaveLength(1);
@@ -64,13 +64,13 @@ describe('friendship', () => {
     ['an unknown user', () => 987654, 40400],
     ['no user at all', () => '', 40000],
   ])('refuses to add %s', async (_case, target, code) => {
-    const me = user('自己');
+    const me = await user('自己');
     expect((await server.post('/user/addFriend', { targetUserId: target(me) }, me.token)).code).toBe(code);
   });
 
   it('refuses to add someone who blocked the asker', async () => {
-    const a = user('被拉黑的');
-    const b = user('拉黑的');
+    const a = await user('被拉黑的');
+    const b = await user('拉黑的');
     await server.post('/user/block', { targetUserId: a.id }, b.token);
     expect((await server.post('/user/addFriend', { targetUserId: b.id }, a.token)).code).toBe(40300);
     expect(await friendsOf(b)).toEqual([]);
@@ -81,22 +81,22 @@ describe('friendship', () => {
     ['the one who was added', 'b', 11111],
     ['a third user', 'c', 40300],
   ] as const)('removing is allowed for %s', async (_case, who, code) => {
-    const parties = { a: user('甲方'), b: user('乙方'), c: user('路人') };
+    const parties = { a: await user('甲方'), b: await user('乙方'), c: await user('路人') };
     const mainId = await befriend(parties.a, parties.b);
     expect((await server.post('/user/removeFriend', { mainId }, parties[who].token)).code).toBe(code);
     expect(await friendsOf(parties.a)).toHaveLength(code === 11111 ? 0 : 1);
   });
 
   it('answers 40400 for a friendship that does not exist', async () => {
-    const me = user('查无此人');
+    const me = await user('查无此人');
     expect((await server.post('/user/removeFriend', { mainId: 987654 }, me.token)).code).toBe(40400);
   });
 });
 
 describe('remarks and the short profile', () => {
   it('shows no remark as null, a set remark, and null again once emptied', async () => {
-    const a = user('备注人');
-    const b = user('被备注', { sex: 1, signature: '签名' });
+    const a = await user('备注人');
+    const b = await user('被备注', { sex: 1, signature: '签名' });
     expect(await simpleInfo(a, b)).toEqual({
       id: b.id,
       nickname: '被备注',
@@ -117,8 +117,8 @@ describe('remarks and the short profile', () => {
   });
 
   it("lists a friend under the writer's remark, and only for the writer", async () => {
-    const a = user('列表甲');
-    const b = user('列表乙');
+    const a = await user('列表甲');
+    const b = await user('列表乙');
     await befriend(a, b);
     await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '老同学' }, a.token);
     expect(await friendsOf(a)).toEqual([expect.objectContaining({ friendId: b.id, nickname: '老同学', friendNote: '老同学' })]);
@@ -131,16 +131,16 @@ describe('remarks and the short profile', () => {
     ['for a user who is not a friend', false, '同事', 40300],
     ['longer than 10 characters', true, '一二三四五六七八九十一', 40000],
   ])('refuses a remark %s', async (_case, friends, friendNote, code) => {
-    const a = user('写备注');
-    const b = user('对方');
+    const a = await user('写备注');
+    const b = await user('对方');
     if (friends) await befriend(a, b);
     expect((await server.post('/user/editFriendNote', { friendId: b.id, friendNote }, a.token)).code).toBe(code);
     expect((await simpleInfo(a, b)).friendNote).toBeNull();
   });
 
   it('a remark goes with the friendship', async () => {
-    const a = user('旧友');
-    const b = user('旧友二');
+    const a = await user('旧友');
+    const b = await user('旧友二');
     const mainId = await befriend(a, b);
     await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '发小' }, a.token);
     await server.post('/user/removeFriend', { mainId }, b.token);
@@ -149,16 +149,16 @@ describe('remarks and the short profile', () => {
   });
 
   it('answers 40400 for an unknown user', async () => {
-    const me = user('问询');
+    const me = await user('问询');
     expect((await server.post('/user/simpleInfo', { userId: 987654 }, me.token)).code).toBe(40400);
   });
 });
 
 describe('blocking', () => {
   it('lists blocked users newest first and lifts a block', async () => {
-    const me = user('拉黑者');
-    const x = user('讨厌鬼', { sex: 1 });
-    const y = user('烦人精');
+    const me = await user('拉黑者');
+    const x = await user('讨厌鬼', { sex: 1 });
+    const y = await user('烦人精');
     for (const target of [x, y]) expect((await server.post('/user/block', { targetUserId: target.id }, me.token)).code).toBe(11111);
     const list = await server.post('/user/userInBlacklist', {}, me.token);
     expect(list.data).toEqual([
@@ -174,8 +174,8 @@ describe('blocking', () => {
   });
 
   it('keeps a friendship when the friend is blocked', async () => {
-    const a = user('又爱又恨');
-    const b = user('冤家');
+    const a = await user('又爱又恨');
+    const b = await user('冤家');
     await befriend(a, b);
     await server.post('/user/block', { targetUserId: b.id }, a.token);
     expect(await simpleInfo(a, b)).toMatchObject({ isFriend: 1, isBlocked: 1 });
@@ -185,7 +185,7 @@ describe('blocking', () => {
     ['oneself', (me: TestUser) => me.id, 40000],
     ['an unknown user', () => 987654, 40400],
   ])('refuses to block %s', async (_case, target, code) => {
-    const me = user('自拉黑');
+    const me = await user('自拉黑');
     expect((await server.post('/user/block', { targetUserId: target(me) }, me.token)).code).toBe(code);
   });
 });
@@ -194,9 +194,9 @@ describe('searching friends by nickname', () => {
   let me: TestUser;
   const ids: Record<string, number> = {};
   beforeAll(async () => {
-    me = user('搜索者');
+    me = await user('搜索者');
     for (const name of ['百分百%纯', '百分百纯', 'a_b', 'axb']) {
-      const friend = user(name);
+      const friend = await user(name);
       ids[name] = friend.id;
       await befriend(me, friend);
     }
@@ -214,10 +214,10 @@ describe('searching friends by nickname', () => {
   });
 
   it('finds a friend by remark, and never someone who is not a friend', async () => {
-    const friend = user('小明同学');
+    const friend = await user('小明同学');
     await befriend(me, friend);
     await server.post('/user/editFriendNote', { friendId: friend.id, friendNote: 'a_b的哥哥' }, me.token);
-    const stranger = user('a_b路人');
+    const stranger = await user('a_b路人');
     const found = await search('a_b');
     // Named as the friend list names them: under the remark where there is one.
     expect(found.map((e) => [e.friendId, e.isFriend, e.nickname])).toEqual([
@@ -228,8 +228,8 @@ describe('searching friends by nickname', () => {
   });
 
   it('finds nobody for a user without friends', async () => {
-    const lonely = user('独行侠');
-    user('独行侠的路人');
+    const lonely = await user('独行侠');
+    await user('独行侠的路人');
     expect((await server.post('/user/searchFriend', { nickname: '独行侠' }, lonely.token)).data).toEqual([]);
   });
 

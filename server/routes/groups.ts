@@ -11,8 +11,8 @@ import { notify } from './notices.ts';
 /** The official account, which signs the platform's system notices. */
 const OFFICIAL_ID = 1;
 
-function groupOf(ctx: Ctx, fields: Fields) {
-  const group = findGroup(ctx.db, int(fields, 'groupId'));
+async function groupOf(ctx: Ctx, fields: Fields) {
+  const group = await findGroup(ctx.db, int(fields, 'groupId'));
   if (!group) throw fail(Code.notFound, '小组不存在');
   return group;
 }
@@ -20,56 +20,56 @@ function groupOf(ctx: Ctx, fields: Fields) {
 export function groupRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.post('/group/list', ({ fields, userId }) => {
+  api.post('/group/list', async ({ fields, userId }) => {
     const p = paging(fields);
-    const { records, total } = listGroups(db, userId, p);
+    const { records, total } = await listGroups(db, userId, p);
     return ok(page(records, total, p.current, p.size));
   });
 
   // With or without `type` (the moment's group picker sends 1): the groups the user created or
   // joined, which are exactly the groups he may post in.
-  api.post('/group/mine', ({ fields, userId }) => {
+  api.post('/group/mine', async ({ fields, userId }) => {
     const p = paging(fields);
-    const { records, total } = myGroups(db, userId, p);
+    const { records, total } = await myGroups(db, userId, p);
     return ok(page(records, total, p.current, p.size));
   });
 
-  api.post('/group/add', ({ fields, userId }) => {
+  api.post('/group/add', async ({ fields, userId }) => {
     const title = text(fields, 'title', { max: 10 });
     if ([...title].length < 2) throw fail(Code.badInput, '小组名字太短');
     const intro = text(fields, 'intro', { max: 100 });
     const icon = ownMedia(ctx.config, text(fields, 'icon'), 'cover', userId);
-    const id = addGroup(db, { ownerId: userId, title, intro, icon });
+    const id = await addGroup(db, { ownerId: userId, title, intro, icon });
     // There is no review desk in this backend: a new group is approved at once and its creator told so.
-    if (profileOf(db, OFFICIAL_ID)) {
-      notify(ctx, { userId, kind: 3, bizType: 2, bizId: id, actorId: OFFICIAL_ID, content: `你创建的小组「${title}」已通过审核` });
+    if (await profileOf(db, OFFICIAL_ID)) {
+      await notify(ctx, { userId, kind: 3, bizType: 2, bizId: id, actorId: OFFICIAL_ID, content: `你创建的小组「${title}」已通过审核` });
     }
     return ok(id);
   });
 
-  api.post('/group/info', ({ fields, userId }) => ok(groupInfo(db, userId, groupOf(ctx, fields).id)));
+  api.post('/group/info', async ({ fields, userId }) => ok(await groupInfo(db, userId, (await groupOf(ctx, fields)).id)));
 
-  api.post('/group/moment', ({ fields, userId }) => {
-    const group = groupOf(ctx, fields);
+  api.post('/group/moment', async ({ fields, userId }) => {
+    const group = await groupOf(ctx, fields);
     const p = paging(fields);
-    const { records, total } = groupMoments(db, userId, group.id, p);
+    const { records, total } = await groupMoments(db, userId, group.id, p);
     return ok(page(records, total, p.current, p.size));
   });
 
-  api.post('/group/join', ({ fields, userId }) => {
-    joinGroup(db, groupOf(ctx, fields).id, userId);
+  api.post('/group/join', async ({ fields, userId }) => {
+    await joinGroup(db, (await groupOf(ctx, fields)).id, userId);
     return ok();
   });
 
-  api.post('/group/exit', ({ fields, userId }) => {
-    const group = groupOf(ctx, fields);
+  api.post('/group/exit', async ({ fields, userId }) => {
+    const group = await groupOf(ctx, fields);
     if (group.ownerId === userId) throw fail(Code.forbidden, '不能退出自己创建的小组');
-    exitGroup(db, group.id, userId);
+    await exitGroup(db, group.id, userId);
     return ok();
   });
 
-  api.post('/group/search', ({ fields, userId }) => {
+  api.post('/group/search', async ({ fields, userId }) => {
     const { term, size, offset } = searchFields(fields);
-    return ok(term ? searchGroups(db, userId, term, size, offset) : []);
+    return ok(term ? await searchGroups(db, userId, term, size, offset) : []);
   });
 }

@@ -31,13 +31,13 @@ it.each([
 
 describe('/messageList/list', () => {
   it('answers each conversation with the peer, the last message and the counts, pinned first', async () => {
-    const me = user('我');
-    const [old, recent, pinned] = [user('老朋友', { avatar: 'avatar/old.png', sex: 1 }), user('新朋友'), user('置顶的')];
-    send(pinned, me, '很早以前', '2030-01-01 08:00:00');
-    send(old, me, '第一句', '2030-01-02 08:00:00');
-    send(me, old, '回一句\n第二行', '2030-01-02 09:00:00');
-    send(recent, me, '最新', '2030-01-03 08:00:00');
-    send(recent, me, '又一条', '2030-01-03 08:00:01');
+    const me = await user('我');
+    const [old, recent, pinned] = [await user('老朋友', { avatar: 'avatar/old.png', sex: 1 }), await user('新朋友'), await user('置顶的')];
+    await send(pinned, me, '很早以前', '2030-01-01 08:00:00');
+    await send(old, me, '第一句', '2030-01-02 08:00:00');
+    await send(me, old, '回一句\n第二行', '2030-01-02 09:00:00');
+    await send(recent, me, '最新', '2030-01-03 08:00:00');
+    await send(recent, me, '又一条', '2030-01-03 08:00:01');
     const pin = await rowWith(me, pinned);
     expect((await server.post('/messageList/top', { listId: pin.listId, type: 1 }, me.token)).code).toBe(11111);
 
@@ -64,7 +64,7 @@ describe('/messageList/list', () => {
 
 describe('/messageList/add', () => {
   it('opens a conversation once and answers the same id again', async () => {
-    const [me, peer] = [user('开聊'), user('对方', { avatar: 'avatar/p.png' })];
+    const [me, peer] = [await user('开聊'), await user('对方', { avatar: 'avatar/p.png' })];
     const first = await server.post('/messageList/add', { targetUserId: peer.id }, me.token);
     expect(first).toMatchObject({ code: 11111, data: expect.any(Number) });
     expect((await server.post('/messageList/add', { targetUserId: peer.id }, me.token)).data).toBe(first.data);
@@ -81,7 +81,7 @@ describe('/messageList/add', () => {
     ['no user', () => ({}), 40000],
     ['a user id that is not a number', () => ({ targetUserId: 'abc' }), 40000],
   ])('refuses %s', async (_case, fields, code) => {
-    const me = user('乱开');
+    const me = await user('乱开');
     expect((await server.post('/messageList/add', fields(me), me.token)).code).toBe(code);
     expect(await list(me)).toEqual([]);
   });
@@ -89,22 +89,22 @@ describe('/messageList/add', () => {
 
 describe('changing one conversation', () => {
   it('removes a conversation until the next message, which counts as the only unread one', async () => {
-    const [me, peer] = [user('清理'), user('话多')];
-    send(peer, me, '一');
-    send(peer, me, '二');
+    const [me, peer] = [await user('清理'), await user('话多')];
+    await send(peer, me, '一');
+    await send(peer, me, '二');
     const row = await rowWith(me, peer);
     expect((await server.post('/messageList/remove', { listId: row.listId }, me.token)).code).toBe(11111);
     expect(await list(me)).toEqual([]);
 
-    send(peer, me, '三');
+    await send(peer, me, '三');
     expect(await rowWith(me, peer)).toMatchObject({ listId: row.listId, content: '三', unreadNum: 1 });
     // The talk itself is kept.
     expect((await server.post('/messageList/history', { targetUserId: peer.id }, me.token)).data.records).toHaveLength(3);
   });
 
   it('pins, unpins and clears one unread count', async () => {
-    const [me, peer] = [user('整理'), user('来信')];
-    send(peer, me, '嗨');
+    const [me, peer] = [await user('整理'), await user('来信')];
+    await send(peer, me, '嗨');
     const { listId } = await rowWith(me, peer);
     await server.post('/messageList/top', { listId, type: 1 }, me.token);
     expect(await rowWith(me, peer)).toMatchObject({ top: 1 });
@@ -118,16 +118,16 @@ describe('changing one conversation', () => {
     ['/messageList/top', { type: 1 }],
     ['/messageList/unreadClear', {}],
   ])("%s cannot touch someone else's conversation", async (path, extra) => {
-    const [owner, peer, intruder] = [user('主'), user('客'), user('闯入者')];
-    send(peer, owner, '私事');
+    const [owner, peer, intruder] = [await user('主'), await user('客'), await user('闯入者')];
+    await send(peer, owner, '私事');
     const { listId } = await rowWith(owner, peer);
     expect((await server.post(path, { listId, ...extra }, intruder.token)).code).toBe(40400);
     expect(await rowWith(owner, peer)).toMatchObject({ listId, unreadNum: 1, top: 0 });
   });
 
   it('refuses a pin type other than 0 or 1', async () => {
-    const [me, peer] = [user('乱钉'), user('被钉')];
-    send(peer, me, '钉');
+    const [me, peer] = [await user('乱钉'), await user('被钉')];
+    await send(peer, me, '钉');
     const { listId } = await rowWith(me, peer);
     expect((await server.post('/messageList/top', { listId, type: 5 }, me.token)).code).toBe(40000);
   });
@@ -135,12 +135,12 @@ describe('changing one conversation', () => {
 
 describe('/messageList/clear', () => {
   it('marks every conversation and every notice of the user read, nobody else’s', async () => {
-    const [me, a, b] = [user('一键已读'), user('甲'), user('乙')];
-    send(a, me, '1');
-    send(b, me, '2');
-    send(me, a, '给甲');
-    createNotice(server.ctx.db, { userId: me.id, kind: 3, bizType: 2, bizId: 0, actorId: a.id, content: '系统通知' });
-    createNotice(server.ctx.db, { userId: a.id, kind: 3, bizType: 2, bizId: 0, actorId: me.id, content: '别人的' });
+    const [me, a, b] = [await user('一键已读'), await user('甲'), await user('乙')];
+    await send(a, me, '1');
+    await send(b, me, '2');
+    await send(me, a, '给甲');
+    await createNotice(server.ctx.db, { userId: me.id, kind: 3, bizType: 2, bizId: 0, actorId: a.id, content: '系统通知' });
+    await createNotice(server.ctx.db, { userId: a.id, kind: 3, bizType: 2, bizId: 0, actorId: me.id, content: '别人的' });
 
     expect((await server.post('/messageList/clear', {}, me.token)).code).toBe(11111);
     expect((await list(me)).map((r: { unreadNum: number }) => r.unreadNum)).toEqual([0, 0]);
@@ -154,9 +154,10 @@ describe('/messageList/clear', () => {
 
 describe('/messageList/history', () => {
   it('pages the talk of the two users newest first, 15 to a page unless asked otherwise', async () => {
-    const [me, peer, third] = [user('翻记录'), user('老聊友'), user('外人')];
-    const sent = Array.from({ length: 20 }, (_, i) => (i % 2 ? send(peer, me, `第${i}条`) : send(me, peer, `第${i}条`)));
-    send(third, me, '不相干');
+    const [me, peer, third] = [await user('翻记录'), await user('老聊友'), await user('外人')];
+    const sent = [];
+    for (let i = 0; i < 20; i += 1) sent.push(i % 2 ? await send(peer, me, `第${i}条`) : await send(me, peer, `第${i}条`));
+    await send(third, me, '不相干');
 
     const first = await server.post('/messageList/history', { targetUserId: peer.id }, me.token);
     expect(first.data).toMatchObject({ current: 1, pages: 2 });
@@ -184,7 +185,7 @@ describe('an empty list', () => {
     ['/messageList/sysMsg/comment', () => ({})],
     ['/messageList/sysMsg/system', () => ({})],
   ])('%s answers no records and 0 pages', async (path, fields) => {
-    const [me, peer] = [user('空空'), user('没说过话')];
+    const [me, peer] = [await user('空空'), await user('没说过话')];
     const answer = await server.post(path, fields(peer), me.token);
     expect(answer).toMatchObject({ code: 11111, data: { records: [], pages: 0 } });
   });

@@ -16,10 +16,10 @@ import { Code, fail, ok } from '../envelope.ts';
 import { int, page, paging, type Fields } from '../fields.ts';
 
 /** The other party of a new or listed conversation: someone else who exists. */
-function peer(db: Db, fields: Fields, userId: number): number {
+async function peer(db: Db, fields: Fields, userId: number): Promise<number> {
   const target = int(fields, 'targetUserId');
   if (target === userId) throw fail(Code.badInput, '不能和自己聊天');
-  if (!profileOf(db, target)) throw fail(Code.notFound, '用户不存在');
+  if (!await profileOf(db, target)) throw fail(Code.notFound, '用户不存在');
   return target;
 }
 
@@ -31,30 +31,30 @@ function mustChange(changed: boolean) {
 export function messageListRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.post('/messageList/list', ({ userId }) => ok(listConversations(db, userId)));
+  api.post('/messageList/list', async ({ userId }) => ok(await listConversations(db, userId)));
 
-  api.post('/messageList/add', ({ fields, userId }) => ok(openConversation(db, userId, peer(db, fields, userId))));
+  api.post('/messageList/add', async ({ fields, userId }) => ok(await openConversation(db, userId, await peer(db, fields, userId))));
 
-  api.post('/messageList/remove', ({ fields, userId }) => mustChange(hideConversation(db, userId, int(fields, 'listId'))));
+  api.post('/messageList/remove', async ({ fields, userId }) => mustChange(await hideConversation(db, userId, int(fields, 'listId'))));
 
-  api.post('/messageList/top', ({ fields, userId }) =>
-    mustChange(pinConversation(db, userId, int(fields, 'listId'), int(fields, 'type', undefined, [0, 1]) === 1)),
+  api.post('/messageList/top', async ({ fields, userId }) =>
+    mustChange(await pinConversation(db, userId, int(fields, 'listId'), int(fields, 'type', undefined, [0, 1]) === 1)),
   );
 
-  api.post('/messageList/unreadClear', ({ fields, userId }) => mustChange(clearUnread(db, userId, int(fields, 'listId'))));
+  api.post('/messageList/unreadClear', async ({ fields, userId }) => mustChange(await clearUnread(db, userId, int(fields, 'listId'))));
 
-  api.post('/messageList/clear', ({ userId }) => {
-    db.transaction(() => {
-      clearAllUnread(db, userId);
-      markAllNoticesRead(db, userId);
-    })();
+  api.post('/messageList/clear', async ({ userId }) => {
+    await db.transaction(async (tx) => {
+      await clearAllUnread(tx, userId);
+      await markAllNoticesRead(tx, userId);
+    });
     return ok();
   });
 
-  api.post('/messageList/history', ({ fields, userId }) => {
-    const target = peer(db, fields, userId);
+  api.post('/messageList/history', async ({ fields, userId }) => {
+    const target = await peer(db, fields, userId);
     const { current, size, offset } = paging(fields, 15);
-    const { records, total } = privateHistory(db, userId, target, size, offset);
+    const { records, total } = await privateHistory(db, userId, target, size, offset);
     return ok(page(records, total, current, size));
   });
 }

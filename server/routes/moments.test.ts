@@ -93,7 +93,7 @@ describe('publishing and reading moments', () => {
     const feedW = await createWorld(3);
     const [me, friend, stranger] = feedW.users;
     try {
-      addFriendship(feedW.srv.ctx.db, me.id, friend.id);
+      await addFriendship(feedW.srv.ctx.db, me.id, friend.id);
       const icon = await feedW.upload(stranger, 3, '');
       const groupId = (await feedW.srv.post('/group/add', { title: '小组', intro: 'x', icon }, stranger.token)).data;
       await feedW.srv.post('/moment/add', { content: 'mine', open: 1 }, me.token);
@@ -127,7 +127,7 @@ describe('liking a moment', () => {
 
   it('does not notify a user about a like from someone he blocked', async () => {
     const id = await addMoment(author.token, { content: '别来' });
-    block(w.srv.ctx.db, author.id, w.users[0].id);
+    await block(w.srv.ctx.db, author.id, w.users[0].id);
     const before = w.events.length;
     await post('/moment/likeMoment', { momentId: id, type: 1 }, w.users[0].token);
     expect((await post('/moment/detail', { momentId: id }, author.token)).data.like_num).toBe(1);

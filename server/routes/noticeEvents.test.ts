@@ -13,8 +13,8 @@ let socket: Socket;
 
 beforeAll(async () => {
   server = await startTestServer();
-  author = addTestUser(server.ctx, '作者');
-  fan = addTestUser(server.ctx, '粉丝');
+  author = await addTestUser(server.ctx, '作者');
+  fan = await addTestUser(server.ctx, '粉丝');
   socket = await connect(server.ioUrl, author.token);
 });
 afterAll(async () => {

@@ -12,24 +12,24 @@ beforeAll(async () => {
 });
 afterAll(() => w.close());
 
-function freshUser(): TestUser {
+async function freshUser(): Promise<TestUser> {
   const db = w.srv.ctx.db;
-  const id = Number(db.prepare("INSERT INTO users (nickname, created_at) VALUES ('新人', '2024-01-01 00:00:00')").run().lastInsertRowid);
-  return { id, token: issueToken(db, id) };
+  const id = (await db.value<number>("INSERT INTO users (nickname, created_at) VALUES ('新人', '2024-01-01 00:00:00') RETURNING id")) as number;
+  return { id, token: await issueToken(db, id) };
 }
 
-const give = (userId: number, kind: NoticeKind, n = 1) => {
-  for (let i = 0; i < n; i += 1) createNotice(w.srv.ctx.db, { userId, kind, bizType: kind === 3 ? 2 : 1, bizId: i + 1, actorId: actor.id, content: `通知${i}` });
+const give = async (userId: number, kind: NoticeKind, n = 1) => {
+  for (let i = 0; i < n; i += 1) await createNotice(w.srv.ctx.db, { userId, kind, bizType: kind === 3 ? 2 : 1, bizId: i + 1, actorId: actor.id, content: `通知${i}` });
 };
 const counts = async (u: TestUser) => (await w.srv.post('/messageList/unreadSysMessageCount', {}, u.token)).data;
 const read = async (u: TestUser, path: string, current = 1, size = 10) => (await w.srv.post(`/messageList/sysMsg/${path}`, { current, size }, u.token)).data;
 
 describe('notices', () => {
   it('counts unread notices of every kind, zeros included', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     expect(await counts(u)).toEqual([{ type: 1, num: 0 }, { type: 2, num: 0 }, { type: 3, num: 0 }]);
-    give(u.id, 1, 12);
-    give(u.id, 3, 2);
+    await give(u.id, 1, 12);
+    await give(u.id, 3, 2);
     expect(await counts(u)).toEqual([{ type: 1, num: 12 }, { type: 2, num: 0 }, { type: 3, num: 2 }]);
   });
 
@@ -38,8 +38,8 @@ describe('notices', () => {
     ['comment', 2],
     ['system', 3],
   ] as const)('reading /sysMsg/%s pages newest first and marks only that kind read', async (path, kind) => {
-    const u = freshUser();
-    for (const k of [1, 2, 3] as const) give(u.id, k, 3);
+    const u = await freshUser();
+    for (const k of [1, 2, 3] as const) await give(u.id, k, 3);
     const first = await read(u, path, 1, 2);
     expect([first.current, first.pages, first.records.length]).toEqual([1, 2, 2]);
     expect(first.records.map((r: { content: string }) => r.content)).toEqual(['通知2', '通知1']);
@@ -50,17 +50,17 @@ describe('notices', () => {
   });
 
   it('marks everything read for one user only', async () => {
-    const [u, other] = [freshUser(), freshUser()];
-    give(u.id, 2, 2);
-    give(other.id, 2, 1);
-    markAllNoticesRead(w.srv.ctx.db, u.id);
+    const [u, other] = [await freshUser(), await freshUser()];
+    await give(u.id, 2, 2);
+    await give(other.id, 2, 1);
+    await markAllNoticesRead(w.srv.ctx.db, u.id);
     expect((await counts(u))[1].num).toBe(0);
     expect((await counts(other))[1].num).toBe(1);
   });
 
   it('shows only the user’s own notices', async () => {
-    const [u, other] = [freshUser(), freshUser()];
-    give(other.id, 1, 2);
+    const [u, other] = [await freshUser(), await freshUser()];
+    await give(other.id, 1, 2);
     expect((await read(u, 'like')).records).toEqual([]);
   });
 

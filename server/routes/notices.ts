@@ -10,10 +10,10 @@ import { page, paging } from '../fields.ts';
  * ("system" type 5 for a like, 6 for any other notice). Nobody is told about himself or by a
  * user he blocked, and a like that is withdrawn and given again notifies once.
  */
-export function notify(ctx: Ctx, n: NewNotice): void {
-  if (n.userId === n.actorId || isBlocked(ctx.db, n.userId, n.actorId)) return;
-  if (n.kind === 1 && hasNotice(ctx.db, n)) return;
-  createNotice(ctx.db, n);
+export async function notify(ctx: Ctx, n: NewNotice): Promise<void> {
+  if (n.userId === n.actorId || await isBlocked(ctx.db, n.userId, n.actorId)) return;
+  if (n.kind === 1 && await hasNotice(ctx.db, n)) return;
+  await createNotice(ctx.db, n);
   ctx.realtime.notifyUser(n.userId, { type: n.kind === 1 ? 5 : 6 });
 }
 
@@ -21,11 +21,11 @@ const pathsByKind: Record<NoticeKind, string> = { 1: 'like', 2: 'comment', 3: 's
 
 export function noticeRoutes(api: Api, ctx: Ctx): void {
   for (const kind of [1, 2, 3] as const) {
-    api.post(`/messageList/sysMsg/${pathsByKind[kind]}`, ({ fields, userId }) => {
+    api.post(`/messageList/sysMsg/${pathsByKind[kind]}`, async ({ fields, userId }) => {
       const p = paging(fields);
-      const { records, total } = readNotices(ctx.db, userId, kind, p);
+      const { records, total } = await readNotices(ctx.db, userId, kind, p);
       return ok(page(records, total, p.current, p.size));
     });
   }
-  api.post('/messageList/unreadSysMessageCount', ({ userId }) => ok(unreadCounts(ctx.db, userId)));
+  api.post('/messageList/unreadSysMessageCount', async ({ userId }) => ok(await unreadCounts(ctx.db, userId)));
 }

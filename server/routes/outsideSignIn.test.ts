@@ -110,7 +110,7 @@ describe('WeChat sign-in with the code exchange', () => {
       return ticket;
     }],
     ['a ticket older than ten minutes', async (ticket) => {
-      server.ctx.db.prepare('UPDATE wechat_tickets SET expires_at = ?').run(Date.now() - 1);
+      await server.ctx.db.run('UPDATE wechat_tickets SET expires_at = ?', [Date.now() - 1]);
       return ticket;
     }],
   ])('refuses %s', async (_case, arrange) => {

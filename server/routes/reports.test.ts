@@ -12,24 +12,27 @@ beforeAll(async () => {
   reporter = w.users[1];
   const momentId = (await w.srv.post('/moment/add', { content: '被举报的动态', open: 1 }, author.token)).data;
   const commentId = (await w.srv.post('/moment/addComment', { momentId, content: '被举报的评论' }, author.token)).data;
-  const roomId = createRoom(w.srv.ctx.db, { title: '房间', cover: 'cover/x', topicId: 0, topicTitle: '', creatorId: author.id });
+  const roomId = await createRoom(w.srv.ctx.db, { title: '房间', cover: 'cover/x', topicId: 0, topicTitle: '', creatorId: author.id });
   targets = { 1: author.id, 2: momentId, 3: roomId, 4: commentId };
 });
 afterAll(() => w.close());
 
 const stored = () =>
-  w.srv.ctx.db.prepare('SELECT type, target_id AS targetId, reason FROM reports WHERE reporter_id = ? ORDER BY id').all(reporter.id);
+  w.srv.ctx.db.all<{ type: number; targetId: number; reason: string }>(
+    'SELECT type, target_id AS targetId, reason FROM reports WHERE reporter_id = ? ORDER BY id',
+    [reporter.id],
+  );
 const tipOff = (fields: Record<string, string | number>) => w.srv.post('/common/tipOff', fields, reporter.token);
 
 describe('reports', () => {
   it.each([[1], [2], [3], [4]])('stores a report of type %i', async (type) => {
     expect((await tipOff({ targetId: targets[type], reason: '3', type })).code).toBe(Code.ok);
-    expect(stored()).toContainEqual({ type, targetId: targets[type], reason: '3' });
+    expect(await stored()).toContainEqual({ type, targetId: targets[type], reason: '3' });
   });
 
   it('keeps one report per target with the latest reason, an empty reason allowed', async () => {
     for (const reason of ['5', '']) expect((await tipOff({ targetId: targets[2], reason, type: 2 })).code).toBe(Code.ok);
-    expect(stored().filter((r) => (r as { type: number }).type === 2)).toEqual([{ type: 2, targetId: targets[2], reason: '' }]);
+    expect((await stored()).filter((r) => r.type === 2)).toEqual([{ type: 2, targetId: targets[2], reason: '' }]);
   });
 
   it.each([
@@ -41,9 +44,9 @@ describe('reports', () => {
     ['a room that does not exist', { targetId: 999, reason: '1', type: 3 }, Code.notFound],
     ['a comment that does not exist', { targetId: 999, reason: '1', type: 4 }, Code.notFound],
   ])('refuses %s', async (_name, fields, code) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await tipOff(fields)).code).toBe(code);
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 
   it('needs a login', async () => {

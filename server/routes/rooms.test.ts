@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRoomMessage } from '../db/roomMessages.ts';
 import { addCarouselItem, addTopic, createRoom } from '../db/rooms.ts';
+import { timeText } from '../db/time.ts';
 import { addTestUser, type TestUser } from '../realtime/fixture.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
 import { uploadFile } from './socialTestkit.ts';
@@ -50,15 +51,17 @@ describe('/room/home', () => {
   afterAll(() => home.close());
 
   it('lists rooms with the latest talk first, with their creator and recent texts', async () => {
-    const owner = addTestUser(home.ctx, '房主', { avatar: 'avatar/owner.png', sex: 1 });
+    const owner = await addTestUser(home.ctx, '房主', { avatar: 'avatar/owner.png', sex: 1 });
     const make = (title: string) => createRoom(home.ctx.db, { title, cover: `cover/${title}`, topicId: 0, topicTitle: '', creatorId: owner.id });
-    const [quiet, busy, pictures] = [make('quiet'), make('busy'), make('pictures')];
-    const talk = (roomId: number, content: string, type = 1, time = '2030-01-01 10:00:00') =>
+    const [quiet, busy, pictures] = [await make('quiet'), await make('busy'), await make('pictures')];
+    // Talk after the rooms were made, whatever today is.
+    const daysAhead = (days: number) => timeText(new Date(Date.now() + days * 86_400_000));
+    const talk = (roomId: number, content: string, type = 1, time = daysAhead(2)) =>
       addRoomMessage(home.ctx.db, { roomId, senderId: owner.id, messageType: type, content, sendTime: time });
-    for (let i = 1; i <= 7; i++) talk(busy, `第${i}句`);
-    talk(busy, 'chat/x.png', 2);
-    talk(pictures, 'chat/y.png', 2, '2029-01-01 10:00:00');
-    home.ctx.db.prepare("UPDATE rooms SET created_at = '2020-01-01 00:00:00' WHERE id = ?").run(quiet);
+    for (let i = 1; i <= 7; i++) await talk(busy, `第${i}句`);
+    await talk(busy, 'chat/x.png', 2);
+    await talk(pictures, 'chat/y.png', 2, daysAhead(1));
+    await home.ctx.db.run("UPDATE rooms SET created_at = '2020-01-01 00:00:00' WHERE id = ?", [quiet]);
 
     const first = await home.post('/room/home', { current: 1, size: 2 }, owner.token);
     expect(first.code).toBe(11111);
@@ -86,7 +89,7 @@ describe('/room/home', () => {
     [{ size: 1000 }],
     [{ current: 'x' }],
   ])('refuses bad paging %j', async (fields) => {
-    const u = addTestUser(home.ctx, '翻页');
+    const u = await addTestUser(home.ctx, '翻页');
     expect((await home.post('/room/home', fields, u.token)).code).toBe(40000);
   });
 });
@@ -102,14 +105,14 @@ describe('/room/add and /room/mine', () => {
     ['a cover path that climbs out', async () => ({ title: '好名字', coverImg: '../oss-secret', topicId: 0 }), 40000],
     ['an unknown topic', async (u) => ({ title: '好名字', coverImg: await coverOf(u), topicId: 987654 }), 40400],
   ])('refuses %s', async (_case, fields, code) => {
-    const [u, other] = [user('建房'), user('别人')];
+    const [u, other] = [await user('建房'), await user('别人')];
     expect((await server.post('/room/add', await fields(u, other), u.token)).code).toBe(code);
     expect((await server.post('/room/mine', {}, u.token)).data.records).toEqual([]);
   });
 
   it('creates a room under a listed topic with the topic’s own title', async () => {
-    const u = user('新房主', { avatar: 'avatar/n.png' });
-    const topicId = addTopic(server.ctx.db, { title: '明星八卦', content: '…' });
+    const u = await user('新房主', { avatar: 'avatar/n.png' });
+    const topicId = await addTopic(server.ctx.db, { title: '明星八卦', content: '…' });
     const cover = await coverOf(u);
     const made = await server.post('/room/add', { title: '长'.repeat(20), coverImg: cover, topicId, topicTitle: '别的标题' }, u.token);
     expect(made.code).toBe(11111);
@@ -118,7 +121,7 @@ describe('/room/add and /room/mine', () => {
   });
 
   it('puts a new room first on home, in its creator’s rooms and in search, and in no one else’s rooms', async () => {
-    const [u, other] = [user('开新房', { avatar: 'avatar/new.png', sex: 1 }), user('路人甲')];
+    const [u, other] = [await user('开新房', { avatar: 'avatar/new.png', sex: 1 }), await user('路人甲')];
     const cover = await coverOf(u);
     const made = await server.post('/room/add', { title: '新开的瓜田', coverImg: cover, topicId: 0, topicTitle: '自定义话题' }, u.token);
     expect(made.code).toBe(11111);
@@ -131,10 +134,10 @@ describe('/room/add and /room/mine', () => {
   });
 
   it('lists the rooms the user created or collected, newest first, with the id in `id`', async () => {
-    const [me, other] = [user('收藏家', { avatar: 'avatar/me.png' }), user('别家房主', { avatar: 'avatar/o.png', sex: 1 })];
-    const own = room(me, '我的房');
-    const collected = room(other, '收藏的房');
-    room(other, '不相干的房');
+    const [me, other] = [await user('收藏家', { avatar: 'avatar/me.png' }), await user('别家房主', { avatar: 'avatar/o.png', sex: 1 })];
+    const own = await room(me, '我的房');
+    const collected = await room(other, '收藏的房');
+    await room(other, '不相干的房');
     await server.post('/room/collection', { roomId: collected, type: 1 }, me.token);
 
     const mine = await server.post('/room/mine', { current: 1, size: 10 }, me.token);
@@ -152,8 +155,8 @@ describe('/room/add and /room/mine', () => {
 
 describe('/room/detail, /room/exit and /room/removeUser', () => {
   it('enters the room and answers the room, its members (the asker first), collection and ownership', async () => {
-    const [owner, guest] = [user('主人', { avatar: 'avatar/o.png', sex: 1, signature: '欢迎' }), user('客人', { avatar: 'avatar/g.png' })];
-    const roomId = room(owner, '客厅');
+    const [owner, guest] = [await user('主人', { avatar: 'avatar/o.png', sex: 1, signature: '欢迎' }), await user('客人', { avatar: 'avatar/g.png' })];
+    const roomId = await room(owner, '客厅');
     await server.post('/room/detail', { roomId }, owner.token);
     await server.post('/room/collection', { roomId, type: 1 }, guest.token);
 
@@ -192,12 +195,12 @@ describe('/room/detail, /room/exit and /room/removeUser', () => {
     ['/room/collection', { roomId: 987654, type: 1 }, 40400],
     ['/room/getTopicDetail', { topicId: 987654 }, 40400],
   ])('%s %j answers %i', async (path, fields, code) => {
-    expect((await server.post(path, fields, user('问路').token)).code).toBe(code);
+    expect((await server.post(path, fields, (await user('问路')).token)).code).toBe(code);
   });
 
   it('lets only the owner remove a member, and never the owner', async () => {
-    const [owner, member, other] = [user('房东'), user('租客'), user('邻居')];
-    const roomId = room(owner);
+    const [owner, member, other] = [await user('房东'), await user('租客'), await user('邻居')];
+    const roomId = await room(owner);
     for (const u of [owner, member, other]) await server.post('/room/detail', { roomId }, u.token);
     const members = async () =>
       (await server.post('/room/detail', { roomId }, owner.token)).data.roomUser.map((m: { id: number }) => m.id).sort();
@@ -212,18 +215,19 @@ describe('/room/detail, /room/exit and /room/removeUser', () => {
   });
 
   it('refuses a collection type other than 0 or 1', async () => {
-    const u = user('乱填');
-    expect((await server.post('/room/collection', { roomId: room(u), type: 2 }, u.token)).code).toBe(40000);
+    const u = await user('乱填');
+    expect((await server.post('/room/collection', { roomId: await room(u), type: 2 }, u.token)).code).toBe(40000);
   });
 });
 
 describe('/room/messageHistory', () => {
   it('pages the talk newest first with the sender of each message', async () => {
-    const [a, b] = [user('话痨', { avatar: 'avatar/a.png', sex: 1 }), user('捧哏')];
-    const roomId = room(a);
-    const other = room(b);
-    const sent = Array.from({ length: 25 }, (_, i) => say(roomId, i % 2 ? b : a, `消息${i}`));
-    say(other, b, '别的房间');
+    const [a, b] = [await user('话痨', { avatar: 'avatar/a.png', sex: 1 }), await user('捧哏')];
+    const roomId = await room(a);
+    const other = await room(b);
+    const sent = [];
+    for (let i = 0; i < 25; i += 1) sent.push(await say(roomId, i % 2 ? b : a, `消息${i}`));
+    await say(other, b, '别的房间');
 
     const first = await server.post('/room/messageHistory', { roomId, current: 1, size: 10 }, b.token);
     expect(first.data).toMatchObject({ current: 1, pages: 3 });
@@ -246,16 +250,16 @@ describe('/room/messageHistory', () => {
 
 describe('topics, banners and search', () => {
   it('answers a topic’s text and nine picture slots, null where there is none', async () => {
-    const topicId = addTopic(server.ctx.db, { title: '综艺', content: '本周综艺', pictures: ['topic/a.png', 'topic/b.png'] });
-    const detail = await server.post('/room/getTopicDetail', { topicId }, user('看话题').token);
+    const topicId = await addTopic(server.ctx.db, { title: '综艺', content: '本周综艺', pictures: ['topic/a.png', 'topic/b.png'] });
+    const detail = await server.post('/room/getTopicDetail', { topicId }, (await user('看话题')).token);
     expect(detail.data).toMatchObject({ content: '本周综艺', img1: 'topic/a.png', img2: 'topic/b.png' });
     for (let n = 3; n <= 9; n++) expect(detail.data[`img${n}`]).toBeNull();
   });
 
   it('finds topics by a keyword taken literally', async () => {
     const db = server.ctx.db;
-    const [pct, plain] = [addTopic(db, { title: '涨幅100%', content: '' }), addTopic(db, { title: '涨幅1000', content: '' })];
-    const u = user('搜话题');
+    const [pct, plain] = [await addTopic(db, { title: '涨幅100%', content: '' }), await addTopic(db, { title: '涨幅1000', content: '' })];
+    const u = await user('搜话题');
     const ids = async (keyword: string) =>
       (await server.post('/room/searchTopic', { keyword }, u.token)).data.map((t: { id: number }) => t.id);
     expect(await ids('100%')).toEqual([pct]);
@@ -264,12 +268,12 @@ describe('topics, banners and search', () => {
   });
 
   it('finds rooms by title or topic, with the wildcards in the text taken literally', async () => {
-    const u = user('搜房间', { avatar: 'avatar/s.png' });
-    const a = room(u, '打折50%专场');
-    const b = room(u, '打折500元');
-    const c = room(u, 'a_b房', { topicId: 0, topicTitle: '' });
-    const d = room(u, '随便聊', { topicId: 0, topicTitle: '打折季' });
-    room(u, 'axb房');
+    const u = await user('搜房间', { avatar: 'avatar/s.png' });
+    const a = await room(u, '打折50%专场');
+    const b = await room(u, '打折500元');
+    const c = await room(u, 'a_b房', { topicId: 0, topicTitle: '' });
+    const d = await room(u, '随便聊', { topicId: 0, topicTitle: '打折季' });
+    await room(u, 'axb房');
     const ids = async (param: string) => (await server.post('/room/search', { param }, u.token)).data.map((r: { roomId: number }) => r.roomId);
     expect(await ids('50%')).toEqual([a]);
     expect(await ids('a_b')).toEqual([c]);
@@ -280,9 +284,9 @@ describe('topics, banners and search', () => {
   });
 
   it('answers the banners in the order they were added', async () => {
-    const first = addCarouselItem(server.ctx.db, { img: 'banner/1.png', bid: 11, clickable: 1 });
-    const second = addCarouselItem(server.ctx.db, { img: 'banner/2.png', bid: 12, clickable: false });
-    const list = await server.post('/room/carousel', {}, user('看横幅').token);
+    const first = await addCarouselItem(server.ctx.db, { img: 'banner/1.png', bid: 11, clickable: 1 });
+    const second = await addCarouselItem(server.ctx.db, { img: 'banner/2.png', bid: 12, clickable: false });
+    const list = await server.post('/room/carousel', {}, (await user('看横幅')).token);
     expect(list.data).toEqual([
       { id: first, img: 'banner/1.png', bid: 11, clickable: 1 },
       { id: second, img: 'banner/2.png', bid: 12, clickable: 0 },

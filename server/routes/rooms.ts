@@ -27,8 +27,8 @@ import { ownMedia } from '../storage/media.ts';
 
 const titleMax = 20;
 
-function existingRoom(db: Db, fields: Fields): Room {
-  const room = roomById(db, int(fields, 'roomId'));
+async function existingRoom(db: Db, fields: Fields): Promise<Room> {
+  const room = await roomById(db, int(fields, 'roomId'));
   if (!room) throw fail(Code.notFound, '聊天室不存在');
   return room;
 }
@@ -48,46 +48,48 @@ function joinNoticeAvatar(avatar: string): string {
 export function roomRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.post('/room/home', ({ fields }) => {
+  api.post('/room/home', async ({ fields }) => {
     const { current, size, offset } = paging(fields);
-    const { cards, total } = trendingRooms(db, size, offset);
-    const records = cards.map((card) => {
-      const texts = latestTexts(db, card.id);
-      return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
-    });
+    const { cards, total } = await trendingRooms(db, size, offset);
+    const records = await Promise.all(
+      cards.map(async (card) => {
+        const texts = await latestTexts(db, card.id);
+        return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
+      }),
+    );
     return ok(page(records, total, current, size));
   });
 
-  api.post('/room/mine', ({ fields, userId }) => {
+  api.post('/room/mine', async ({ fields, userId }) => {
     const { current, size, offset } = paging(fields);
-    const { cards, total } = myRooms(db, userId, size, offset);
+    const { cards, total } = await myRooms(db, userId, size, offset);
     return ok(page(cards, total, current, size));
   });
 
-  api.post('/room/add', ({ fields, userId }) => {
+  api.post('/room/add', async ({ fields, userId }) => {
     const title = text(fields, 'title', { max: titleMax });
     if ([...title].length < 2) throw fail(Code.badInput, '聊天室名字太短');
     // Only a cover the sender uploaded himself and the store really keeps.
     const cover = ownMedia(ctx.config, text(fields, 'coverImg', { max: 200 }), 'cover', userId);
     const topicId = int(fields, 'topicId', 0, [0, Number.MAX_SAFE_INTEGER]);
     // A listed topic keeps its own title; only a custom topic (id 0) takes the text sent.
-    const topic = topicId ? topicTitle(db, topicId) : text(fields, 'topicTitle', { optional: true, max: 30 });
+    const topic = topicId ? await topicTitle(db, topicId) : text(fields, 'topicTitle', { optional: true, max: 30 });
     if (topic === undefined) throw fail(Code.notFound, '话题不存在');
-    const id = createRoom(db, { title, cover, topicId, topicTitle: topic, creatorId: userId });
+    const id = await createRoom(db, { title, cover, topicId, topicTitle: topic, creatorId: userId });
     return ok({ id });
   });
 
-  api.post('/room/searchTopic', ({ fields }) => ok(searchTopics(db, text(fields, 'keyword', { optional: true, max: 50 }))));
+  api.post('/room/searchTopic', async ({ fields }) => ok(await searchTopics(db, text(fields, 'keyword', { optional: true, max: 50 }))));
 
-  api.post('/room/carousel', () => ok(carouselItems(db)));
+  api.post('/room/carousel', async () => ok(await carouselItems(db)));
 
   api.post('/room/detail', async ({ fields, userId }) => {
-    const room = existingRoom(db, fields);
-    const creator = profileOf(db, room.creatorId);
-    const entered = enterRoom(db, room.id, userId);
+    const room = await existingRoom(db, fields);
+    const creator = await profileOf(db, room.creatorId);
+    const entered = await enterRoom(db, room.id, userId);
     await ctx.realtime.enteredRoom(room.id, userId);
     if (entered) {
-      const me = profileOf(db, userId);
+      const me = await profileOf(db, userId);
       if (me) {
         ctx.realtime.notifyRoom(
           room.id,
@@ -115,50 +117,50 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
         creatorSignature: creator?.signature ?? '',
         creatorAvatar: creator?.avatar ?? '',
       },
-      roomUser: roomMembers(db, room.id, userId),
-      isCollection: isCollected(db, userId, room.id),
+      roomUser: await roomMembers(db, room.id, userId),
+      isCollection: await isCollected(db, userId, room.id),
       isOwner: room.creatorId === userId,
     });
   });
 
   api.post('/room/exit', async ({ fields, userId }) => {
-    const room = existingRoom(db, fields);
-    leaveRoom(db, room.id, userId);
+    const room = await existingRoom(db, fields);
+    await leaveRoom(db, room.id, userId);
     await ctx.realtime.leftRoom(room.id, userId);
     return ok();
   });
 
-  api.post('/room/messageHistory', ({ fields }) => {
-    const room = existingRoom(db, fields);
+  api.post('/room/messageHistory', async ({ fields }) => {
+    const room = await existingRoom(db, fields);
     const { current, size, offset } = paging(fields);
-    const { records, total } = roomHistory(db, room.id, size, offset);
+    const { records, total } = await roomHistory(db, room.id, size, offset);
     return ok(page(records, total, current, size));
   });
 
   api.post('/room/removeUser', async ({ fields, userId }) => {
-    const room = existingRoom(db, fields);
+    const room = await existingRoom(db, fields);
     if (room.creatorId !== userId) throw fail(Code.forbidden, '只有房主可以移出成员');
     const target = int(fields, 'targetUserId');
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
-    if (!leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
+    if (!await leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
     await ctx.realtime.leftRoom(room.id, target);
     return ok();
   });
 
-  api.post('/room/collection', ({ fields, userId }) => {
-    const room = existingRoom(db, fields);
-    setCollected(db, userId, room.id, int(fields, 'type', undefined, [0, 1]) === 1);
+  api.post('/room/collection', async ({ fields, userId }) => {
+    const room = await existingRoom(db, fields);
+    await setCollected(db, userId, room.id, int(fields, 'type', undefined, [0, 1]) === 1);
     return ok();
   });
 
-  api.post('/room/getTopicDetail', ({ fields }) => {
-    const topic = topicDetail(db, int(fields, 'topicId'));
+  api.post('/room/getTopicDetail', async ({ fields }) => {
+    const topic = await topicDetail(db, int(fields, 'topicId'));
     if (!topic) throw fail(Code.notFound, '话题不存在');
     return ok(topic);
   });
 
-  api.post('/room/search', ({ fields }) => {
+  api.post('/room/search', async ({ fields }) => {
     const { term, size, offset } = searchFields(fields);
-    return ok(term ? searchRooms(db, term, size, offset).map(withRoomId) : []);
+    return ok(term ? (await searchRooms(db, term, size, offset)).map(withRoomId) : []);
   });
 }

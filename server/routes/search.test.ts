@@ -14,9 +14,9 @@ beforeAll(async () => {
   [me] = w.users;
   const db = w.srv.ctx.db;
   for (let i = 1; i <= 12; i++) {
-    createRoom(db, { title: `吃瓜房${i}`, cover: 'cover/x', topicId: 0, topicTitle: '', creatorId: me.id });
-    addMoment(db, { userId: me.id, groupId: null, content: `吃瓜日记${i}`, images: [], open: true });
-    addGroup(db, { ownerId: me.id, title: `吃瓜组${i}`, intro: '…', icon: 'cover/g' });
+    await createRoom(db, { title: `吃瓜房${i}`, cover: 'cover/x', topicId: 0, topicTitle: '', creatorId: me.id });
+    await addMoment(db, { userId: me.id, groupId: null, content: `吃瓜日记${i}`, images: [], open: true });
+    await addGroup(db, { ownerId: me.id, title: `吃瓜组${i}`, intro: '…', icon: 'cover/g' });
   }
 });
 afterAll(() => w.close());

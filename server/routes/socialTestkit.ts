@@ -54,10 +54,14 @@ export async function uploadFile(srv: TestServer, user: TestUser, type = 6, ext 
 export async function createWorld(userCount = 3): Promise<World> {
   const srv = await startTestServer();
   const users: TestUser[] = [];
-  const insert = srv.ctx.db.prepare('INSERT INTO users (nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?)');
   for (let i = 0; i < userCount; i += 1) {
-    const id = Number(insert.run(`用户${i + 1}`, `avatar/seed-${i + 1}.png`, i % 2, timeText()).lastInsertRowid);
-    users.push({ id, token: issueToken(srv.ctx.db, id) });
+    const id = (await srv.ctx.db.value<number>('INSERT INTO users (nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      `用户${i + 1}`,
+      `avatar/seed-${i + 1}.png`,
+      i % 2,
+      timeText(),
+    ])) as number;
+    users.push({ id, token: await issueToken(srv.ctx.db, id) });
   }
   const events: World['events'] = [];
   srv.ctx.realtime.notifyUser = (userId, payload) => events.push([userId, payload]);

@@ -5,7 +5,7 @@ import { seedMoments } from './moments.ts';
 
 /** First start only: a living app for a new user. */
 export async function seedIfEmpty(ctx: Ctx): Promise<void> {
-  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  const users = (await ctx.db.value<number>('SELECT COUNT(*) FROM users')) as number;
   if (users > 0) return;
   await seedUsers(ctx);
   await seedRooms(ctx);

@@ -41,10 +41,17 @@ describe('seeded moments', () => {
   let token: string;
   beforeAll(async () => {
     srv = await startTestServer();
-    const insert = srv.ctx.db.prepare('INSERT INTO users (id, nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (let id = 1; id <= 13; id += 1) insert.run(id, id === 1 ? 'Yomble官方' : `用户${id}`, '', id % 2, timeText());
+    for (let id = 1; id <= 13; id += 1) {
+      await srv.ctx.db.run('INSERT INTO users (id, nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        id === 1 ? 'Yomble官方' : `用户${id}`,
+        '',
+        id % 2,
+        timeText(),
+      ]);
+    }
     await seedMoments(srv.ctx);
-    token = issueToken(srv.ctx.db, 2);
+    token = await issueToken(srv.ctx.db, 2);
   });
   afterAll(() => srv.close());
 
@@ -70,13 +77,13 @@ describe('seeded moments', () => {
   });
 
   it('points three banners at existing moments', async () => {
-    const items = carouselItems(srv.ctx.db);
+    const items = await carouselItems(srv.ctx.db);
     expect(items).toHaveLength(3);
     for (const item of items) expect((await srv.post('/moment/detail', { momentId: item.bid }, token)).code).toBe(11111);
   });
 
   it.each([[2], [3]])('leaves unread notices of every kind for user %i', async (userId) => {
-    const counts = (await srv.post('/messageList/unreadSysMessageCount', {}, issueToken(srv.ctx.db, userId))).data;
+    const counts = (await srv.post('/messageList/unreadSysMessageCount', {}, await issueToken(srv.ctx.db, userId))).data;
     expect(counts.every((c: { num: number }) => c.num > 0)).toBe(true);
   });
 });

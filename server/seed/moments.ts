@@ -81,15 +81,15 @@ export async function seedMoments(ctx: Ctx): Promise<void> {
   const { db, storage } = ctx;
   const rnd = chooser(20240601);
   const users = Array.from({ length: LAST_USER - FIRST_USER + 1 }, (_, i) => FIRST_USER + i);
-  const present = db.prepare('SELECT COUNT(*) FROM users WHERE id BETWEEN ? AND ?').pluck().get(OFFICIAL_ID, LAST_USER);
+  const present = await db.value<number>('SELECT COUNT(*) FROM users WHERE id BETWEEN ? AND ?', [OFFICIAL_ID, LAST_USER]);
   if (present !== LAST_USER) throw new Error(`moments seed needs users ${OFFICIAL_ID}..${LAST_USER}; seed the users first`);
 
   const groupIds: number[] = [];
   for (const [i, g] of groups.entries()) {
     const icon = `cover/seed/group-${i + 1}`;
     await storage.put(icon, await picture('icon', i + 1));
-    const id = addGroup(db, { ownerId: g.owner, title: g.title, intro: g.intro, icon, at: hoursAgo(24 * 30 - i) });
-    for (const u of users) if (u !== g.owner && rnd.chance(0.5)) joinGroup(db, id, u);
+    const id = await addGroup(db, { ownerId: g.owner, title: g.title, intro: g.intro, icon, at: hoursAgo(24 * 30 - i) });
+    for (const u of users) if (u !== g.owner && rnd.chance(0.5)) await joinGroup(db, id, u);
     groupIds.push(id);
   }
 
@@ -108,21 +108,21 @@ export async function seedMoments(ctx: Ctx): Promise<void> {
     let groupId: number | null = null;
     if (i % 3 === 0) {
       groupId = groupIds[(i / 3) % groupIds.length];
-      joinGroup(db, groupId, userId);
+      await joinGroup(db, groupId, userId);
     }
     const at = hoursAgo((texts.length - i) * 5 + rnd.int(0, 4));
-    momentIds.push(addMoment(db, { userId, groupId, content, images, open: true, at }));
+    momentIds.push(await addMoment(db, { userId, groupId, content, images, open: true, at }));
   }
 
   for (const momentId of momentIds) {
-    for (const u of users) if (rnd.chance(0.35)) likeMoment(db, momentId, u, true);
+    for (const u of users) if (rnd.chance(0.35)) await likeMoment(db, momentId, u, true);
     const n = rnd.int(0, 4);
     for (let k = 0; k < n; k += 1) {
-      const commentId = addComment(db, { momentId, userId: rnd.pick(users), parentId: null, content: rnd.pick(comments), img: '' });
-      for (const u of users) if (rnd.chance(0.2)) likeComment(db, commentId, u, true);
+      const commentId = await addComment(db, { momentId, userId: rnd.pick(users), parentId: null, content: rnd.pick(comments), img: '' });
+      for (const u of users) if (rnd.chance(0.2)) await likeComment(db, commentId, u, true);
       const r = rnd.chance(0.5) ? rnd.int(1, 4) : 0;
       for (let j = 0; j < r; j += 1) {
-        addComment(db, { momentId, userId: rnd.pick(users), parentId: commentId, content: rnd.pick(replies), img: '' });
+        await addComment(db, { momentId, userId: rnd.pick(users), parentId: commentId, content: rnd.pick(replies), img: '' });
       }
     }
   }
@@ -130,14 +130,14 @@ export async function seedMoments(ctx: Ctx): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
     const img = `cover/seed/banner-${i + 1}.jpg`;
     await storage.put(img, await picture('banner', i + 1));
-    addCarouselItem(db, { img, bid: momentIds[momentIds.length - 1 - i * 2], clickable: 1 });
+    await addCarouselItem(db, { img, bid: momentIds[momentIds.length - 1 - i * 2], clickable: 1 });
   }
 
-  seedNotices(ctx, momentIds);
+  await seedNotices(ctx, momentIds);
 }
 
 /** A few unread notices of each kind for the first two seeded users. */
-function seedNotices(ctx: Ctx, momentIds: number[]): void {
+async function seedNotices(ctx: Ctx, momentIds: number[]): Promise<void> {
   const { db } = ctx;
   const momentOf = (userId: number) => momentIds[userId - FIRST_USER];
   for (const [owner, other] of [
@@ -146,11 +146,11 @@ function seedNotices(ctx: Ctx, momentIds: number[]): void {
   ]) {
     const momentId = momentOf(owner);
     const moment = texts[owner - FIRST_USER];
-    createNotice(db, { userId: owner, kind: 1, bizType: 1, bizId: momentId, actorId: other, content: moment });
-    likeMoment(db, momentId, other, true);
+    await createNotice(db, { userId: owner, kind: 1, bizType: 1, bizId: momentId, actorId: other, content: moment });
+    await likeMoment(db, momentId, other, true);
     const content = '说得太对了[大笑]';
-    const commentId = addComment(db, { momentId, userId: other, parentId: null, content, img: '' });
-    createNotice(db, {
+    const commentId = await addComment(db, { momentId, userId: other, parentId: null, content, img: '' });
+    await createNotice(db, {
       userId: owner,
       kind: 2,
       bizType: 1,
@@ -159,7 +159,7 @@ function seedNotices(ctx: Ctx, momentIds: number[]): void {
       content,
       texts: { parentContent: content, momentContent: moment },
     });
-    createNotice(db, {
+    await createNotice(db, {
       userId: owner,
       kind: 3,
       bizType: 2,
@@ -167,6 +167,6 @@ function seedNotices(ctx: Ctx, momentIds: number[]): void {
       actorId: OFFICIAL_ID,
       content: '欢迎来到Yomble！在这里追热点、聊八卦、交朋友。',
     });
-    createNotice(db, { userId: owner, kind: 3, bizType: 3, bizId: momentId, actorId: OFFICIAL_ID, content: '你的动态被推荐到了首页' });
+    await createNotice(db, { userId: owner, kind: 3, bizType: 3, bizId: momentId, actorId: OFFICIAL_ID, content: '你的动态被推荐到了首页' });
   }
 }

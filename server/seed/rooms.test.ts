@@ -7,7 +7,8 @@ let server: TestServer;
 let users: TestUser[];
 beforeAll(async () => {
   server = await startTestServer();
-  users = ['Yomble官方', ...Array.from({ length: 12 }, (_, i) => `用户${i + 2}`)].map((n) => addTestUser(server.ctx, n));
+  users = [];
+  for (const n of ['Yomble官方', ...Array.from({ length: 12 }, (_, i) => `用户${i + 2}`)]) users.push(await addTestUser(server.ctx, n));
   await seedRooms(server.ctx);
 });
 afterAll(() => server.close());

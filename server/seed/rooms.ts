@@ -63,7 +63,7 @@ const minutesAgo = (now: number, minutes: number) => timeText(new Date(now - min
 /** Topics, trending rooms with talk, and a few private conversations between the seeded users. */
 export async function seedRooms(ctx: Ctx): Promise<void> {
   const { db, storage } = ctx;
-  const people = db.prepare('SELECT id FROM users WHERE id <> 1 ORDER BY id').pluck().all() as number[];
+  const people = await db.values<number>('SELECT id FROM users WHERE id <> 1 ORDER BY id');
   if (people.length < 2) return;
   const pick = (i: number) => people[i % people.length];
   const now = Date.now();
@@ -79,7 +79,7 @@ export async function seedRooms(ctx: Ctx): Promise<void> {
       await storage.put(key, bytes);
       keys.push(key);
     }
-    topicIds.push(addTopic(db, { title: t.title, content: t.content, pictures: keys }));
+    topicIds.push(await addTopic(db, { title: t.title, content: t.content, pictures: keys }));
   }
 
   const covers: string[] = [];
@@ -90,13 +90,13 @@ export async function seedRooms(ctx: Ctx): Promise<void> {
     covers.push(key);
   }
 
-  db.transaction(() => {
-    rooms.forEach(([title, topic, customTitle], r) => {
+  await db.transaction(async (tx) => {
+    for (const [r, [title, topic, customTitle]] of rooms.entries()) {
       const creatorId = pick(r);
       // Older rooms talked longer ago, so the home list has a visible order.
       const count = 12 + ((r * 5) % 9);
       const startedAgo = r * 90 + count * 4;
-      const roomId = createRoom(db, {
+      const roomId = await createRoom(tx, {
         title,
         cover: covers[r],
         topicId: topic < 0 ? 0 : topicIds[topic],
@@ -105,9 +105,9 @@ export async function seedRooms(ctx: Ctx): Promise<void> {
         createdAt: minutesAgo(now, startedAgo + 30),
       });
       const members = [creatorId, ...Array.from({ length: 3 + (r % 4) }, (_, k) => pick(r + 1 + k * 2))];
-      for (const id of members) enterRoom(db, roomId, id);
+      for (const id of members) await enterRoom(tx, roomId, id);
       for (let k = 0; k < count; k++) {
-        addRoomMessage(db, {
+        await addRoomMessage(tx, {
           roomId,
           senderId: members[(k * 3 + r) % members.length],
           messageType: 1,
@@ -115,12 +115,12 @@ export async function seedRooms(ctx: Ctx): Promise<void> {
           sendTime: minutesAgo(now, startedAgo - k * 4),
         });
       }
-    });
+    }
 
-    const official = db.prepare('SELECT 1 FROM users WHERE id = 1').get() !== undefined;
+    const official = (await tx.get('SELECT 1 FROM users WHERE id = 1')) !== undefined;
     if (official) {
       for (const id of people.slice(0, 5)) {
-        sendPrivateMessage(db, {
+        await sendPrivateMessage(tx, {
           senderId: 1,
           receiverId: id,
           messageType: 1,
@@ -129,17 +129,17 @@ export async function seedRooms(ctx: Ctx): Promise<void> {
         });
       }
     }
-    greetings.forEach((talk, g) => {
+    for (const [g, talk] of greetings.entries()) {
       const [a, b] = [pick(0), pick(g + 1)];
-      talk.forEach((content, k) =>
-        sendPrivateMessage(db, {
+      for (const [k, content] of talk.entries()) {
+        await sendPrivateMessage(tx, {
           senderId: k % 2 ? b : a,
           receiverId: k % 2 ? a : b,
           messageType: 1,
           content,
           sendTime: minutesAgo(now, (g + 1) * 60 - k * 3),
-        }),
-      );
-    });
-  })();
+        });
+      }
+    }
+  });
 }

@@ -14,14 +14,14 @@ const as = (id: number) => issueToken(server.ctx.db, id);
 
 describe('seeded users', () => {
   it('start with the official account as user 1, without a phone number', async () => {
-    const profile = await server.post('/user/simpleInfo', { userId: 1 }, as(2));
+    const profile = await server.post('/user/simpleInfo', { userId: 1 }, await as(2));
     expect(profile.data.nickname).toBe('Yomble官方');
-    const own = await server.post('/user/detailInfo', {}, as(1));
+    const own = await server.post('/user/detailInfo', {}, await as(1));
     expect(own.data.mobeileNo).toBe('');
   });
 
   it.each(Array.from({ length: 12 }, (_, i) => i + 2))('user %i has a full profile, a number and a stored avatar', async (id) => {
-    const { data } = await server.post('/user/detailInfo', {}, as(id));
+    const { data } = await server.post('/user/detailInfo', {}, await as(id));
     expect(data.nickname.length).toBeGreaterThanOrEqual(2);
     expect(data.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(data.constellation).not.toBe('');
@@ -33,7 +33,7 @@ describe('seeded users', () => {
   });
 
   it('are friends in pairs, seen from both sides, with remarks', async () => {
-    const friendsOf = async (id: number) => (await server.post('/user/friend', {}, as(id))).data as { friendId: number; friendNote: string }[];
+    const friendsOf = async (id: number) => (await server.post('/user/friend', {}, await as(id))).data as { friendId: number; friendNote: string }[];
     const mine = await friendsOf(2);
     expect(mine.length).toBeGreaterThan(1);
     expect(mine.some((f) => f.friendNote)).toBe(true);

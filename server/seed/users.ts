@@ -57,7 +57,7 @@ export async function seedUsers(ctx: Ctx): Promise<void> {
     const n = i + 1;
     const avatar = `avatar/seed-${n}.png`;
     await ctx.storage.put(avatar, await picture('avatar', n));
-    const id = createUser(ctx.db, {
+    const id = await createUser(ctx.db, {
       ...person,
       avatar,
       mobile: n === OFFICIAL_ID ? null : seedPhone(n),
@@ -67,7 +67,7 @@ export async function seedUsers(ctx: Ctx): Promise<void> {
     if (id !== n) throw new Error(`seed users need an empty users table (got id ${id} for user ${n})`);
   }
   for (const [a, b, note] of friendships) {
-    addFriendship(ctx.db, a, b);
-    if (note) setFriendNote(ctx.db, a, b, note);
+    await addFriendship(ctx.db, a, b);
+    if (note) await setFriendNote(ctx.db, a, b, note);
   }
 }

@@ -53,8 +53,8 @@ function heard(socket: Socket, event: string, content: string): Promise<Record<s
 
 describe('two processes', () => {
   it('carry room and private messages both ways between users connected to different processes', async () => {
-    const [a, b] = [addTestUser(one.ctx, '甲'), addTestUser(one.ctx, '乙')];
-    const roomId = createRoom(one.ctx.db, { title: '两地', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: a.id });
+    const [a, b] = [await addTestUser(one.ctx, '甲'), await addTestUser(one.ctx, '乙')];
+    const roomId = await createRoom(one.ctx.db, { title: '两地', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: a.id });
     const [sa, sb] = [await on(one, a), await on(two, b)];
     // Each enters through the other process than the one its connection is on.
     await two.post('/room/detail', { roomId }, a.token);
@@ -76,18 +76,18 @@ describe('two processes', () => {
     expect(await privateAtB).toMatchObject({ content: '收到', senderId: a.id });
 
     // A join notice reaches the room across processes too.
-    const c = addTestUser(one.ctx, '丙');
+    const c = await addTestUser(one.ctx, '丙');
     const notice = nextEvent(sa, 'system');
     await two.post('/room/detail', { roomId }, c.token);
     expect(await notice).toMatchObject({ type: 3, sourceUserId: c.id, nickname: '丙' });
   });
 
   it('tells the connection on the other process that the account signed in elsewhere, and closes it', async () => {
-    const u = addTestUser(one.ctx, '两处');
+    const u = await addTestUser(one.ctx, '两处');
     const heard: Record<string, Promise<unknown[]>> = {};
-    const first = await on(one, u, (s) => (heard.first = collect(s, 'system', 800)));
+    const first = await on(one, u, (s) => void (heard.first = collect(s, 'system', 800)));
     const closed = nextEvent<string>(first, 'disconnect');
-    const second = await on(two, u, (s) => (heard.second = collect(s, 'system', 800)));
+    const second = await on(two, u, (s) => void (heard.second = collect(s, 'system', 800)));
     expect({ first: await heard.first, second: await heard.second }).toEqual({
       first: [{ type: 2, message: '该账号在其他地方登陆' }],
       second: [],
@@ -103,7 +103,7 @@ describe('two processes', () => {
     ['sign-out', (token) => one.post('/user/logout', {}, token)],
     ['account cancellation', (token) => one.post('/user/terminateAccount', {}, token)],
   ])('ends the connection held by the other process on %s', async (_case, revoke) => {
-    const [u, other] = [addTestUser(one.ctx, '退出'), addTestUser(one.ctx, '旁人')];
+    const [u, other] = [await addTestUser(one.ctx, '退出'), await addTestUser(one.ctx, '旁人')];
     const [su, so] = [await on(two, u), await on(one, other)];
     const closed = nextEvent<string>(su, 'disconnect');
     expect(await revoke(u.token)).toMatchObject({ code: 11111 });
@@ -112,8 +112,8 @@ describe('two processes', () => {
   });
 
   it('clears the room memberships a connection held when it ends, whichever process it was entered through', async () => {
-    const [a, watcher] = [addTestUser(one.ctx, '离开'), addTestUser(one.ctx, '看客')];
-    const roomId = createRoom(one.ctx.db, { title: '来去', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
+    const [a, watcher] = [await addTestUser(one.ctx, '离开'), await addTestUser(one.ctx, '看客')];
+    const roomId = await createRoom(one.ctx.db, { title: '来去', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
     const sa = await on(two, a);
     await one.post('/room/detail', { roomId }, a.token);
     const members = async () => (await one.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);

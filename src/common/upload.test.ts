@@ -76,10 +76,13 @@ let token: string;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  userId = Number(
-    srv.ctx.db.prepare('INSERT INTO users (nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?)').run('上传者', '', 0, timeText()).lastInsertRowid,
-  );
-  token = issueToken(srv.ctx.db, userId);
+  userId = (await srv.ctx.db.value<number>('INSERT INTO users (nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+    '上传者',
+    '',
+    0,
+    timeText(),
+  ])) as number;
+  token = await issueToken(srv.ctx.db, userId);
   vi.stubEnv('VITE_API_BASE', `${srv.base}/mapi`);
 });
 

@@ -16,8 +16,8 @@ const stores: ReturnType<typeof useStore>[] = [];
 beforeAll(async () => {
   await loadRealtimeClient();
   server = await startTestServer();
-  alice = addTestUser(server.ctx, '小甲', { avatar: 'avatar/alice.png', sex: 0 });
-  bob = addTestUser(server.ctx, '小乙', { sex: 1 });
+  alice = await addTestUser(server.ctx, '小甲', { avatar: 'avatar/alice.png', sex: 0 });
+  bob = await addTestUser(server.ctx, '小乙', { sex: 1 });
   vi.stubEnv('VITE_API_BASE', `${server.base}/mapi`);
   clearStorageMemory();
   setStorageSync(Keys.io, server.ioUrl);
@@ -114,21 +114,21 @@ it('a private message under way when the transport drops arrives once and is not
   const toast = vi.spyOn(defaultDeps, 'showToast');
   const { atAlice, atBob } = await talkingPhones();
   const stored = () =>
-    server.ctx.db.prepare("SELECT COUNT(*) FROM private_messages WHERE sender_id = ? AND content = '断线那一刻'").pluck().get(alice.id);
+    server.ctx.db.value<number>("SELECT COUNT(*) FROM private_messages WHERE sender_id = ? AND content = '断线那一刻'", [alice.id]);
 
   // Sent, then the transport closes under the client before the answer can come back.
   expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '断线那一刻' })).toBe(true);
   atAlice.state.socketTask!.io.engine.close();
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(false), { timeout: 2000 });
   // The server has it although the sender got no answer: the case that used to say "发送失败".
-  await vi.waitFor(() => expect(stored()).toBe(1), { timeout: 2000 });
+  await vi.waitFor(async () => expect(await stored()).toBe(1), { timeout: 2000 });
   expect(atAlice.state.isSocketConnect).toBe(false);
 
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(true), { timeout: 10000 });
   await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
   expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线那一刻', senderId: alice.id }]);
   expect(atBob.state.ioSessionList[0]).toMatchObject({ content: '断线那一刻', unreadNum: 1 });
-  expect(stored()).toBe(1);
+  expect(await stored()).toBe(1);
   expect(toast).not.toHaveBeenCalled();
   toast.mockRestore();
 });

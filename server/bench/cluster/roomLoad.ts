@@ -41,8 +41,7 @@ function workerMain(): void {
   let delivered = 0;
   let counting = false;
   const port = parentPort!;
-  port.on('message', async (m: FromMain) => {
-    if (m.kind === 'seats') {
+  const seated = async (m: Extract<FromMain, { kind: 'seats' }>) => {
       seats = m.seats;
       const results = await Promise.all(
         seats.map(
@@ -63,6 +62,10 @@ function workerMain(): void {
         ),
       );
       port.postMessage({ kind: 'connected', refused: results.filter((ok) => !ok).length } satisfies FromWorker);
+  };
+  port.on('message', (m: FromMain) => {
+    if (m.kind === 'seats') {
+      void seated(m);
     } else if (m.kind === 'go') {
       histogram = new Int32Array(MAX_MS + 1);
       sent = 0;

@@ -42,13 +42,15 @@ async function embedded(): Promise<Backend> {
     { DATA_DIR: dir, API_PORT: String(apiPort), IO_PORT: String(ioPort), LOG_FORMAT: 'json', NODE_ENV: 'production' },
     /Yomble is running/,
   );
+  const db = await openDb(dir);
   return {
     name: 'one process, embedded',
     apiUrls: [`http://127.0.0.1:${apiPort}`],
     ioUrls: [`http://127.0.0.1:${ioPort}`],
     // A second connection to the server's file, for the bench's own users.
-    ctx: { db: openDb(dir) },
+    ctx: { db },
     async stop() {
+      await db.close();
       await stop(proc);
       rmSync(dir, { recursive: true, force: true });
     },
@@ -56,23 +58,24 @@ async function embedded(): Promise<Backend> {
 }
 
 /** Puts the seats in their rooms again: a membership ends with the connection that held it. */
-function enterAll(backend: Backend, seats: Seat[], users: number[]): void {
-  backend.ctx.db.transaction(() => seats.forEach((seat, i) => enterRoom(backend.ctx.db, seat.roomId, users[i])))();
+function enterAll(backend: Backend, seats: Seat[], users: number[]): Promise<void> {
+  return backend.ctx.db.transaction(async (tx) => {
+    for (const [i, seat] of seats.entries()) await enterRoom(tx, seat.roomId, users[i]);
+  });
 }
 
-function seatsOf(backend: Backend, count: number): { seats: Seat[]; users: number[] } {
-  const { db } = backend.ctx;
+async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]; users: number[] }> {
   const seats: Seat[] = [];
   const users: number[] = [];
-  db.transaction(() => {
+  await backend.ctx.db.transaction(async (db) => {
     let roomId = 0;
     for (let i = 0; i < count; i++) {
-      const user = addTestUser(backend.ctx as Ctx, `压测${i}`);
-      if (i % ROOM === 0) roomId = createRoom(db, { title: `压测${i / ROOM}`, cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: user.id });
+      const user = await addTestUser({ db } as Ctx, `压测${i}`);
+      if (i % ROOM === 0) roomId = await createRoom(db, { title: `压测${i / ROOM}`, cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: user.id });
       users.push(user.id);
       seats.push({ url: backend.ioUrls[i % backend.ioUrls.length], token: user.token, roomId });
     }
-  })();
+  });
   return { seats, users };
 }
 
@@ -80,7 +83,7 @@ function seatsOf(backend: Backend, count: number): { seats: Seat[]; users: numbe
 async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
   let best: Step | undefined;
   for (let n = 1000; n <= seats.length; n = Math.round((n * 1.25) / ROOM) * ROOM) {
-    enterAll(backend, seats.slice(0, n), users);
+    await enterAll(backend, seats.slice(0, n), users);
     const load = await roomLoad(seats.slice(0, n), LOAD_WORKERS);
     await load.step(2);
     const step = await load.step(SECONDS);
@@ -92,11 +95,11 @@ async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; 
   return best;
 }
 
-function readMix(backend: Backend): MixRequest[] {
+async function readMix(backend: Backend): Promise<MixRequest[]> {
   const { db } = backend.ctx;
   // Seeded users with friends, moments and conversations.
-  const viewers = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 20').pluck().all() as number[]).map((id) => issueToken(db, id));
-  const moments = db.prepare('SELECT id FROM moments ORDER BY id DESC LIMIT 50').pluck().all() as number[];
+  const viewers = await Promise.all((await db.values<number>('SELECT id FROM users ORDER BY id LIMIT 20')).map((id) => issueToken(db, id)));
+  const moments = await db.values<number>('SELECT id FROM moments ORDER BY id DESC LIMIT 50');
   return viewers.flatMap((token, i): MixRequest[] => [
     { path: '/room/home', fields: { current: 1, size: 10 }, token },
     { path: '/moment/list', fields: { current: 1, size: 10, type: 1 }, token },
@@ -107,7 +110,7 @@ function readMix(backend: Backend): MixRequest[] {
 
 /** The most requests a second, doubling the requests under way, at a p95 under the mark. */
 async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
-  const mix = readMix(backend);
+  const mix = await readMix(backend);
   await httpStep(backend.apiUrls, mix, 4, 2, 2);
   let best: HttpStep | undefined;
   for (let perWorker = 2; perWorker <= 64; perWorker *= 2) {
@@ -125,7 +128,7 @@ for (const start of [embedded]) {
   console.info(`${backend.name}:`);
   try {
     console.info('  rooms of 50, one text a second per socket:');
-    const sockets = await mostSockets(backend, seatsOf(backend, MAX_SOCKETS));
+    const sockets = await mostSockets(backend, await seatsOf(backend, MAX_SOCKETS));
     console.info('  HTTP read mix:');
     const reads = await mostRequests(backend);
     rows.push({ name: backend.name, sockets, reads });

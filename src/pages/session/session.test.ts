@@ -64,7 +64,10 @@ beforeEach(() => {
   screen = createSessionScreen(store);
   stop = screen.observe();
 });
-afterEach(() => stop());
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
 
 async function load(list: SessionRecord[]) {
   api.getChatlist.mockResolvedValueOnce(ok(list));
@@ -116,6 +119,9 @@ describe('loading the conversation list', () => {
 describe('live changes by the real-time channel', () => {
   let socket: FakeSocket;
   beforeEach(() => {
+    // The fixtures' times are "today" (2026-12-24) and the day before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 30));
     socket = new FakeSocket();
     openChannel(store, { ...defaultDeps, connect: () => socket.asSocket(), addUser: api.addUser, simpleInfo: async () => ok({ nickname: '陌生人', sex: 0, avatar: '' }) });
   });

@@ -1,0 +1,38 @@
+/** Statement parameters: `?` placeholders take a list, `@name` placeholders an object. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/** Makes what was committed so far durable, then calls back (see the real-time writer). */
+export type Sync = (done: (err: Error | null) => void) => void;
+
+/** A connection of its own for the real-time writes. */
+export interface WriterConnection {
+  db: Sql;
+  /** Present when commits on `db` do not wait for the disk themselves. */
+  sync?: Sync;
+  close(): Promise<void>;
+}
+
+/**
+ * The storage every domain module talks to; one implementation per database. Statements are
+ * compiled once per connection and kept.
+ */
+export interface Sql {
+  readonly kind: 'sqlite' | 'postgres';
+  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  values<T>(sql: string, params?: Params): Promise<T[]>;
+  /** A write; answers how many rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Several statements without parameters (schema steps). */
+  exec(sql: string): Promise<void>;
+  /**
+   * All of `fn` or nothing, on the handle it is given (never on this one: that would wait for
+   * the transaction itself). Nested calls are savepoints.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  openWriter(): Promise<WriterConnection>;
+  close(): Promise<void>;
+}
