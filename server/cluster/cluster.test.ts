@@ -8,7 +8,7 @@ import { issueToken } from '../db/auth.ts';
 import { openDb } from '../db/index.ts';
 import { createRoom } from '../db/rooms.ts';
 import { processMetricsOf } from './metricsOf.ts';
-import { addTestUser, connect, emitAck, nextEvent, type TestUser } from '../realtime/fixture.ts';
+import { addTestUser, connect, emitAck, heardText, nextEvent, type TestUser } from '../realtime/fixture.ts';
 import { freePort } from '../shared/testing.ts';
 import { startCluster, type LocalCluster } from './local.ts';
 
@@ -63,18 +63,6 @@ async function throughBalancer(user: TestUser): Promise<{ socket: Socket; node: 
   return { socket, node: after.findIndex((n, i) => n > before[i]) };
 }
 
-function heard(socket: Socket, event: string, content: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" with ${content}`)), 5000);
-    const on = (payload: Record<string, unknown>) => {
-      if (payload.content !== content) return;
-      clearTimeout(timer);
-      socket.off(event, on);
-      resolve(payload);
-    };
-    socket.on(event, on);
-  });
-}
 
 const roomFor = (owner: TestUser, title: string) => createRoom(ctx.db, { title, cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: owner.id });
 const memberIds = async (roomId: number, viewer: TestUser) =>
@@ -95,7 +83,7 @@ it('users on different processes talk both ways; the latest sign-in and a sign-o
     [sb.socket, sa.socket, 'private', { receiverId: a.id, messageType: 1, content: '乙私' }],
   ];
   for (const [from, to, event, payload] of exchanges) {
-    const arrived = heard(to, event, String(payload.content));
+    const arrived = heardText(to, event, String(payload.content));
     expect((await emitAck(from, event, payload)).state).toBe(1);
     await arrived;
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from '../db/rooms.ts';
-import { addTestUser, collect, connect, emitAck, nextEvent, type TestUser } from '../realtime/fixture.ts';
+import { addTestUser, collect, connect, emitAck, heardText, nextEvent, type TestUser } from '../realtime/fixture.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
 import { startRedis, type TestRedis } from './testing.ts';
 
@@ -37,19 +37,6 @@ async function on(server: TestServer, user: TestUser, early?: (s: Socket) => voi
   return s;
 }
 
-/** The first event of that name with that text. */
-function heard(socket: Socket, event: string, content: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" with ${content}`)), 3000);
-    const on = (payload: Record<string, unknown>) => {
-      if (payload.content !== content) return;
-      clearTimeout(timer);
-      socket.off(event, on);
-      resolve(payload);
-    };
-    socket.on(event, on);
-  });
-}
 
 describe('two processes', () => {
   it('carry room and private messages both ways between users connected to different processes', async () => {
@@ -60,18 +47,18 @@ describe('two processes', () => {
     await two.post('/room/detail', { roomId }, a.token);
     await one.post('/room/detail', { roomId }, b.token);
 
-    const atB = heard(sb, 'room', '从一号来');
+    const atB = heardText(sb, 'room', '从一号来');
     expect((await emitAck(sa, 'room', { roomId, messageType: 1, content: '从一号来' })).state).toBe(1);
     expect(await atB).toMatchObject({ content: '从一号来', senderId: a.id, nickname: '甲' });
     // (The sender's own copy may come after its acknowledgement: both are waited for by text.)
-    const atA = heard(sa, 'room', '从二号回');
+    const atA = heardText(sa, 'room', '从二号回');
     expect((await emitAck(sb, 'room', { roomId, messageType: 1, content: '从二号回' })).state).toBe(1);
     expect(await atA).toMatchObject({ content: '从二号回', senderId: b.id });
 
-    const privateAtA = heard(sa, 'private', '私聊');
+    const privateAtA = heardText(sa, 'private', '私聊');
     expect((await emitAck(sb, 'private', { receiverId: a.id, messageType: 1, content: '私聊' })).state).toBe(1);
     expect(await privateAtA).toMatchObject({ content: '私聊', senderId: b.id });
-    const privateAtB = heard(sb, 'private', '收到');
+    const privateAtB = heardText(sb, 'private', '收到');
     expect((await emitAck(sa, 'private', { receiverId: b.id, messageType: 1, content: '收到' })).state).toBe(1);
     expect(await privateAtB).toMatchObject({ content: '收到', senderId: a.id });
 
