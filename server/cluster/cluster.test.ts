@@ -12,7 +12,8 @@ import { addTestUser, connect, emitAck, heardText, nextEvent, type TestUser } fr
 import { freePort } from '../shared/testing.ts';
 import { startCluster, type LocalCluster } from './local.ts';
 
-// Two server processes on PostgreSQL and Redis behind haproxy, as `npm run cluster` starts them.
+// Server processes on PostgreSQL and Redis behind haproxy, as `npm run cluster` starts them:
+// three, since two of the cases below each stop one.
 const HEARTBEAT_MS = 200;
 let cluster: LocalCluster;
 let dir: string;
@@ -22,7 +23,7 @@ const open: Socket[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'yomble-cluster-test-'));
   cluster = await startCluster({
-    nodes: 2,
+    nodes: 3,
     apiPort: await freePort(),
     ioPort: await freePort(),
     dir,
@@ -47,8 +48,9 @@ const post = async (base: string, path: string, fields: Record<string, string | 
 const nodeApi = (i: number) => `http://127.0.0.1:${cluster.nodes[i].apiPort}`;
 const nodeIo = (i: number) => `http://127.0.0.1:${cluster.nodes[i].ioPort}`;
 
-/** Which process holds how many connections now. */
-const socketsPerNode = () => Promise.all(cluster.nodes.map((_, i) => processMetricsOf(nodeApi(i), 'yomble_sockets')));
+const alive = (i: number) => cluster.nodes[i].proc.exitCode === null && cluster.nodes[i].proc.signalCode === null;
+/** Which process holds how many connections now (NaN for a stopped one). */
+const socketsPerNode = () => Promise.all(cluster.nodes.map((_, i) => (alive(i) ? processMetricsOf(nodeApi(i), 'yomble_sockets') : NaN)));
 
 /** A client through the balancer that reconnects on its own, as the app does. */
 async function throughBalancer(user: TestUser): Promise<{ socket: Socket; node: number }> {
@@ -131,7 +133,6 @@ it('a process killed in a burst: its clients come back through the balancer, not
   await bursts;
   await back;
   expect(sc.socket.connected).toBe(true);
-  expect(await processMetricsOf(nodeApi(sd.node), 'yomble_sockets')).toBeGreaterThanOrEqual(2);
 
   // After the gap fill (every page of history), each side has every message the server acknowledged.
   const history = async (path: string, fields: Record<string, string | number>, token: string) => {
@@ -158,3 +159,20 @@ it('a process killed in a burst: its clients come back through the balancer, not
   }
   expect(members).toEqual([d.id]);
 }, 60_000);
+
+it('a process stopped with SIGTERM hands its connections over: the client comes back on the other with what it missed meanwhile', async () => {
+  const [e, f] = [await addTestUser(ctx as Ctx, '换手'), await addTestUser(ctx as Ctx, '发信')];
+  const se = await throughBalancer(e);
+  const sf = await throughBalancer(f);
+  expect(se.node).not.toBe(sf.node);
+  const missed = heardText(se.socket, 'private', '你不在时');
+  const away = new Promise<void>((resolve) => se.socket.once('disconnect', () => resolve()));
+  const stopped = cluster.kill(se.node, 'SIGTERM');
+  await away;
+  // Sent while the connection is between processes.
+  expect((await emitAck(sf.socket, 'private', { receiverId: e.id, messageType: 1, content: '你不在时' })).state).toBe(1);
+  expect(await missed).toMatchObject({ senderId: f.id, content: '你不在时' });
+  expect(se.socket.recovered).toBe(true);
+  await stopped;
+  expect(cluster.nodes[se.node].proc.exitCode).toBe(0);
+}, 30_000);

@@ -113,7 +113,10 @@ export function presence(io: AnyServer, ctx: Ctx, onError: (err: Error) => void)
     },
     /** Once connected: a connection that lost to a later sign-in is told so and closed. */
     connected(socket: AnySocket): void {
-      if (socket.data.superseded) supersede(socket);
+      if (socket.data.superseded) return supersede(socket);
+      // A client resumes after the last packet it got; one that got none could not. A system
+      // event of type 4 changes nothing in the app and gives it that first place.
+      if (shared.socketAdapter && !socket.recovered) socket.emit('system', { type: 4 });
     },
     /** The connection ended: the rooms entered under it are left. */
     depart(socket: AnySocket): Promise<void> {

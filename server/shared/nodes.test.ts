@@ -75,9 +75,10 @@ describe('two processes', () => {
     const first = await on(one, u, (s) => void (heard.first = collect(s, 'system', 800)));
     const closed = nextEvent<string>(first, 'disconnect');
     const second = await on(two, u, (s) => void (heard.second = collect(s, 'system', 800)));
+    // Each first hears the type 4 that changes nothing (a place to resume from, across processes).
     expect({ first: await heard.first, second: await heard.second }).toEqual({
-      first: [{ type: 2, message: '该账号在其他地方登陆' }],
-      second: [],
+      first: [{ type: 4 }, { type: 2, message: '该账号在其他地方登陆' }],
+      second: [{ type: 4 }],
     });
     await closed;
     expect(second.connected).toBe(true);
