@@ -50,7 +50,7 @@ const nodeIo = (i: number) => `http://127.0.0.1:${cluster.nodes[i].ioPort}`;
 
 const alive = (i: number) => cluster.nodes[i].proc.exitCode === null && cluster.nodes[i].proc.signalCode === null;
 /** Which process holds how many connections now (NaN for a stopped one). */
-const socketsPerNode = () => Promise.all(cluster.nodes.map((_, i) => (alive(i) ? processMetricsOf(nodeApi(i), 'yomble_sockets') : NaN)));
+const socketsPerNode = () => Promise.all(cluster.nodes.map((_, i) => (alive(i) ? processMetricsOf(nodeApi(i), 'yomble_sockets') : Promise.resolve(NaN))));
 
 /** A client through the balancer that reconnects on its own, as the app does. */
 async function throughBalancer(user: TestUser): Promise<{ socket: Socket; node: number }> {
