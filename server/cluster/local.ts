@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { startUntil, stop } from '../bench/cluster/processes.ts';
+import { startUntil, stop } from './processes.ts';
 import { freePort, startRedis } from '../shared/testing.ts';
 import { haproxyConfig } from './haproxy.ts';
 import { startPostgres } from './postgres.ts';

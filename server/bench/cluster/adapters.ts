@@ -2,7 +2,7 @@
 // rooms of 50 whose members are spread over both, one text a second per socket; delivery p95
 // and the CPU the servers spent per delivery.
 import { startRedis } from '../../shared/testing.ts';
-import { cpuSeconds, startUntil, stop } from './processes.ts';
+import { cpuSeconds, startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat } from './roomLoad.ts';
 
 const sockets = Number(process.env.SOCKETS || 2000);

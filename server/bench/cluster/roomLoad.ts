@@ -42,26 +42,26 @@ function workerMain(): void {
   let counting = false;
   const port = parentPort!;
   const seated = async (m: Extract<FromMain, { kind: 'seats' }>) => {
-      seats = m.seats;
-      const results = await Promise.all(
-        seats.map(
-          (seat) =>
-            new Promise<boolean>((resolve) => {
-              const s = io(seat.url, { query: { token: seat.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-              s.on('room', (msg: { content?: string }) => {
-                if (!counting) return;
-                const at = Number(msg.content?.split(':')[1]);
-                if (!Number.isFinite(at)) return;
-                delivered += 1;
-                histogram[Math.min(MAX_MS, Math.max(0, Math.round(now() - at)))] += 1;
-              });
-              s.once('connect', () => resolve(true));
-              s.once('connect_error', () => resolve(false));
-              sockets.push(s);
-            }),
-        ),
-      );
-      port.postMessage({ kind: 'connected', refused: results.filter((ok) => !ok).length } satisfies FromWorker);
+    seats = m.seats;
+    const results = await Promise.all(
+      seats.map(
+        (seat) =>
+          new Promise<boolean>((resolve) => {
+            const s = io(seat.url, { query: { token: seat.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+            s.on('room', (msg: { content?: string }) => {
+              if (!counting) return;
+              const at = Number(msg.content?.split(':')[1]);
+              if (!Number.isFinite(at)) return;
+              delivered += 1;
+              histogram[Math.min(MAX_MS, Math.max(0, Math.round(now() - at)))] += 1;
+            });
+            s.once('connect', () => resolve(true));
+            s.once('connect_error', () => resolve(false));
+            sockets.push(s);
+          }),
+      ),
+    );
+    port.postMessage({ kind: 'connected', refused: results.filter((ok) => !ok).length } satisfies FromWorker);
   };
   port.on('message', (m: FromMain) => {
     if (m.kind === 'seats') {
