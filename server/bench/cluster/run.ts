@@ -14,7 +14,7 @@ import { createRoom, enterRoom } from '../../db/rooms.ts';
 import { addTestUser } from '../../realtime/fixture.ts';
 import { freePort } from '../../shared/testing.ts';
 import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
-import { startUntil, stop } from './processes.ts';
+import { startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat, type Step } from './roomLoad.ts';
 
 const ROOM = 50;
