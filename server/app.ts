@@ -23,6 +23,7 @@ import { loggerOptions, RequestLines } from './ops/logging.ts';
 import { operationsRoutes, type Operations } from './ops/routes.ts';
 import { openSharedState } from './shared/index.ts';
 import { createStorage } from './storage/index.ts';
+import { messageWriter } from './realtime/writer.ts';
 
 export interface Built {
   app: FastifyInstance;
@@ -42,9 +43,10 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
-  const db = await openDb(config.dataDir);
+  const db = await openDb(config, (err) => app.log.warn({ err: err.message }, 'database connection lost'));
+  const writes = await messageWriter(db, (err) => app.log.error({ err: err.message }, 'group commit'));
   const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
-  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
+  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
   ctx.storage = await createStorage(app, ctx);
   const ops = operationsRoutes(app, { database: async () => void (await db.value('SELECT 1')), shared: () => shared.ping() });
 
@@ -71,6 +73,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
   app.addHook('onClose', async () => {
     await shared.close();
+    await writes.close();
     await db.close();
   });
   return { app, ctx, ops };

@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { MessageWriter } from './realtime/writer.ts';
 import type { SharedState } from './shared/index.ts';
 
 /** An upload ticket as the client reads it. */
@@ -47,6 +48,8 @@ export function idleRealtime(): Realtime {
 
 export interface Ctx {
   db: Db;
+  /** Writes that batch into one commit and one disk sync: real-time messages, likes and comments. */
+  writes: MessageWriter;
   config: Config;
   storage: Storage;
   realtime: Realtime;

@@ -7,7 +7,6 @@ import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.t
 import { processMetrics } from './ops/metrics.ts';
 import { tokenBucket } from './realtime/bucket.ts';
 import { chatRoom, presence, userRoom, type NodeEvents, type SocketData } from './realtime/presence.ts';
-import { messageWriter } from './realtime/writer.ts';
 import {
   badPayload,
   privateMessage,
@@ -81,11 +80,10 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const metrics = processMetrics();
   metrics.countSockets(() => io.of('/').sockets.size);
   const members = presence(io, ctx, (err) => log?.warn({ err: err.message }, 'real-time shared state'));
-  const writer = await messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
-    commit: writer.add,
+    commit: ctx.writes.add,
     toRoom: (roomId, except, event, payload) => {
       metrics.messages.inc({ direction: 'out', event });
       io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload);
@@ -199,7 +197,6 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     port: (http.address() as AddressInfo).port,
     async close() {
       Object.assign(ctx.realtime, idleRealtime());
-      await writer.close();
       // Every connection is closed as handed over (the client reconnects, to another process when
       // there are several); then what their ends set going in the shared state is waited for.
       await new Promise<void>((resolve) => {

@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { startUntil, stop } from './processes.ts';
-import { freePort, startRedis } from '../shared/testing.ts';
+import pg from 'pg';
+import { freePort, startPostgres } from '../testing/postgres.ts';
+import { startRedis } from '../testing/redis.ts';
 import { haproxyConfig } from './haproxy.ts';
-import { startPostgres } from './postgres.ts';
 
 export interface ClusterNode {
   apiPort: number;
@@ -38,6 +39,21 @@ export interface ClusterOptions {
   output?(node: number, line: string): void;
 }
 
+/** The address of database `name` beside the server's first one, made when missing. */
+async function ensureDatabase(serverUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!found.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
 /** One secret for every process, made once per cluster folder. */
 function clusterSecret(dir: string): string {
   const file = join(dir, 'oss-secret');
@@ -57,13 +73,14 @@ export async function startCluster(opts: ClusterOptions): Promise<LocalCluster> 
     for (const s of started.splice(0).reverse()) await Promise.resolve().then(s).catch(() => {});
   };
   try {
-    const pg = startPostgres(join(opts.dir, 'postgres'), await freePort());
-    started.push(() => pg.stop());
+    const postgres = await startPostgres({ dir: join(opts.dir, 'postgres'), durable: true });
+    started.push(() => postgres.stop());
+    const databaseUrl = await ensureDatabase(postgres.url, 'yomble');
     const redis = await startRedis(join(opts.dir, 'redis'));
     started.push(() => redis.stop());
 
     const shared = {
-      DATABASE_URL: pg.url,
+      DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
       OSS_ACCESS_ID: 'yomble-cluster',
       OSS_SECRET: clusterSecret(opts.dir),
@@ -105,7 +122,7 @@ export async function startCluster(opts: ClusterOptions): Promise<LocalCluster> 
     return {
       apiUrl,
       ioUrl: `http://127.0.0.1:${opts.ioPort}`,
-      databaseUrl: pg.url,
+      databaseUrl,
       redisUrl: redis.url,
       nodes,
       dir: opts.dir,

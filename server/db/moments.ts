@@ -1,7 +1,8 @@
+import { joinInOrder } from './dialect.ts';
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { containsPattern } from './like.ts';
-import { searchQuery } from './textSearch.ts';
+import { containsPattern, likes } from './like.ts';
+import { searchedRows, searchParam } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Moments with their likes, and comments (a reply is a comment with a parent) with theirs.
@@ -104,9 +105,9 @@ interface MomentRow {
   liked: number;
 }
 
-const MOMENT_COLUMNS = `m.id, m.user_id AS userId, u.nickname, u.sex, u.avatar, m.created_at AS createTime, m.content,
-  m.images, m.group_id AS groupId, g.title AS groupTitle, m.pinned, m.comment_num AS commentNum, m.like_num AS likeNum,
-  EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) AS liked`;
+const MOMENT_COLUMNS = `m.id, m.user_id AS "userId", u.nickname, u.sex, u.avatar, m.created_at AS "createTime", m.content,
+  m.images, m.group_id AS "groupId", g.title AS "groupTitle", m.pinned, m.comment_num AS "commentNum", m.like_num AS "likeNum",
+  CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS liked`;
 
 const MOMENT_JOINS = 'JOIN users u ON u.id = m.user_id LEFT JOIN interest_groups g ON g.id = m.group_id';
 
@@ -146,7 +147,7 @@ export async function addMoment(
 
 export async function findMoment(db: Db, id: number): Promise<Moment | undefined> {
   const row = await db.get<Omit<Moment, 'images' | 'open'> & { images: string; open: number }>(
-    'SELECT id, user_id AS userId, group_id AS groupId, content, images, is_open AS open FROM moments WHERE id = ?',
+    'SELECT id, user_id AS "userId", group_id AS "groupId", content, images, is_open AS open FROM moments WHERE id = ?',
     [id],
   );
   return row && { ...row, images: JSON.parse(row.images) as string[], open: row.open === 1 };
@@ -178,13 +179,13 @@ interface MomentList {
 }
 
 // Always through the viewer's own moments, however many the other conditions would pick.
-const hiddenOwn = (where: string) =>
-  `SELECT COUNT(*) FROM moments m INDEXED BY moments_user JOIN users u ON u.id = m.user_id
+const hiddenOwn = (db: Db, where: string) =>
+  `SELECT COUNT(*) FROM moments m ${db.kind === 'sqlite' ? 'INDEXED BY moments_user' : ''} JOIN users u ON u.id = m.user_id
    WHERE m.user_id = @viewer AND m.public = 0 AND u.terminated = 0 AND ${where}`;
 
 async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Promise<Paged<MomentRow>> {
   const all = { ...list.params, viewer };
-  const total = list.shown + ((await db.value<number>(hiddenOwn(list.where), all)) as number);
+  const total = list.shown + ((await db.value<number>(hiddenOwn(db, list.where), all)) as number);
   const rows = await db.all<MomentRow>(
     `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
      WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
@@ -205,7 +206,7 @@ async function friendsFeed(db: Db, viewer: number): Promise<MomentList> {
     viewer,
   })) as number;
   // A friend is never the viewer, so no hidden moment of his own is among them.
-  return { with: FRIENDS, from: 'friend f CROSS JOIN moments m ON m.user_id = f.id', where: 'm.public = 1', shown };
+  return { with: FRIENDS, from: `friend f ${joinInOrder(db)} moments m ON m.user_id = f.id`, where: 'm.public = 1', shown };
 }
 
 export type FeedType = 1 | 2 | 3;
@@ -243,11 +244,12 @@ export async function userMoments(db: Db, viewer: number, authorId: number, p: {
 
 /** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
 export async function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
+  const found = searchedRows(db, 'moments', 'm');
   const rows = await db.all<MomentRow>(
-    `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
-     WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
-     ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
-    { viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset },
+    `SELECT ${MOMENT_COLUMNS} FROM ${found.from} ${MOMENT_JOINS}
+     WHERE ${found.where} AND ${VISIBLE} AND ${likes(db, 'm.content', '@pattern')}
+     ORDER BY ${found.newest} LIMIT @limit OFFSET @offset`,
+    { viewer, query: searchParam(db, text), pattern: containsPattern(text), limit, offset },
   );
   return rows.map((r) => Object.assign(record(r), { momentId: r.id }));
 }
@@ -298,7 +300,7 @@ export async function addComment(
 }
 
 export function findComment(db: Db, id: number): Promise<Comment | undefined> {
-  return db.get<Comment>('SELECT id, moment_id AS momentId, user_id AS userId, parent_id AS parentId, content, img FROM comments WHERE id = ?', [id]);
+  return db.get<Comment>('SELECT id, moment_id AS "momentId", user_id AS "userId", parent_id AS "parentId", content, img FROM comments WHERE id = ?', [id]);
 }
 
 export async function deleteComment(db: Db, id: number): Promise<void> {
@@ -327,10 +329,10 @@ interface CommentRow {
 }
 
 const SELECT_COMMENT = `
-  SELECT c.id AS commentId, c.user_id AS userId, u.nickname, u.sex, u.avatar, c.created_at AS createTime,
-    c.content, c.img, c.like_num AS likeCount,
-    EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked,
-    c.reply_num AS childNum
+  SELECT c.id AS "commentId", c.user_id AS "userId", u.nickname, u.sex, u.avatar, c.created_at AS "createTime",
+    c.content, c.img, c.like_num AS "likeCount",
+    CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS liked,
+    c.reply_num AS "childNum"
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** A picture field that is left out when there is none. */

@@ -35,8 +35,8 @@ export async function roomHistory(
   // The page's ids are counted out on the (room_id, id) index alone, so the pages before it cost
   // index steps only, and the rows are read for this page alone.
   const records = await db.all<RoomMessageRecord>(
-    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+    `SELECT m.id, m.room_id AS "roomId", m.sender_id AS "senderId", m.message_type AS "messageType", m.content,
+            m.send_time AS "sendTime", u.nickname, u.avatar, u.sex
      FROM room_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY m.id DESC`,
@@ -46,11 +46,19 @@ export async function roomHistory(
   return { records, total };
 }
 
-/** The latest few text messages of a room, oldest of them first. */
-export async function latestTexts(db: Db, roomId: number, count = 5): Promise<string[]> {
-  const newestFirst = await db.values<string>(
-    'SELECT content FROM room_messages WHERE room_id = ? AND message_type = 1 ORDER BY id DESC LIMIT ?',
-    [roomId, count],
+/**
+ * The latest few text messages of each room, oldest of them first, in one statement: a branch
+ * per room, each read from the end of the room's run of the (room_id, id) index.
+ */
+export async function latestTexts(db: Db, roomIds: number[], count = 5): Promise<Map<number, string[]>> {
+  const texts = new Map<number, string[]>(roomIds.map((id) => [id, []]));
+  if (!roomIds.length) return texts;
+  const branch = (i: number) =>
+    `SELECT * FROM (SELECT room_id, id, content FROM room_messages WHERE room_id = ? AND message_type = 1 ORDER BY id DESC LIMIT ?) AS t${i}`;
+  const rows = await db.all<{ room_id: number; content: string }>(
+    `${roomIds.map((_, i) => branch(i)).join(' UNION ALL ')} ORDER BY room_id, id`,
+    roomIds.flatMap((id) => [id, count]),
   );
-  return newestFirst.reverse();
+  for (const r of rows) texts.get(r.room_id)?.push(r.content);
+  return texts;
 }

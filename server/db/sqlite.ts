@@ -138,6 +138,14 @@ class SqliteSql implements Sql {
     }
   }
 
+  /** Every transaction here holds the file's write lock from its start. */
+  async lock(): Promise<void> {}
+
+  /** The file belongs to this process alone. */
+  exclusively<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   private async nested<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     this.conn.exec('SAVEPOINT nested');
     this.depth += 1;

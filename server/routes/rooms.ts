@@ -51,12 +51,11 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/home', async ({ fields }) => {
     const { current, size, offset } = paging(fields);
     const { cards, total } = await trendingRooms(db, size, offset);
-    const records = await Promise.all(
-      cards.map(async (card) => {
-        const texts = await latestTexts(db, card.id);
-        return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
-      }),
-    );
+    const latest = await latestTexts(db, cards.map((c) => c.id));
+    const records = cards.map((card) => {
+      const texts = latest.get(card.id) ?? [];
+      return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
+    });
     return ok(page(records, total, current, size));
   });
 

@@ -5,8 +5,8 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from '../db/rooms.ts';
 import { addTestUser, collect, connect, emitAck, heardText, nextEvent, type TestUser } from '../realtime/fixture.ts';
-import { startTestServer, type TestServer } from '../testkit.ts';
-import { startRedis, type TestRedis } from './testing.ts';
+import { databaseEnv, startTestServer, testDatabase, type TestServer } from '../testkit.ts';
+import { startRedis, type TestRedis } from '../testing/redis.ts';
 
 // Two servers on one Redis, as two processes behind a balancer would be (here they also share
 // one database file).
@@ -19,7 +19,9 @@ const open: Socket[] = [];
 beforeAll(async () => {
   redis = await startRedis();
   dataDir = mkdtempSync(join(tmpdir(), 'yomble-nodes-'));
-  const env = { REDIS_URL: redis.url, OSS_ACCESS_ID: 'test-id', OSS_SECRET: 'test-secret', HEARTBEAT_MS: '100' };
+  // One database for both (on PostgreSQL runs, one of the run's server).
+  const database = databaseEnv(await testDatabase(dataDir));
+  const env = { ...database, REDIS_URL: redis.url, OSS_ACCESS_ID: 'test-id', OSS_SECRET: 'test-secret', HEARTBEAT_MS: '100' };
   one = await startTestServer({ env, dataDir });
   two = await startTestServer({ env, dataDir });
 });

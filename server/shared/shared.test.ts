@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryState } from './memory.ts';
 import { redisState } from './redis.ts';
 import type { Gone, SharedState } from './state.ts';
-import { startRedis, type TestRedis } from './testing.ts';
+import { startRedis, type TestRedis } from '../testing/redis.ts';
 
 let redis: TestRedis;
 const opened: SharedState[] = [];

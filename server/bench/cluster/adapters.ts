@@ -1,7 +1,7 @@
 // The two maintained Redis adapters side by side on bare Socket.IO servers: two processes,
 // rooms of 50 whose members are spread over both, one text a second per socket; delivery p95
 // and the CPU the servers spent per delivery.
-import { startRedis } from '../../shared/testing.ts';
+import { startRedis } from '../../testing/redis.ts';
 import { cpuSeconds, startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat } from './roomLoad.ts';
 

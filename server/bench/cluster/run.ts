@@ -12,8 +12,9 @@ import { issueToken } from '../../db/auth.ts';
 import { openDb } from '../../db/index.ts';
 import { createRoom, enterRoom } from '../../db/rooms.ts';
 import { addTestUser } from '../../realtime/fixture.ts';
-import { freePort } from '../../shared/testing.ts';
+import { freePort } from '../../testing/postgres.ts';
 import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
+import { startCluster } from '../../cluster/local.ts';
 import { startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat, type Step } from './roomLoad.ts';
 
@@ -42,7 +43,7 @@ async function embedded(): Promise<Backend> {
     { DATA_DIR: dir, API_PORT: String(apiPort), IO_PORT: String(ioPort), LOG_FORMAT: 'json', NODE_ENV: 'production' },
     /Yomble is running/,
   );
-  const db = await openDb(dir);
+  const db = await openDb({ dataDir: dir });
   return {
     name: 'one process, embedded',
     apiUrls: [`http://127.0.0.1:${apiPort}`],
@@ -62,6 +63,32 @@ function enterAll(backend: Backend, seats: Seat[], users: number[]): Promise<voi
   return backend.ctx.db.transaction(async (tx) => {
     for (const [i, seat] of seats.entries()) await enterRoom(tx, seat.roomId, users[i]);
   });
+}
+
+/** `nodes` processes on one PostgreSQL and one Redis, as `npm run cluster` starts them. */
+function onCluster(nodes: number): () => Promise<Backend> {
+  return async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yomble-bench-cluster-'));
+    const cluster = await startCluster({
+      nodes,
+      apiPort: await freePort(),
+      ioPort: await freePort(),
+      dir,
+      env: { LOG_FORMAT: 'json', NODE_ENV: 'production', DRAIN_MS: '0' },
+    });
+    const db = await openDb({ dataDir: dir, databaseUrl: cluster.databaseUrl });
+    return {
+      name: `${nodes} process${nodes > 1 ? 'es' : ''}, PostgreSQL + Redis`,
+      apiUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.apiPort}`),
+      ioUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.ioPort}`),
+      ctx: { db },
+      async stop() {
+        await db.close();
+        await cluster.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  };
 }
 
 async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]; users: number[] }> {
@@ -123,7 +150,15 @@ async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
 }
 
 const rows: { name: string; sockets?: Step; reads?: HttpStep }[] = [];
-for (const start of [embedded]) {
+// BENCH_ONLY=embedded,2 runs only those (embedded, 1, 2, 4).
+const only = process.env.BENCH_ONLY?.split(',');
+const configurations: [string, () => Promise<Backend>][] = [
+  ['embedded', embedded],
+  ['1', onCluster(1)],
+  ['2', onCluster(2)],
+  ['4', onCluster(4)],
+];
+for (const [, start] of configurations.filter(([key]) => !only || only.includes(key))) {
   const backend = await start();
   console.info(`${backend.name}:`);
   try {
