@@ -20,6 +20,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loggerOptions, RequestLines } from './ops/logging.ts';
+import { processMetrics } from './ops/metrics.ts';
 import { operationsRoutes, type Operations } from './ops/routes.ts';
 import { openSharedState } from './shared/index.ts';
 import { createStorage } from './storage/index.ts';
@@ -48,6 +49,8 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
   const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
   ctx.storage = await createStorage(app, ctx);
+  const pool = db.poolStats?.bind(db);
+  if (pool) processMetrics().watchPool(pool);
   const ops = operationsRoutes(app, { database: async () => void (await db.value('SELECT 1')), shared: () => shared.ping() });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestUser, connect } from '../realtime/fixture.ts';
-import { startTestServer, type TestServer } from '../testkit.ts';
+import { onPostgres, startTestServer, type TestServer } from '../testkit.ts';
 import { stopGracefully } from './drain.ts';
 
 let server: TestServer;
@@ -50,6 +50,13 @@ describe('metrics and request lines', () => {
     expect(text).toMatch(/yomble_http_request_duration_seconds_count\{method="POST",route="\/mapi\/room\/detail"\} 3/);
     expect(text).toMatch(/^yomble_sockets [1-9]/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
+  });
+
+  it.runIf(onPostgres)('reports the database pool on PostgreSQL', async () => {
+    await server.post('/room/home', { current: 1, size: 10 });
+    const text = await (await get('/metrics')).text();
+    expect(text).toMatch(/^yomble_db_pool_connections\{state="total"\} [1-9]/m);
+    expect(text).toMatch(/^yomble_db_pool_connections\{state="waiting"\} \d/m);
   });
 
   it('writes one line per request, with its path and status and without the token', async () => {
