@@ -106,10 +106,10 @@ async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]
   return { seats, users };
 }
 
-/** The most sockets, in steps of a quarter more, whose deliveries keep a p95 under the mark. */
+/** The most sockets, in steps of two fifths more, whose deliveries keep a p95 under the mark. */
 async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
   let best: Step | undefined;
-  for (let n = 1000; n <= seats.length; n = Math.round((n * 1.25) / ROOM) * ROOM) {
+  for (let n = 250; n <= seats.length; n = Math.round((n * 1.4) / ROOM) * ROOM) {
     await enterAll(backend, seats.slice(0, n), users);
     const load = await roomLoad(seats.slice(0, n), LOAD_WORKERS);
     await load.step(2);
