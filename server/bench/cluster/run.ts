@@ -15,6 +15,7 @@ import { addTestUser } from '../../realtime/fixture.ts';
 import { freePort } from '../../testing/postgres.ts';
 import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
 import { startCluster } from '../../cluster/local.ts';
+import { processMetricsOf } from '../../cluster/metricsOf.ts';
 import { startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat, type Step } from './roomLoad.ts';
 
@@ -107,6 +108,16 @@ async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]
 }
 
 /** The most sockets, in steps of two fifths more, whose deliveries keep a p95 under the mark. */
+/**
+ * Until the servers have seen every connection of the last step end: a membership is held by
+ * the connection it was entered under, and a new connection takes over none that another still holds.
+ */
+async function settled(backend: Backend): Promise<void> {
+  const open = async () => (await Promise.all(backend.apiUrls.map((url) => processMetricsOf(url, 'yomble_sockets')))).reduce((a, b) => a + b, 0);
+  for (let tries = 0; (await open()) > 0 && tries < 100; tries++) await new Promise((r) => setTimeout(r, 100));
+  await new Promise((r) => setTimeout(r, 500));
+}
+
 async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
   let best: Step | undefined;
   for (let n = 250; n <= seats.length; n = Math.round((n * 1.4) / ROOM) * ROOM) {
@@ -115,6 +126,7 @@ async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; 
     await load.step(2);
     const step = await load.step(SECONDS);
     await load.close();
+    await settled(backend);
     console.info(`    ${n} sockets: ${step.perSecond.toFixed(0)} deliveries/s, p50 ${step.p50} ms, p95 ${step.p95} ms${step.refused ? `, ${step.refused} refused` : ''}`);
     if (step.p95 >= P95_SOCKETS_MS || step.refused) break;
     best = step;
@@ -158,8 +170,13 @@ const configurations: [string, () => Promise<Backend>][] = [
   ['2', onCluster(2)],
   ['4', onCluster(4)],
 ];
+let current: Backend | undefined;
+// Stopped halfway, the processes it started go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void (current?.stop() ?? Promise.resolve()).finally(() => process.exit(1)));
+}
 for (const [, start] of configurations.filter(([key]) => !only || only.includes(key))) {
-  const backend = await start();
+  const backend = (current = await start());
   console.info(`${backend.name}:`);
   try {
     console.info('  rooms of 50, one text a second per socket:');
@@ -169,6 +186,7 @@ for (const [, start] of configurations.filter(([key]) => !only || only.includes(
     rows.push({ name: backend.name, sockets, reads });
   } finally {
     await backend.stop();
+    current = undefined;
   }
 }
 
