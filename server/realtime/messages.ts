@@ -49,6 +49,12 @@ export interface Sender {
 
 export type Answer = (answer: AckAnswer) => void;
 
+/** What a message's write locks: its room's row, or the rows of the two users' conversation. */
+const lockKey = {
+  room: (roomId: number) => `room:${roomId}`,
+  pair: (a: number, b: number) => `pair:${Math.min(a, b)}:${Math.max(a, b)}`,
+};
+
 function field(payload: unknown, name: string): unknown {
   return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
 }
@@ -81,7 +87,7 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
       sender.echo('room', stored.value);
       answer(accepted(stored.value));
     },
-  });
+  }, lockKey.room(roomId));
 }
 
 /** The phone's own id of a private message: absent, or a short text of plain characters. */
@@ -123,5 +129,6 @@ export async function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payl
         answer(stored.value ? accepted(stored.value.message) : refused);
       },
     },
+    lockKey.pair(userId, receiverId),
   );
 }
