@@ -11,8 +11,9 @@ export interface Reply {
   message?: string;
 }
 
-export async function api(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<Reply> {
-  const res = await fetch(`${inject('baseURL')}/mapi${path}`, {
+/** `base`: another backend than the run's (a test with a backend of its own). */
+export async function api(path: string, fields: Record<string, string | number> = {}, token = '', base = inject('baseURL')): Promise<Reply> {
+  const res = await fetch(`${base}/mapi${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
@@ -23,24 +24,24 @@ export async function api(path: string, fields: Record<string, string | number> 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The last verification code the development backend sent to a number. */
-export async function lastCode(phone: string): Promise<string> {
-  const answer = (await (await fetch(`${inject('baseURL')}/dev/sms?phone=${phone}`)).json()) as { code: string };
+export async function lastCode(phone: string, base = inject('baseURL')): Promise<string> {
+  const answer = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as { code: string };
   return answer.code;
 }
 
 /** Asks for a sign-in code for a number and gives it; a number asked for within the last minute waits its turn. */
-export async function requestCode(phone: string): Promise<string> {
+export async function requestCode(phone: string, base = inject('baseURL')): Promise<string> {
   for (let attempt = 0; attempt < 14; attempt++) {
-    if (Number((await api('/user/loginGetVerifyCode', { phone })).code) === 11111) return lastCode(phone);
+    if (Number((await api('/user/loginGetVerifyCode', { phone }, '', base)).code) === 11111) return lastCode(phone, base);
     await sleep(5000);
   }
   throw new Error(`no verification code for ${phone}`);
 }
 
 /** Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile). */
-export async function signInByCode(phone: string): Promise<{ token: string; id: number; nickname: string }> {
-  const code = await requestCode(phone);
-  const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' });
+export async function signInByCode(phone: string, base = inject('baseURL')): Promise<{ token: string; id: number; nickname: string }> {
+  const code = await requestCode(phone, base);
+  const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' }, '', base);
   if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
   return answer.data;
 }
@@ -84,4 +85,16 @@ export async function registerUser(nickname: string, phone = freshPhone()): Prom
   });
   expect(registered.code).toBe(11111);
   return { token: String(registered.message), id: Number(registered.data.id), phone };
+}
+
+/** Stops the backend of this run (both servers), as an outage would. */
+export async function stopBackend(): Promise<void> {
+  const res = await fetch(`${inject('backendControlURL')}/stop`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`backend not stopped: ${await res.text()}`);
+}
+
+/** Starts the backend again on the same addresses and data; resolves once it answers. */
+export async function startBackend(): Promise<void> {
+  const res = await fetch(`${inject('backendControlURL')}/start`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`backend not started: ${await res.text()}`);
 }

@@ -28,9 +28,10 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** `baseURL`: another backend than the run's, for a test whose data must stay its own. */
+export function phoneContext(browser: Browser, baseURL = inject('baseURL')): Promise<BrowserContext> {
   return browser.newContext({
-    baseURL: inject('baseURL'),
+    baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -108,8 +108,8 @@ describe('media in the browser', () => {
   });
 
   // A picture red on its left half and blue on its right; the selection stands over the middle.
-  async function startCrop(): Promise<void> {
-    await page.evaluate(async () => {
+  async function startCrop(opts: { width: number; height: number; round?: boolean } = { width: 400, height: 400 }): Promise<void> {
+    await page.evaluate(async (crop) => {
       // Drags count only once the modal has finished opening.
       document.addEventListener('ionModalDidPresent', () => document.body.setAttribute('data-cropper-open', ''), { once: true });
       document.body.removeAttribute('data-cropper-open');
@@ -124,7 +124,7 @@ describe('media in the browser', () => {
       const blob = (await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')))!;
       const { cropImage } = await (window as unknown as PageWindow).load<MediaModule>('/src/platform/media.ts');
       const w = window as unknown as { cropped: Promise<unknown> };
-      w.cropped = cropImage({ blob, name: 'halves.png' }, { width: 400, height: 400 }).then(async (file) => {
+      w.cropped = cropImage({ blob, name: 'halves.png' }, crop).then(async (file) => {
         if (!file) return null;
         const bitmap = await createImageBitmap(file.blob);
         const out = document.createElement('canvas');
@@ -133,11 +133,26 @@ describe('media in the browser', () => {
         const c = out.getContext('2d')!;
         c.drawImage(bitmap, 0, 0);
         const red = (x: number) => c.getImageData(x, 200, 1, 1).data[0] > 200;
-        return { name: file.name, width: bitmap.width, height: bitmap.height, leftRed: red(10), rightRed: red(390) };
+        // Blank paper: light in all three colours, anywhere on a grid over the whole crop.
+        let white = 0;
+        for (let x = 2; x < bitmap.width; x += 20) {
+          for (let y = 2; y < bitmap.height; y += 20) {
+            const [r, gr, b] = c.getImageData(x, y, 1, 1).data;
+            if (r > 200 && gr > 200 && b > 200) white += 1;
+          }
+        }
+        return { name: file.name, width: bitmap.width, height: bitmap.height, leftRed: red(10), rightRed: red(bitmap.width - 10), white };
       });
-    });
+    }, opts);
     await page.locator('.square-cropper-confirm:not([disabled])').waitFor();
     await page.locator('body[data-cropper-open]').waitFor({ state: 'attached' });
+  }
+
+  async function drag(dx: number, dy = 0): Promise<void> {
+    await page.mouse.move(195, 390);
+    await page.mouse.down();
+    await page.mouse.move(195 + dx, 390 + dy, { steps: 8 });
+    await page.mouse.up();
   }
 
   it.each([
@@ -145,16 +160,38 @@ describe('media in the browser', () => {
     ['dragged left beneath the selection', -80, false],
   ])('crops the picture %s at the asked size', async (_label, dx, leftRed) => {
     await startCrop();
-    if (dx) {
-      await page.mouse.move(195, 390);
-      await page.mouse.down();
-      await page.mouse.move(195 + dx, 390, { steps: 8 });
-      await page.mouse.up();
-    }
+    if (dx) await drag(dx);
     await page.click('.square-cropper-confirm');
     const cropped = await page.evaluate(() => (window as unknown as PageWindow).cropped);
-    expect(cropped).toMatchObject({ width: 400, height: 400, leftRed, rightRed: false });
+    expect(cropped).toMatchObject({ width: 400, height: 400, leftRed, rightRed: false, white: 0 });
     expect((cropped as { name: string }).name).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['dragged far right, off the frame', async () => drag(600)],
+    ['dragged far down and left', async () => drag(-500, 400)],
+    ['zoomed far out with the wheel', async () => {
+      await page.mouse.move(195, 390);
+      for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 200);
+    }],
+  ])('a room cover %s still covers the whole frame: nothing blank is kept', async (_label, move) => {
+    await startCrop({ width: 340, height: 460 });
+    await move();
+    await page.click('.square-cropper-confirm');
+    const cropped = await page.evaluate(() => (window as unknown as PageWindow).cropped);
+    expect(cropped).toMatchObject({ width: 340, height: 460, white: 0 });
+  });
+
+  it("the avatar's round guide is the circle inside the square kept", async () => {
+    await startCrop({ width: 500, height: 500, round: true });
+    const guide = await page.locator('cropper-selection').evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      const box = el.getBoundingClientRect();
+      return { radius: after.borderRadius, inset: after.inset, square: Math.abs(box.width - box.height) < 1, content: after.content };
+    });
+    expect(guide).toEqual({ radius: '50%', inset: '0px', square: true, content: '""' });
+    await page.locator('.square-cropper-button').first().click();
+    expect(await page.evaluate(() => (window as unknown as PageWindow).cropped)).toBeNull();
   });
 
   it('a cancelled crop gives null', async () => {

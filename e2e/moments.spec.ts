@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
@@ -88,8 +88,10 @@ afterAll(async () => {
 describe('writing and reading moments', () => {
   let momentId = 0;
 
-  it('writes a moment with two emoji, a mention and three pictures, and lands on its details', async () => {
+  it("writes a moment with two emoji, a mention and three pictures, and lands on its details; the mention carries the friend's own name, not the writer's remark", async () => {
     const { page } = a;
+    const first = (await api('/user/friend', {}, a.account.token)).data[0] as { friendId: number; ownNickname: string };
+    expect((await api('/user/editFriendNote', { friendId: first.friendId, friendNote: '老铁备注' }, a.account.token)).code).toBe(11111);
     const screen = await openCreate(page);
     const input = screen.locator('textarea');
     await input.fill('周末出游');
@@ -105,7 +107,8 @@ describe('writing and reading moments', () => {
     await input.pressSequentially(' @');
     await page.waitForURL('**/pages/searchFriend/searchFriend');
     const friend = page.locator('[data-page="pages/searchFriend/searchFriend"] .person').first();
-    const name = (await friend.locator('.person-name span').first().innerText()).trim();
+    const name = first.ownNickname;
+    expect((await friend.locator('.person-name span').first().innerText()).trim()).toBe(`${name}（老铁备注）`);
     await friend.click();
     await page.waitForURL('**/pages/createDongtai/createDongtai');
     await expect.poll(() => input.inputValue()).toBe(`周末出游[大笑][微笑] @${name} `);
@@ -121,6 +124,7 @@ describe('writing and reading moments', () => {
 
     const detail = (await api('/moment/detail', { momentId }, a.account.token)).data;
     expect(detail.content).toBe(`周末出游[大笑][微笑] @${name} 一起`);
+    await api('/user/editFriendNote', { friendId: first.friendId, friendNote: '' }, a.account.token);
     expect([detail.img1, detail.img2, detail.img3, detail.img4]).toEqual([expect.stringMatching(/^moment\/.+\.png$/), expect.any(String), expect.any(String), null]);
   });
 
@@ -190,6 +194,53 @@ describe('writing and reading moments', () => {
     expect([Boolean(detail.img1), Boolean(detail.img2), detail.img3]).toEqual([true, true, null]);
     await page.goBack();
     await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+  });
+
+  it('nine pictures of different sizes keep the chosen order on the details and the card, whatever order their uploads finish in', async () => {
+    const { page } = a;
+    const screen = await openCreate(page);
+    await screen.locator('textarea').fill('九张图');
+    const widths = Array.from({ length: 9 }, (_, i) => 40 + i * 12);
+    const pictures = await Promise.all(
+      widths.map(async (width, i) => ({
+        name: `wide${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer: await sharp({ create: { width, height: 30, channels: 3, background: '#336699' } }).png().toBuffer(),
+      })),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.tile-add').click();
+    await (await chooser).setFiles(pictures);
+    await expect.poll(() => screen.locator('.tile-picture').count()).toBe(9);
+    // The first posts to reach the store finish last.
+    let arrived = 0;
+    await page.route('**/oss**', async (route) => {
+      const wait = (9 - arrived++) * 150;
+      await sleep(wait);
+      await route.continue();
+    });
+    const published = page.waitForResponse((res) => res.url().endsWith('/mapi/moment/add'));
+    await screen.locator('.publish').click();
+    const id = (await (await published).json()).data;
+    await page.unroute('**/oss**');
+    await page.waitForURL(`**/pages/dongtaiDetails/dongtaiDetails?id=${id}`);
+
+    const detail = (await api('/moment/detail', { momentId: id }, a.account.token)).data;
+    const keys = Array.from({ length: 9 }, (_, i) => detail[`img${i + 1}`] as string);
+    const stored = await Promise.all(
+      keys.map(async (key) => (await sharp(Buffer.from(await (await fetch(`${inject('baseURL')}/cdn/${key}`)).arrayBuffer())).metadata()).width),
+    );
+    expect(stored).toEqual(widths);
+    const shownOnDetails = () =>
+      shown(page).locator('.moment-picture').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
+    await expect.poll(shownOnDetails).toEqual(keys.map((key) => `/cdn/${key}`));
+
+    await page.goBack();
+    await page.waitForURL('**/pages/dynamicAndGroup/dongtaiandxiaozu');
+    const card = feed(page).locator(`[data-moment="${id}"]`);
+    await expect
+      .poll(() => card.locator('.moment-slot img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname)))
+      .toEqual(keys.slice(0, 2).map((key) => `/cdn/${key}`));
   });
 
   it('going back right after "发表成功" stays on the tab: the details take its place only while the create screen shows', async () => {
@@ -263,6 +314,61 @@ describe('a long feed', () => {
       expect(inView).toBeGreaterThan(0);
     }
     expect(await feed(page).locator('[data-moment]').count()).toBeLessThan(30);
+  });
+});
+
+describe('each list of the tab pages on its own', () => {
+  it('opened afresh with the groups answering last, the feed still pages past 10; the groups list shows no empty text under its groups', async () => {
+    const { page } = b;
+    await page.route('**/mapi/group/list', async (route) => {
+      await sleep(800);
+      await route.continue();
+    });
+    const groupsAnswered = page.waitForResponse((res) => res.url().endsWith('/mapi/group/list'));
+    await page.goto('/');
+    await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
+    // The launch swapped the token for a fresh one.
+    b.account.token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
+    await page.locator('.yb-tab-item').nth(1).click();
+    await groupsAnswered;
+    await page.unroute('**/mapi/group/list');
+    await expect.poll(() => feed(page).locator('[data-moment]').count()).toBeGreaterThan(0);
+
+    const pagesAsked: string[] = [];
+    const ask = (req: { url(): string; postData(): string | null }) => {
+      if (req.url().endsWith('/mapi/moment/list')) pagesAsked.push(new URLSearchParams(req.postData() ?? '').get('current') ?? '');
+    };
+    page.on('request', ask);
+    await expect
+      .poll(
+        async () => {
+          await feed(page).locator('ion-content').evaluate(async (el) => {
+            const area = await (el as HTMLIonContentElement).getScrollElement();
+            area.scrollTop = area.scrollHeight;
+          });
+          return pagesAsked;
+        },
+        { timeout: 10_000, interval: 400 },
+      )
+      .toContain('2');
+    page.off('request', ask);
+
+    await tab(page).locator('.head', { hasText: '小组' }).click();
+    await expect.poll(async () => Math.round((await groupsPane(page).boundingBox())?.x ?? -1)).toBe(0);
+    await groupsPane(page).locator('[data-group]').first().waitFor();
+    const box = await groupsPane(page).boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    for (let i = 0; i < 3; i++) {
+      await groupsPane(page).locator('ion-content').evaluate(async (el) => {
+        const area = await (el as HTMLIonContentElement).getScrollElement();
+        area.scrollTop = area.scrollHeight;
+      });
+      await page.mouse.wheel(0, 400);
+      await sleep(400);
+    }
+    expect(await groupsPane(page).locator('[data-group]').count()).toBeGreaterThan(0);
+    expect(await groupsPane(page).getByText('还没有小组，快去创建吧~').count()).toBe(0);
+    await tab(page).locator('.head', { hasText: '动态' }).click();
   });
 });
 

@@ -222,7 +222,9 @@ describe('private chat between two browsers', () => {
     await a.page.getByText('您已被拉黑').waitFor({ timeout: 10000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await chat(b.page).locator('.bubble.text', { hasText: '被拉黑了吗' }).count()).toBe(0);
-    expect(await chat(a.page).locator('.bubble.text', { hasText: '被拉黑了吗' }).count()).toBe(0);
+    // A's message stays in the chat, marked as not sent.
+    const row = chat(a.page).locator('.record-row', { has: a.page.locator('.bubble.text', { hasText: '被拉黑了吗' }) });
+    await row.getByLabel('发送失败，点按重发').waitFor({ timeout: 5000 });
   });
 
   it('the official-account entry opens the chat with "Yomble官方"', async () => {

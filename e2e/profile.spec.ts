@@ -87,9 +87,10 @@ describe('my page', () => {
     expect(await editor.locator('input').inputValue()).toBe('');
     await editor.locator('input').fill(SIGNATURE);
     await editor.locator('input').press('Enter');
-    // The editor is replaced by a fresh profile screen with the new signature.
+    // The editor goes back to the one profile screen, which shows the new signature.
     await expect.poll(() => page.locator(`[data-page="${EDITOR}"]`).count(), { timeout: 5000 }).toBe(0);
     await screen(page, EDIT).locator('[data-row="signature"] .row-value', { hasText: SIGNATURE }).waitFor();
+    expect(await page.locator(`[data-page="${EDIT}"]`).count()).toBe(1);
 
     await screen(page, EDIT).locator('[data-row="signature"]').click();
     expect(await screen(page, EDITOR).locator('input').inputValue()).toBe(SIGNATURE);
@@ -113,11 +114,9 @@ describe('my page', () => {
   });
 
   it('my page shows the new nickname, signature and avatar', async () => {
-    // The profile screen is open twice since the signature was saved.
-    for (let open = 2; open > 0; open--) {
-      await screen(page, EDIT).getByLabel('返回').click();
-      await expect.poll(() => page.locator(`[data-page="${EDIT}"]`).count()).toBe(open - 1);
-    }
+    // One back from the one profile screen lands on my page.
+    await screen(page, EDIT).getByLabel('返回').click();
+    await expect.poll(() => page.locator(`[data-page="${EDIT}"]`).count()).toBe(0);
     await myPage().locator('.profile-nickname', { hasText: NICKNAME }).waitFor();
     expect(await myPage().locator('.profile-signature').innerText()).toBe(SIGNATURE);
     const stored = (await api('/user/detailInfo', {}, token)).data.avatar as string;

@@ -46,6 +46,10 @@ export interface Config {
   /** Messages one real-time connection may send: a steady rate per second and a burst on top. */
   messageRate: number;
   messageBurst: number;
+  /** Per client address and 10 minutes: verification codes sent, wrong codes typed, sign-up tickets. */
+  codesPerAddress: number;
+  wrongCodesPerAddress: number;
+  signupTicketsPerAddress: number;
   /** WeChat sign-in: the app's id and secret on the WeChat Open Platform; both empty when it is off. */
   wechatAppId: string;
   wechatAppSecret: string;
@@ -147,6 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPicturePixels: positive('MAX_PICTURE_PIXELS', env.MAX_PICTURE_PIXELS, 40_000_000),
     messageRate: positive('MESSAGE_RATE', env.MESSAGE_RATE, 10),
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 20),
+    codesPerAddress: positive('CODES_PER_ADDRESS', env.CODES_PER_ADDRESS, 10),
+    wrongCodesPerAddress: positive('WRONG_CODES_PER_ADDRESS', env.WRONG_CODES_PER_ADDRESS, 20),
+    signupTicketsPerAddress: positive('SIGNUP_TICKETS_PER_ADDRESS', env.SIGNUP_TICKETS_PER_ADDRESS, 20),
     ...wechatApp(env),
     wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatAvatarHosts: (env.WECHAT_AVATAR_HOSTS || 'qlogo.cn')

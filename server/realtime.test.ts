@@ -119,6 +119,36 @@ describe('room messages', () => {
     expect(history.data.records[0]).toMatchObject({ id: gotA.id, ...expected });
   });
 
+  it("names the phone's own id in the sender's copy only, and refuses a malformed one", async () => {
+    const [a, b] = [await addTestUser(server.ctx, '有编号'), await addTestUser(server.ctx, '旁听')];
+    const roomId = await roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const [atA, atB] = [nextEvent(sa, 'room'), nextEvent(sb, 'room')];
+    expect((await emitAck(sa, 'room', { roomId, messageType: 1, content: '编号', clientMsgId: 'r-7f' })).state).toBe(1);
+    const [gotA, gotB] = await Promise.all([atA, atB]);
+    expect(gotA).toMatchObject({ content: '编号', clientMsgId: 'r-7f' });
+    expect(gotB).toEqual({ ...gotA, clientMsgId: undefined });
+    expect(gotB).not.toHaveProperty('clientMsgId');
+    expect(await emitAck(sa, 'room', { roomId, messageType: 1, content: 'x', clientMsgId: 'no spaces' })).toEqual({ state: 0 });
+  });
+
+  it('sent again with the same id, at once or later, is answered as the first and stored and delivered once', async () => {
+    const [a, b] = [await addTestUser(server.ctx, '重发者'), await addTestUser(server.ctx, '听众')];
+    const roomId = await roomOf(a);
+    for (const u of [a, b]) await server.post('/room/detail', { roomId }, u.token);
+    const [sa, sb] = [await client(a), await client(b)];
+    const heard = collect(sb, 'room', 600);
+    const message = { roomId, messageType: 1, content: '只说一次', clientMsgId: 'room-1' };
+    const [first, meanwhile] = await Promise.all([emitAck(sa, 'room', message), emitAck(sa, 'room', message)]);
+    const later = await emitAck(sa, 'room', message);
+    expect(first).toMatchObject({ state: 1, id: expect.any(Number) });
+    expect([meanwhile, later]).toEqual([first, first]);
+    expect((await heard).map((m) => (m as { content: string }).content)).toEqual(['只说一次']);
+    const history = await server.post('/room/messageHistory', { roomId }, a.token);
+    expect(history.data.records.map((r: { content: string }) => r.content)).toEqual(['只说一次']);
+  });
+
   it('refuses a message from someone who has not entered the room, and from someone who left', async () => {
     const [a, outsider] = [await addTestUser(server.ctx, '房主'), await addTestUser(server.ctx, '路人')];
     const roomId = await roomOf(a);
@@ -331,6 +361,36 @@ describe('a revoked token', () => {
     expect(await heard).toEqual([]);
     await expect(connect(server.ioUrl, a.token)).rejects.toThrow(/unauthorized/);
     expect(sb.connected).toBe(true);
+  });
+});
+
+describe('a cancelled account', () => {
+  it('is gone from block lists, friend lists and room members, its profile is not found, and a private message to it is refused', async () => {
+    const [gone, stays, blocker, friend] = await Promise.all(['要注销', '还拉黑着', '拉黑人', '老朋友'].map((name) => addTestUser(server.ctx, name)));
+    for (const target of [gone, stays]) expect((await server.post('/user/block', { targetUserId: target.id }, blocker.token)).code).toBe(11111);
+    const roomId = await roomOf(friend);
+    const members = async () => ((await server.post('/room/detail', { roomId }, friend.token)).data.roomUser as { id: number }[]).map((u) => u.id);
+    expect((await server.post('/room/detail', { roomId }, gone.token)).code).toBe(11111);
+    expect(await members()).toEqual([friend.id, gone.id]);
+    expect((await server.post('/user/addFriend', { targetUserId: gone.id }, friend.token)).code).toBe(11111);
+    const sf = await client(friend);
+    expect((await emitAck(sf, 'private', { receiverId: gone.id, messageType: 1, content: '还在吗' })).state).toBe(1);
+
+    expect((await server.post('/user/terminateAccount', {}, gone.token)).code).toBe(11111);
+
+    expect(await members()).toEqual([friend.id]);
+    const blocked = (await server.post('/user/userInBlacklist', {}, blocker.token)).data as { userId: number }[];
+    expect(blocked.map((e) => e.userId)).toEqual([stays.id]);
+    expect((await server.post('/user/friend', {}, friend.token)).data).toEqual([]);
+    for (const path of ['/user/simpleInfo', '/user/detailInfo']) {
+      expect((await server.post(path, { userId: gone.id }, friend.token)).code).toBe(40400);
+    }
+    const heard = collect(sf, 'private', 300);
+    expect(await emitAck(sf, 'private', { receiverId: gone.id, messageType: 1, content: '人呢' })).toEqual({ state: 2 });
+    expect(await heard).toEqual([]);
+    // The old conversation stays readable, without the refused message.
+    const history = await server.post('/messageList/history', { targetUserId: gone.id, current: 1, size: 10 }, friend.token);
+    expect((history.data.records as { content: string }[]).map((r) => r.content)).toEqual(['还在吗']);
   });
 });
 

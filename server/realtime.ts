@@ -140,6 +140,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       connectionId: socket.id,
       inRoom: (roomId) => socket.rooms.has(chatRoom(roomId)),
       echo: (event, payload) => socket.emit(event, payload),
+      roomSends: new Map(),
     };
     const allowed = tokenBucket(messageRate, messageBurst);
     // One message after the other, as they came: a later one never overtakes an earlier one

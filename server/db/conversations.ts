@@ -62,12 +62,13 @@ export async function recordInConversations(
   db: Db,
   m: { id: number; senderId: number; receiverId: number; sendTime: string },
 ): Promise<void> {
-  // Both rows in one statement: one round trip, and the same lock order whoever sends.
+  // Both rows in one statement: one round trip, and the same lock order whoever sends. Writing
+  // in a conversation reads it: the sender's own count goes back to 0.
   await db.run(
     `INSERT INTO conversations (owner_id, peer_id, unread, last_message_id, updated_at) VALUES (?, ?, 0, ?, ?), (?, ?, 1, ?, ?)
      ON CONFLICT (owner_id, peer_id) DO UPDATE SET
-       unread = conversations.unread + excluded.unread, hidden = 0, last_message_id = excluded.last_message_id,
-       updated_at = excluded.updated_at`,
+       unread = CASE WHEN excluded.unread = 0 THEN 0 ELSE conversations.unread + excluded.unread END, hidden = 0,
+       last_message_id = excluded.last_message_id, updated_at = excluded.updated_at`,
     [m.senderId, m.receiverId, m.id, m.sendTime, m.receiverId, m.senderId, m.id, m.sendTime],
   );
 }

@@ -116,11 +116,11 @@ export async function unblock(db: Db, ownerId: number, targetId: number): Promis
   await db.run('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?', [ownerId, targetId]);
 }
 
-/** The users the owner has blocked, latest block first. */
+/** The users the owner has blocked, latest block first; cancelled accounts are gone from it. */
 export function listBlocked(db: Db, ownerId: number): Promise<BlockedEntry[]> {
   return db.all<BlockedEntry>(
     `SELECT u.id AS "userId", u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
-     WHERE b.owner_id = ? ORDER BY b.rowid DESC`,
+     WHERE b.owner_id = ? AND u.terminated = 0 ORDER BY b.rowid DESC`,
     [ownerId],
   );
 }

@@ -77,3 +77,16 @@ export async function privateHistory(
   const total = (await db.value<number>('SELECT n FROM private_pairs WHERE low_id = ? AND high_id = ?', pair)) ?? 0;
   return { records, total };
 }
+
+/** What two users said after the message `afterId`: the `limit` oldest of it, given newest first as every page is. */
+export async function privateMessagesAfter(db: Db, a: number, b: number, afterId: number, limit: number): Promise<PrivateMessage[]> {
+  const pair = [Math.min(a, b), Math.max(a, b)];
+  const [low, high] = talkKey(db);
+  const records = await db.all<PrivateMessage>(
+    `SELECT id, sender_id AS "senderId", receiver_id AS "receiverId", message_type AS "messageType", content, send_time AS "sendTime"
+     FROM private_messages WHERE ${low} = ? AND ${high} = ? AND id > ?
+     ORDER BY id LIMIT ?`,
+    [...pair, afterId, limit],
+  );
+  return records.reverse();
+}

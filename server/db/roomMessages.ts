@@ -46,6 +46,18 @@ export async function roomHistory(
   return { records, total };
 }
 
+/** What a room was told after the message `afterId`: the `limit` oldest of it, given newest first as every page is. */
+export async function roomMessagesAfter(db: Db, roomId: number, afterId: number, limit: number): Promise<RoomMessageRecord[]> {
+  const records = await db.all<RoomMessageRecord>(
+    `SELECT m.id, m.room_id AS "roomId", m.sender_id AS "senderId", m.message_type AS "messageType", m.content,
+            m.send_time AS "sendTime", u.nickname, u.avatar, u.sex
+     FROM room_messages m JOIN users u ON u.id = m.sender_id
+     WHERE m.room_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+    [roomId, afterId, limit],
+  );
+  return records.reverse();
+}
+
 /**
  * The latest few text messages of each room, oldest of them first, in one statement: a branch
  * per room, each read from the end of the room's run of the (room_id, id) index.

@@ -218,11 +218,11 @@ export async function isMember(db: Db, roomId: number, userId: number): Promise<
   return (await db.get('SELECT 1 FROM room_members WHERE room_id = ? AND user_id = ?', [roomId, userId])) !== undefined;
 }
 
-/** The members, the asking user first, then the latest to enter. */
+/** The members, the asking user first, then the latest to enter; a cancelled account is no longer one. */
 export function roomMembers(db: Db, roomId: number, viewerId: number, limit = 200): Promise<Profile[]> {
   return db.all<Profile>(
     `SELECT u.id, u.nickname, u.avatar, u.sex, u.signature FROM room_members m JOIN users u ON u.id = m.user_id
-     WHERE m.room_id = ? ORDER BY CASE WHEN u.id = ? THEN 0 ELSE 1 END, m.joined_at DESC, m.rowid DESC LIMIT ?`,
+     WHERE m.room_id = ? AND u.terminated = 0 ORDER BY CASE WHEN u.id = ? THEN 0 ELSE 1 END, m.joined_at DESC, m.rowid DESC LIMIT ?`,
     [roomId, viewerId, limit],
   );
 }

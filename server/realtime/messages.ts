@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import { addRoomMessage, type RoomMessage } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
 import { isStored } from '../storage/files.ts';
+import { findUser } from '../db/users.ts';
 import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
 
@@ -45,7 +46,12 @@ export interface Sender {
   inRoom(roomId: number): boolean;
   /** Sends to this connection only. */
   echo(event: 'room', payload: Payload): void;
+  /** This connection's room messages by the phone's id: the answer, or those waiting for it. */
+  roomSends: Map<string, AckAnswer | Answer[]>;
 }
+
+/** How many room messages of a connection are remembered by the phone's id. */
+const ROOM_SENDS_KEPT = 200;
 
 export type Answer = (answer: AckAnswer) => void;
 
@@ -74,8 +80,17 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
   const { userId } = sender;
   const roomId = toId(field(payload, 'roomId'));
   const body = messageBody(field(payload, 'messageType'), field(payload, 'content'), userId, storedIn(ctx));
-  if (!roomId || !body) return answer(badPayload);
+  const clientId = clientIdOf(field(payload, 'clientMsgId'));
+  if (!roomId || !body || clientId === null) return answer(badPayload);
+  // Someone no longer in the room (removed by the owner, or out since a dropped connection) is told so.
   if (!sender.inRoom(roomId)) return answer((await roomById(ctx.db, roomId)) ? refused : badPayload);
+  if (clientId) {
+    // Sent again (tapped after no answer came in time): answered as the first, stored once.
+    const seen = sender.roomSends.get(clientId);
+    if (Array.isArray(seen)) return void seen.push(answer);
+    if (seen) return answer(seen);
+    answer = rememberedAnswer(sender.roomSends, clientId, answer);
+  }
   // The sender's card is read with the write: delivery then needs nothing more of the database.
   out.commit(async (db): Promise<Payload & RoomMessage> => ({ ...(await addRoomMessage(db, { roomId, senderId: userId, ...body })), ...(await senderCard(db, userId)) }), {
     committed: (record) => out.toRoom(roomId, sender, 'room', record),
@@ -84,13 +99,26 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      sender.echo('room', stored.value);
+      // The sender's copy names the phone's own id, so the phone knows which of its messages went.
+      sender.echo('room', clientId ? { ...stored.value, clientMsgId: clientId } : stored.value);
       answer(accepted(stored.value));
     },
   }, lockKey.room(roomId));
 }
 
-/** The phone's own id of a private message: absent, or a short text of plain characters. */
+/** An answer that goes to every try of the message; only an accepted one is kept for later tries. */
+function rememberedAnswer(sends: Sender['roomSends'], clientId: string, first: Answer): Answer {
+  const waiting = [first];
+  if (sends.size >= ROOM_SENDS_KEPT) sends.delete(sends.keys().next().value!);
+  sends.set(clientId, waiting);
+  return (a) => {
+    if (a.state === 1) sends.set(clientId, a);
+    else sends.delete(clientId);
+    for (const w of waiting) w(a);
+  };
+}
+
+/** The phone's own id of a message: absent, or a short text of plain characters. */
 function clientIdOf(value: unknown): string | undefined | null {
   if (value === undefined || value === null || value === '') return undefined;
   return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null;
@@ -109,6 +137,8 @@ export async function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payl
   if (!receiverId || receiverId === userId || !body || clientId === null || !(await profileOf(ctx.db, receiverId))) {
     return answer(badPayload);
   }
+  // A cancelled account takes no more messages: the sender sees the message fail.
+  if (!(await findUser(ctx.db, receiverId))) return answer(refused);
   out.commit(
     async (db): Promise<{ message: PrivateMessage; repeated: boolean; card?: Payload } | undefined> => {
       const earlier = clientId ? await privateMessageByClientId(db, userId, clientId) : undefined;

@@ -15,6 +15,7 @@ import {
 import { issueToken, revokeAllTokens, revokeToken, userIdForToken } from '../db/auth.ts';
 import { checkCode, issueCode, type CheckResult, type CodePurpose } from '../db/codes.ts';
 import type { Db } from '../db/index.ts';
+import { addressLimit } from '../addressLimit.ts';
 import {
   age,
   constellation,
@@ -127,13 +128,31 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return { code: Code.noAccount, message: '账号不存在，请完善资料' };
   };
 
+  // Per number a code waits a minute and takes five wrong tries; per address these keep one
+  // client from asking codes for many numbers, or guessing across them.
+  const codesSent = addressLimit(ctx.shared, 'codes-sent', ctx.config.codesPerAddress);
+  const wrongCodes = addressLimit(ctx.shared, 'wrong-codes', ctx.config.wrongCodesPerAddress);
+
   const sendCode = async (raw: FastifyRequest, purpose: CodePurpose, phone: string, userId = 0): Promise<Envelope> => {
     // No text message gateway is wired in: saying "sent" in production would be a lie.
     if (ctx.config.production) return refusal('短信服务暂未开通');
+    if (!(await codesSent.take(raw.ip))) return refusal('请勿频繁获取验证码');
     const sent = await issueCode(db, purpose, phone, userId);
-    if ('retryInMs' in sent) return refusal('请勿频繁获取验证码');
+    if ('retryInMs' in sent) {
+      await codesSent.giveBack(raw.ip);
+      return refusal('请勿频繁获取验证码');
+    }
     raw.log.info(`verification code for ${phone}: ${sent.code}`);
     return ok(undefined, '验证码已发送');
+  };
+
+  /** Checks a typed code; an address past its wrong tries is refused, even with the right code. */
+  const checkTyped = async (raw: FastifyRequest, purpose: CodePurpose, phone: string, typed: string, userId = 0): Promise<Envelope | undefined> => {
+    // Counted as wrong until it proves otherwise, so guesses sent all at once count too.
+    if (!(await wrongCodes.take(raw.ip))) return refusal('验证码错误次数过多，请稍后再试');
+    const result = await checkCode(db, purpose, phone, typed, userId);
+    if (result !== 'wrong' && result !== 'exhausted') await wrongCodes.giveBack(raw.ip);
+    return result === 'ok' ? undefined : refusal(codeRefusals[result]);
   };
 
   const verifyApple = createAppleVerifier({ keysUrl: ctx.config.appleKeysUrl, audience: ctx.config.appleAudience });
@@ -195,10 +214,10 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   api.open('/user/loginGetVerifyCode', ({ fields, raw }) => sendCode(raw, 'login', phoneOf(fields, 'phone')));
 
-  api.open('/user/loginCheckVerifyCode', async ({ fields }) => {
+  api.open('/user/loginCheckVerifyCode', async ({ fields, raw }) => {
     const phone = phoneOf(fields, 'phone');
-    const result = await checkCode(db, 'login', phone, text(fields, 'code', { max: 10 }));
-    if (result !== 'ok') return refusal(codeRefusals[result]);
+    const refused = await checkTyped(raw, 'login', phone, text(fields, 'code', { max: 10 }));
+    if (refused) return refused;
     return signInOrPermit(1, phone, deviceOf(fields));
   });
 
@@ -286,10 +305,10 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   api.post('/user/changeGetVerifyCode', ({ fields, raw, userId }) => sendCode(raw, 'change', phoneOf(fields, 'phone'), userId));
 
-  api.post('/user/changeCheckVerifyCode', async ({ fields, userId }) => {
+  api.post('/user/changeCheckVerifyCode', async ({ fields, raw, userId }) => {
     const phone = phoneOf(fields, 'phone');
-    const result = await checkCode(db, 'change', phone, text(fields, 'code', { max: 10 }), userId);
-    if (result !== 'ok') return refusal(codeRefusals[result]);
+    const refused = await checkTyped(raw, 'change', phone, text(fields, 'code', { max: 10 }), userId);
+    if (refused) return refused;
     const holder = await accountFor(db, 1, phone);
     if (holder && holder !== userId) return refusal('该手机号码已经被占用');
     await setMobile(db, userId, phone);

@@ -41,7 +41,7 @@ describe('friendship', () => {
     const b = await user('阿乙');
     const mainId = await befriend(a, b);
     expect(await friendsOf(a)).toEqual([
-      { friendId: b.id, mainId, nickname: '阿乙', avatar: '', sex: 0, signature: '', friendNote: '' },
+      { friendId: b.id, mainId, nickname: '阿乙', ownNickname: '阿乙', avatar: '', sex: 0, signature: '', friendNote: '' },
     ]);
     expect(await friendsOf(b)).toEqual([expect.objectContaining({ friendId: a.id, mainId, nickname: '阿甲', sex: 1, signature: '你好呀' })]);
 
@@ -116,13 +116,13 @@ describe('remarks and the short profile', () => {
     expect((await simpleInfo(a, b)).friendNote).toBeNull();
   });
 
-  it("lists a friend under the writer's remark, and only for the writer", async () => {
+  it("lists a friend under the writer's remark, and only for the writer, with the friend's own name beside it", async () => {
     const a = await user('列表甲');
     const b = await user('列表乙');
     await befriend(a, b);
     await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '老同学' }, a.token);
-    expect(await friendsOf(a)).toEqual([expect.objectContaining({ friendId: b.id, nickname: '老同学', friendNote: '老同学' })]);
-    expect(await friendsOf(b)).toEqual([expect.objectContaining({ friendId: a.id, nickname: '列表甲', friendNote: '' })]);
+    expect(await friendsOf(a)).toEqual([expect.objectContaining({ friendId: b.id, nickname: '老同学', ownNickname: '列表乙', friendNote: '老同学' })]);
+    expect(await friendsOf(b)).toEqual([expect.objectContaining({ friendId: a.id, nickname: '列表甲', ownNickname: '列表甲', friendNote: '' })]);
     await server.post('/user/editFriendNote', { friendId: b.id, friendNote: '' }, a.token);
     expect(await friendsOf(a)).toEqual([expect.objectContaining({ nickname: '列表乙', friendNote: '' })]);
   });
@@ -203,7 +203,7 @@ describe('searching friends by nickname', () => {
   });
 
   const search = async (nickname: string) =>
-    (await server.post('/user/searchFriend', { nickname }, me.token)).data as { friendId: number; nickname: string; isFriend: number }[];
+    (await server.post('/user/searchFriend', { nickname }, me.token)).data as { friendId: number; nickname: string; ownNickname: string; isFriend: number }[];
 
   it.each([
     ['%', ['百分百%纯']],
@@ -219,10 +219,10 @@ describe('searching friends by nickname', () => {
     await server.post('/user/editFriendNote', { friendId: friend.id, friendNote: 'a_b的哥哥' }, me.token);
     const stranger = await user('a_b路人');
     const found = await search('a_b');
-    // Named as the friend list names them: under the remark where there is one.
-    expect(found.map((e) => [e.friendId, e.isFriend, e.nickname])).toEqual([
-      [ids.a_b, 1, 'a_b'],
-      [friend.id, 1, 'a_b的哥哥'],
+    // Named as the friend list names them: under the remark where there is one, the own name beside it.
+    expect(found.map((e) => [e.friendId, e.isFriend, e.nickname, e.ownNickname])).toEqual([
+      [ids.a_b, 1, 'a_b', 'a_b'],
+      [friend.id, 1, 'a_b的哥哥', '小明同学'],
     ]);
     expect(found.map((e) => e.friendId)).not.toContain(stranger.id);
   });

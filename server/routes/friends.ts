@@ -50,9 +50,13 @@ export function friendRoutes(api: Api, ctx: Ctx): void {
   });
 
   // A friend is listed and found under the remark the asker gave him (the name he knows him
-  // by); the remark stays in `friendNote` too.
-  const underRemark = <T extends { nickname: string; friendNote: string }>(entry: T): T =>
-    entry.friendNote ? { ...entry, nickname: entry.friendNote } : entry;
+  // by); the remark stays in `friendNote` too. A mention must carry the friend's own name,
+  // never the private remark, so that name stays in `ownNickname`.
+  const underRemark = <T extends { nickname: string; friendNote: string }>(entry: T): T & { ownNickname: string } => ({
+    ...entry,
+    ownNickname: entry.nickname,
+    nickname: entry.friendNote || entry.nickname,
+  });
 
   api.post('/user/friend', async ({ userId }) => ok((await listFriends(db, userId)).map(underRemark)));
 

@@ -52,7 +52,8 @@ describe('/messageList/list', () => {
       content: '回一句\n第二行',
       messageType: 1,
       sendTime: '2030-01-02 09:00:00',
-      unreadNum: 1,
+      // Answered, so read.
+      unreadNum: 0,
       top: 0,
       isMySend: 1,
       senderName: '我',
@@ -152,7 +153,35 @@ describe('/messageList/clear', () => {
   });
 });
 
+describe('unread counts', () => {
+  it('writing in a conversation reads it: the writer’s count is 0, the other side counts on', async () => {
+    const [me, peer] = [await user('回信'), await user('来信多')];
+    await send(peer, me, '一');
+    await send(peer, me, '二');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 2 });
+    await send(me, peer, '回你');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 0, isMySend: 1 });
+    expect(await rowWith(peer, me)).toMatchObject({ unreadNum: 1 });
+    await send(peer, me, '三');
+    expect(await rowWith(me, peer)).toMatchObject({ unreadNum: 1 });
+  });
+});
+
 describe('/messageList/history', () => {
+  it('after a given message: the oldest of what followed, newest first, between these two only', async () => {
+    const [me, peer, third] = [await user('补记录'), await user('那头'), await user('旁人')];
+    const sent = [];
+    for (let i = 0; i < 6; i++) sent.push(await (i % 2 ? send(peer, me, `续${i}`) : send(me, peer, `续${i}`)));
+    await send(third, me, '不相干');
+    const after = async (afterId: number, size?: number) =>
+      (await server.post('/messageList/history', { targetUserId: peer.id, afterId, ...(size ? { size } : {}) }, me.token)).data.records.map(
+        (r: { content: string }) => r.content,
+      );
+    expect(await after(sent[1].id, 3)).toEqual(['续4', '续3', '续2']);
+    expect(await after(sent[1].id)).toEqual(['续5', '续4', '续3', '续2']);
+    expect(await after(sent[5].id)).toEqual([]);
+  });
+
   it('pages the talk of the two users newest first, 15 to a page unless asked otherwise', async () => {
     const [me, peer, third] = [await user('翻记录'), await user('老聊友'), await user('外人')];
     const sent = [];

@@ -9,7 +9,7 @@ import {
   pinConversation,
 } from '../db/conversations.ts';
 import { markAllNoticesRead } from '../db/notices.ts';
-import { privateHistory } from '../db/privateMessages.ts';
+import { privateHistory, privateMessagesAfter } from '../db/privateMessages.ts';
 import { profileOf } from '../db/rooms.ts';
 import type { Db } from '../db/index.ts';
 import { Code, fail, ok } from '../envelope.ts';
@@ -54,6 +54,8 @@ export function messageListRoutes(api: Api, ctx: Ctx): void {
   api.post('/messageList/history', async ({ fields, userId }) => {
     const target = await peer(db, fields, userId);
     const { current, size, offset } = paging(fields, 15);
+    const afterId = int(fields, 'afterId', 0, [0, Number.MAX_SAFE_INTEGER]);
+    if (afterId > 0) return ok(page(await privateMessagesAfter(db, userId, target, afterId, size), 0, 1, size));
     const { records, total } = await privateHistory(db, userId, target, size, offset);
     return ok(page(records, total, current, size));
   });

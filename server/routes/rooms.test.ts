@@ -209,8 +209,17 @@ describe('/room/detail, /room/exit and /room/removeUser', () => {
     expect((await server.post('/room/removeUser', { roomId, targetUserId: owner.id }, owner.token)).code).toBe(40000);
     expect(await members()).toEqual([owner.id, member.id, other.id].sort());
 
-    expect((await server.post('/room/removeUser', { roomId, targetUserId: member.id }, owner.token)).code).toBe(11111);
+    const told: [number, Record<string, unknown>][] = [];
+    const notifyUser = server.ctx.realtime.notifyUser;
+    server.ctx.realtime.notifyUser = (userId, payload) => told.push([userId, payload]);
+    try {
+      expect((await server.post('/room/removeUser', { roomId, targetUserId: member.id }, owner.token)).code).toBe(11111);
+    } finally {
+      server.ctx.realtime.notifyUser = notifyUser;
+    }
     expect(await members()).toEqual([owner.id, other.id].sort());
+    // The removed member alone is told, with the room named.
+    expect(told).toEqual([[member.id, { type: 7, roomId, message: '你已被移出聊天室' }]]);
     expect((await server.post('/room/removeUser', { roomId, targetUserId: member.id }, owner.token)).code).toBe(40400);
   });
 
@@ -245,6 +254,20 @@ describe('/room/messageHistory', () => {
     });
     const last = await server.post('/room/messageHistory', { roomId, current: 3, size: 10 }, b.token);
     expect(last.data.records.map((r: { content: string }) => r.content)).toEqual(['消息4', '消息3', '消息2', '消息1', '消息0']);
+  });
+
+  it('after a given message: the oldest of what followed, newest first, a page at most, this room only', async () => {
+    const a = await user('补漏');
+    const [roomId, other] = [await room(a), await room(a)];
+    const sent = [];
+    for (let i = 0; i < 8; i++) sent.push(await say(roomId, a, `后来${i}`));
+    await say(other, a, '隔壁');
+    const after = async (afterId: number, size = 5) =>
+      (await server.post('/room/messageHistory', { roomId, afterId, size }, a.token)).data.records.map((r: { content: string }) => r.content);
+    expect(await after(sent[1].id)).toEqual(['后来6', '后来5', '后来4', '后来3', '后来2']);
+    expect(await after(sent[6].id)).toEqual(['后来7']);
+    expect(await after(sent[7].id)).toEqual([]);
+    expect((await server.post('/room/messageHistory', { roomId, afterId: 'x' }, a.token)).code).toBe(40000);
   });
 });
 

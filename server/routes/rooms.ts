@@ -19,11 +19,14 @@ import {
   type Room,
   type RoomCard,
 } from '../db/rooms.ts';
-import { latestTexts, roomHistory } from '../db/roomMessages.ts';
+import { latestTexts, roomHistory, roomMessagesAfter } from '../db/roomMessages.ts';
 import type { Db } from '../db/index.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { int, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
+
+/** The "system" event that tells a member the owner removed him from the room. */
+export const REMOVED_FROM_ROOM = 7;
 
 const titleMax = 20;
 
@@ -132,6 +135,9 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/messageHistory', async ({ fields }) => {
     const room = await existingRoom(db, fields);
     const { current, size, offset } = paging(fields);
+    // A phone back from an outage asks for what came after the newest message it holds.
+    const afterId = int(fields, 'afterId', 0, [0, Number.MAX_SAFE_INTEGER]);
+    if (afterId > 0) return ok(page(await roomMessagesAfter(db, room.id, afterId, size), 0, 1, size));
     const { records, total } = await roomHistory(db, room.id, size, offset);
     return ok(page(records, total, current, size));
   });
@@ -143,6 +149,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
     if (!await leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
     await ctx.realtime.leftRoom(room.id, target);
+    ctx.realtime.notifyUser(target, { type: REMOVED_FROM_ROOM, roomId: room.id, message: '你已被移出聊天室' });
     return ok();
   });
 

@@ -35,14 +35,10 @@ describe('upload tickets', () => {
     expect((await w.srv.post('/common/preUpload', { type: 6 })).code).toBe(Code.badToken);
   });
 
-  it('gives sign-up tickets without a login, a limited number per address', async () => {
-    const codes: (number | string)[] = [];
-    for (let i = 0; i < 21; i += 1) {
-      const res = await w.srv.post('/user/registerPreUpload', {});
-      if (i === 0) expect(res.data.dir).toMatch(/^register\/\d{8}$/);
-      codes.push(res.code);
-    }
-    expect(codes.slice(0, 20).every((c) => c === Code.ok)).toBe(true);
-    expect(codes[20]).toBe(Code.refused);
+  // Its per-address limit is tested with the other address limits.
+  it('gives sign-up tickets without a login', async () => {
+    const res = await w.srv.post('/user/registerPreUpload', {});
+    expect(res.code).toBe(Code.ok);
+    expect(res.data.dir).toMatch(/^register\/\d{8}$/);
   });
 });

@@ -4,12 +4,10 @@ import type { Ctx } from '../context.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { int } from '../fields.ts';
 import type { UploadKind } from '../storage/keys.ts';
+import { addressLimit } from '../addressLimit.ts';
 
 /** Ticket `type` of the pre-upload endpoint → upload folder. */
 const kindByType: Record<number, UploadKind> = { 1: 'avatar', 2: 'chat', 3: 'cover', 4: 'voice', 6: 'moment' };
-
-const SIGNUP_WINDOW_MS = 10 * 60 * 1000;
-const SIGNUP_TICKETS_PER_WINDOW = 20;
 
 /** The address a request came to, so a phone on the local network uploads to where it reached us. */
 const originOf = (raw: FastifyRequest): string => `${raw.protocol}://${raw.host}`;
@@ -21,9 +19,10 @@ export function uploadRoutes(api: Api, ctx: Ctx): void {
     return ok(ctx.storage.ticket(kind, userId, originOf(raw)));
   });
 
-  // A loose per-address limit, counted across every process, for the one ticket that needs no account.
+  // The one ticket that needs no account.
+  const signupTickets = addressLimit(ctx.shared, 'signup-tickets', ctx.config.signupTicketsPerAddress);
   api.open('/user/registerPreUpload', async ({ raw, userId }) => {
-    if (!(await ctx.shared.hit(`signup:${raw.ip}`, SIGNUP_TICKETS_PER_WINDOW, SIGNUP_WINDOW_MS))) throw fail(Code.refused, '操作太频繁，请稍后再试');
+    if (!(await signupTickets.take(raw.ip))) throw fail(Code.refused, '操作太频繁，请稍后再试');
     return ok(ctx.storage.ticket('register', userId, originOf(raw)));
   });
 }

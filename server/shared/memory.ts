@@ -57,6 +57,10 @@ export function memoryState(): SharedState {
       w.count += 1;
       return w.count <= limit;
     },
+    async unhit(key) {
+      const w = windows.get(key);
+      if (w && w.resetAt > Date.now() && w.count > 0) w.count -= 1;
+    },
     async lock(name, ttlMs) {
       const now = Date.now();
       if ((locks.get(name)?.until ?? 0) > now) return undefined;

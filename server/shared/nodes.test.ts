@@ -21,7 +21,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'yomble-nodes-'));
   // One database for both (on PostgreSQL runs, one of the run's server).
   const database = databaseEnv(await testDatabase(dataDir));
-  const env = { ...database, REDIS_URL: redis.url, OSS_ACCESS_ID: 'test-id', OSS_SECRET: 'test-secret', HEARTBEAT_MS: '100' };
+  const env = { ...database, REDIS_URL: redis.url, OSS_ACCESS_ID: 'test-id', OSS_SECRET: 'test-secret', HEARTBEAT_MS: '100', SIGNUP_TICKETS_PER_ADDRESS: '20' };
   one = await startTestServer({ env, dataDir });
   two = await startTestServer({ env, dataDir });
 });

@@ -81,6 +81,10 @@ local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
+/** KEYS window: one use fewer while the window runs. */
+const unhitScript = `
+if tonumber(redis.call('GET', KEYS[1]) or '0') > 0 then redis.call('DECR', KEYS[1]) end`;
+
 /** KEYS lock; ARGV its owner's mark. */
 const unlockScript = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -174,6 +178,9 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
     },
     async hit(key, limit, windowMs) {
       return Number(await run(hitScript, [`${prefix}hit:${key}`], [windowMs])) <= limit;
+    },
+    async unhit(key) {
+      await run(unhitScript, [`${prefix}hit:${key}`], []);
     },
     async lock(name, ttlMs) {
       const key = `${prefix}lock:${name}`;

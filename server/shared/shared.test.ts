@@ -78,6 +78,10 @@ describe.each(implementations)('shared state %s', (_name, open) => {
     for (let i = 0; i < 4; i++) uses.push(await s.hit(key, 3, 60_000));
     expect(uses).toEqual([true, true, true, false]);
     expect(await s.hit(`${key}-other`, 3, 60_000)).toBe(true);
+    // Two given back (one more than was over): one use is free again, not two.
+    await s.unhit(key);
+    await s.unhit(key);
+    expect([await s.hit(key, 3, 60_000), await s.hit(key, 3, 60_000)]).toEqual([true, false]);
   });
 
   it('gives a lock to one taker at a time, and only its taker frees it', async () => {

@@ -47,6 +47,8 @@ export interface SharedState {
   holds(userId: number, roomId: number, connectionId: string): Promise<boolean>;
   /** Counts one use of a key in a fixed window; false once the window's limit is passed. */
   hit(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Takes back one use of a key counted in the window still running. */
+  unhit(key: string): Promise<void>;
   /** Takes a name for at most `ttlMs`; answers the release, or undefined when it is taken. */
   lock(name: string, ttlMs: number): Promise<(() => Promise<void>) | undefined>;
   /** How Socket.IO reaches the connections of the other processes; none for one process. */

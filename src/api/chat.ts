@@ -6,7 +6,8 @@ export const roomDetail = (roomId: F) => post('/room/detail', { roomId });
 
 export const exit = (roomId: F) => post('/room/exit', { roomId });
 
-export const messageHistory = (current: F, size: F, roomId: F) => post('/room/messageHistory', { current, size, roomId });
+/** With `afterId`: the oldest `size` messages after that one (newest first, as every page). */
+export const messageHistory = (current: F, size: F, roomId: F, afterId?: F) => post('/room/messageHistory', { current, size, roomId, afterId });
 
 export const removeUser = (targetUserId: F, roomId: F) => post('/room/removeUser', { targetUserId, roomId });
 
@@ -15,8 +16,8 @@ export const collection = (roomId: F, type: F) => post('/room/collection', { roo
 
 export const getTopicDetail = (topicId: F) => post('/room/getTopicDetail', { topicId });
 
-export const getPrivateLog = (current: F, size: F, targetUserId: F) =>
-  post('/messageList/history', { current, size, targetUserId });
+export const getPrivateLog = (current: F, size: F, targetUserId: F, afterId?: F) =>
+  post('/messageList/history', { current, size, targetUserId, afterId });
 
 export const simpleInfo = (userId: F) => post('/user/simpleInfo', { userId });
 

@@ -1,6 +1,6 @@
 import { post, type FieldValue as F } from './call';
 
-/** `images`: the uploaded keys in upload order; an empty list still sends the field. */
+/** `images`: the uploaded keys in the order the pictures were chosen; an empty list still sends the field. */
 export const addDongtai = (groupId: F, content: F, images: readonly string[], open: F) =>
   post('/moment/add', { groupId, content, images, open });
 

@@ -6,6 +6,7 @@ export const Code = {
   phoneTaken: 10007,
   tokenInvalid: 20002,
   refused: '00000',
+  notFound: 40400,
 } as const;
 
 /** True when `code` means the same number as `expected`; an empty or non-numeric text never matches. */

@@ -1,5 +1,13 @@
 // How a person is drawn in the friend, block and room lists: the sex icon and the avatar address.
 import { imageUrl } from '@/common/media';
+import { Code, sameCode } from '@/common/codes';
+import { codeOf, type Envelope } from '@/common/request';
+
+/** Shown where a cancelled account is opened from an old link. */
+export const ACCOUNT_GONE = '该用户已注销';
+
+/** The server knows no such user: the account was cancelled (ids come only from real users). */
+export const accountGone = (reply: Envelope): boolean => sameCode(codeOf(reply), Code.notFound);
 
 export const BOY_ICON = '/static/images/chat/boy.png';
 export const GIRL_ICON = '/static/images/chat/girl.png';

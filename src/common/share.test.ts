@@ -14,7 +14,7 @@ const H100 = '?x-oss-process=image/resize,h_100,m_lfit';
 beforeEach(() => {
   vi.clearAllMocks();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  platform.shareWebPage.mockResolvedValue(undefined);
+  platform.shareWebPage.mockResolvedValue('shared');
   clearStorageMemory();
   setStorageSync(Keys.cdn, CDN);
 });
@@ -82,6 +82,12 @@ describe('fenxiangMethods', () => {
     expect(await fenxiangMethods(type, content)).toBe(true);
     expect(platform.shareWebPage).toHaveBeenCalledWith({ ...target, ...content });
     expect(platform.showToast).toHaveBeenCalledWith('分享成功', 'success');
+  });
+
+  it('says "链接已复制" when, with no share sheet, only the link was copied', async () => {
+    platform.shareWebPage.mockResolvedValue('copied');
+    expect(await fenxiangMethods(3, content)).toBe(true);
+    expect(platform.showToast.mock.calls).toEqual([['链接已复制', 'success']]);
   });
 
   it('sends QQ zone exactly the share of QQ friends', async () => {

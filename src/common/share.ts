@@ -3,7 +3,7 @@
 import { shareLink, shareLogo } from './config';
 import { imageUrl, Resize } from './media';
 import { showToast } from '@/platform';
-import { shareWebPage, type WebPageShare } from '@/platform/share';
+import { shareWebPage, type ShareOutcome, type WebPageShare } from '@/platform/share';
 
 export type ShareType = 1 | 2 | 3 | 4;
 
@@ -80,14 +80,16 @@ export function invitationShareContent(type: ShareType): ShareContent {
 /** Shares `content` to the target of `type`; resolves true when the share went out. */
 export async function fenxiangMethods(type: ShareType, content: ShareContent): Promise<boolean> {
   const target = targets[type];
+  let outcome: ShareOutcome;
   try {
     if (!target) throw new Error(`unknown share target ${String(type)}`);
-    await shareWebPage({ ...target, ...content });
+    outcome = await shareWebPage({ ...target, ...content });
   } catch (err) {
     console.warn('share failed', err, '(share)');
     void showToast('分享失败');
     return false;
   }
-  void showToast('分享成功', 'success');
+  // Without a share sheet only the link went to the clipboard: say that, not that it was shared.
+  void showToast(outcome === 'copied' ? '链接已复制' : '分享成功', 'success');
   return true;
 }

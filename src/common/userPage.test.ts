@@ -59,6 +59,13 @@ describe('the profile', () => {
     await page.loadProfile();
     expect(page.state.nickname).toBe('');
   });
+
+  it('a cancelled account, opened from an old link, says so in place of the name', async () => {
+    vi.mocked(detailInfo).mockResolvedValue({ code: 40400, message: '用户不存在' });
+    const page = useUserPage('user', '9');
+    await page.loadProfile();
+    expect([page.state.gone, page.state.nickname]).toEqual([true, '该用户已注销']);
+  });
 });
 
 describe("the user's moments", () => {

@@ -5,6 +5,7 @@ import { detailInfo, listUserMoment } from '@/api/userPage';
 import { normaliseMoments, type MomentCard, type MomentRecord } from './moment';
 import { mergePage } from './paging';
 import { isEnvelope, isOk, type Envelope } from './request';
+import { ACCOUNT_GONE, accountGone } from './people';
 
 export type UserPageScreen = 'mine' | 'user';
 
@@ -45,6 +46,8 @@ export function useUserPage(screen: UserPageScreen, userId: string) {
     loading: '' as 1 | '',
     aadText: '',
     scrollTop: 0,
+    /** the account was cancelled */
+    gone: false,
   });
   // Only the answer to the latest request may change the list.
   let latest = 0;
@@ -55,6 +58,11 @@ export function useUserPage(screen: UserPageScreen, userId: string) {
     try {
       reply = await detailInfo(userId);
     } catch {
+      return;
+    }
+    if (accountGone(reply)) {
+      state.gone = true;
+      state.nickname = ACCOUNT_GONE;
       return;
     }
     const data = isEnvelope(reply) ? reply.data : undefined;

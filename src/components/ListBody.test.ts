@@ -69,6 +69,20 @@ describe('ListBody', () => {
     await nextTick();
     expect((scroll as unknown as { disabled: boolean }).disabled).toBe(true);
   });
+
+  it('a list that has more again (a new search, another tab) gets an infinite scroll that was never spent', async () => {
+    // The last page disabled the old one before its indicator ended, which leaves Ionic's spent for good.
+    const props = reactive({ loadMore: vi.fn(async () => undefined), finished: true });
+    const el = mount(props);
+    const spent = el.querySelector('ion-infinite-scroll')!;
+    props.finished = false;
+    await nextTick();
+    const fresh = el.querySelector('ion-infinite-scroll')!;
+    expect(fresh).not.toBe(spent);
+    expect((fresh as unknown as { disabled: boolean }).disabled).toBe(false);
+    await fire(fresh, 'ionInfinite');
+    expect(props.loadMore).toHaveBeenCalledOnce();
+  });
 });
 
 describe('ListBody scroll', () => {

@@ -58,8 +58,14 @@ export function pickImages(opts: { count?: number } = {}): Promise<LocalFile[]> 
   return isNative() ? pickWithCamera(count) : pickWithInput(count);
 }
 
-/** The picked picture cropped to `width` × `height` pixels (JPEG at `quality`, 0.9 if not given); null when cancelled. */
-export async function cropImage(file: LocalFile, opts: { width: number; height: number; quality?: number }): Promise<LocalFile | null> {
+/**
+ * The picked picture cropped to `width` × `height` pixels (JPEG at `quality`, 0.9 if not given); null when cancelled.
+ * `round`: the cropper shows the circle that a round frame will show of the square.
+ */
+export async function cropImage(
+  file: LocalFile,
+  opts: { width: number; height: number; quality?: number; round?: boolean },
+): Promise<LocalFile | null> {
   // The cropper library is loaded only when a picture is first cropped.
   const { default: SquareCropper } = await mediaViews().cropper();
   const { modalController } = await import('./overlays');
@@ -72,6 +78,7 @@ export async function cropImage(file: LocalFile, opts: { width: number; height: 
       width: opts.width,
       height: opts.height,
       quality: opts.quality,
+      round: opts.round,
       onDone: (cropped: LocalFile | null) => {
         result = cropped;
         void modal.dismiss();

@@ -30,7 +30,7 @@ describe('shareWebPage', () => {
     const qq = vi.fn();
     registerShareKit('wechat', wechat);
     registerShareKit('qq', qq);
-    await shareWebPage(page);
+    expect(await shareWebPage(page)).toBe('shared');
     expect(wechat).toHaveBeenCalledWith(page);
     expect(qq).not.toHaveBeenCalled();
     expect(fakes.share).not.toHaveBeenCalled();
@@ -43,7 +43,7 @@ describe('shareWebPage', () => {
 
   it('uses the system share sheet where there is one', async () => {
     fakes.canShare.mockResolvedValue({ value: true });
-    await shareWebPage(page);
+    expect(await shareWebPage(page)).toBe('shared');
     expect(fakes.share).toHaveBeenCalledWith({ title: 'T', text: 'S', url: page.href, dialogTitle: 'T' });
     expect(fakes.setClipboardData).not.toHaveBeenCalled();
   });
@@ -59,7 +59,7 @@ describe('shareWebPage', () => {
 
   it('copies the link when nothing can share', async () => {
     fakes.canShare.mockResolvedValue({ value: false });
-    await shareWebPage(page);
+    expect(await shareWebPage(page)).toBe('copied');
     expect(fakes.setClipboardData).toHaveBeenCalledWith(page.href);
     expect(fakes.share).not.toHaveBeenCalled();
   });

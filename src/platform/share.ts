@@ -27,14 +27,21 @@ export function registerShareKit(target: ShareTarget, kit: ShareKit | null): voi
   else kits.delete(target);
 }
 
+/** How a page went out: shared through a kit or a share sheet, or only its link copied. */
+export type ShareOutcome = 'shared' | 'copied';
+
 /** Resolves once the page has been handed on; rejects when sharing failed or was cancelled. */
-export async function shareWebPage(share: WebPageShare): Promise<void> {
+export async function shareWebPage(share: WebPageShare): Promise<ShareOutcome> {
   const kit = kits.get(share.target);
-  if (kit) return kit(share);
+  if (kit) {
+    await kit(share);
+    return 'shared';
+  }
   const { value: canShare } = await Share.canShare();
   if (canShare) {
     await Share.share({ title: share.title, text: share.summary, url: share.href, dialogTitle: share.title });
-    return;
+    return 'shared';
   }
   await setClipboardData(share.href);
+  return 'copied';
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { startTestServer, type TestServer } from '../../server/testkit.ts';
@@ -7,6 +7,11 @@ import { defaultDeps } from './channel';
 import { Keys } from '@/common/keys';
 import { useStore } from './index';
 import { loadRealtimeClient } from './channel';
+import { sendPrivateMessage } from '../../server/db/privateMessages.ts';
+import { addRoomMessage } from '../../server/db/roomMessages.ts';
+import { createRoom } from '../../server/db/rooms.ts';
+import { GAP_PAGE } from './gapFill';
+import type { MessageRecord } from './types';
 
 let server: TestServer;
 let alice: TestUser;
@@ -99,15 +104,18 @@ it('a private message sent while the connection is down goes out once it is back
   socket.io.engine.close();
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(false), { timeout: 2000 });
   expect(atAlice.WEBSOCKET_SEND_S({ receiverId: bob.id, messageType: 1, content: '断线时写的' })).toBe(true);
-  expect(socket.sendBuffer).toHaveLength(1);
+  // Drawn at once and waiting in the store, not in the client's buffer (which a time-out would empty).
+  const [waiting] = atAlice.state.chatPrivateLog[0].log;
+  expect(atAlice.state.sendStates[waiting.clientMsgId!]).toBe('pending');
+  expect(socket.sendBuffer).toHaveLength(0);
 
   await vi.waitFor(() => expect(atAlice.state.isSocketConnect).toBe(true), { timeout: 10000 });
   await vi.waitFor(() => expect(atBob.state.ioSessionList[0]).toMatchObject({ content: '断线时写的', unreadNum: 1, isMySend: 0 }), {
     timeout: 5000,
   });
   await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
-  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true }]);
-  expect(socket.sendBuffer).toHaveLength(0);
+  expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true, id: expect.any(Number) }]);
+  expect(atAlice.state.sendStates).toEqual({});
 });
 
 it('a private message under way when the transport drops arrives once and is not reported as failed', { timeout: 20000 }, async () => {
@@ -131,4 +139,51 @@ it('a private message under way when the transport drops arrives once and is not
   expect(await stored()).toBe(1);
   expect(toast).not.toHaveBeenCalled();
   toast.mockRestore();
+});
+
+const say = async (from: TestUser, to: TestUser, content: string): Promise<MessageRecord> => ({
+  ...(await sendPrivateMessage(server.ctx.db, { senderId: from.id, receiverId: to.id, messageType: 1, content })),
+});
+const contents = (log: readonly MessageRecord[]) => log.map((r) => r.content);
+
+describe('filling what a held chat log missed', () => {
+  it('a private log gets what came after its newest message, over more than one page, once each and in order', async () => {
+    const store = phone(alice);
+    const held = [await say(bob, alice, '早'), await say(alice, bob, '早啊')];
+    store.savePrivateLog({ id: bob.id, log: held.map((m) => ({ ...m })) });
+    const missed: MessageRecord[] = [];
+    for (let i = 0; i < GAP_PAGE + 3; i++) missed.push(await say(bob, alice, `错过${i}`));
+
+    expect(await store.fillChatGap('private', bob.id)).toBe(true);
+    const log = store.state.chatPrivateLog[0].log;
+    expect(contents(log)).toEqual(['早', '早啊', ...missed.map((m) => m.content)]);
+    expect(log.slice(2).every((r) => r.newmsg)).toBe(true);
+    // A second fill finds nothing more.
+    expect(await store.fillChatGap('private', bob.id)).toBe(true);
+    expect(store.state.chatPrivateLog[0].log).toHaveLength(held.length + missed.length);
+  });
+
+  it('a log holding nothing of the server’s has nothing to start from', async () => {
+    const store = phone(alice);
+    store.savePrivateLog({ id: bob.id, log: [{ clientMsgId: 'x1', messageType: 1, content: '还没发出' }] });
+    expect(await store.fillChatGap('private', bob.id)).toBe(false);
+    expect(contents(store.state.chatPrivateLog[0].log)).toEqual(['还没发出']);
+  });
+
+  it('back online, the room log and every private log held are filled by themselves', { timeout: 20000 }, async () => {
+    const store = phone(alice);
+    await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(true), { timeout: 5000 });
+    const roomId = await createRoom(server.ctx.db, { title: '补房', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: bob.id });
+    const talk = async (content: string) => ({ ...(await addRoomMessage(server.ctx.db, { roomId, senderId: bob.id, messageType: 1, content })) });
+    store.saveRoomLog({ id: roomId, log: [await talk('房里一')] });
+    store.savePrivateLog({ id: bob.id, log: [await say(bob, alice, '私聊一')] });
+
+    store.state.socketTask!.io.engine.close();
+    await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(false), { timeout: 2000 });
+    await talk('房里二');
+    await say(bob, alice, '私聊二');
+    await vi.waitFor(() => expect(store.state.isSocketConnect).toBe(true), { timeout: 10000 });
+    await vi.waitFor(() => expect(contents(store.state.chatRoomLog[0].log)).toEqual(['房里一', '房里二']), { timeout: 5000 });
+    await vi.waitFor(() => expect(contents(store.state.chatPrivateLog[0].log)).toEqual(['私聊一', '私聊二']), { timeout: 5000 });
+  });
 });

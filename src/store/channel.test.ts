@@ -286,6 +286,24 @@ describe('"system" events', () => {
   });
 });
 
+describe('"system" type 7, removed from a room by its owner', () => {
+  it.each([
+    ['names the room', { type: 7, roomId: 12 }, 12],
+    ['names no room: ignored', { type: 7 }, ''],
+  ])('%s', (_case, payload, removedFrom) => {
+    const socket = open();
+    socket.fire('system', payload);
+    expect(store.state.removedFromRoom).toBe(removedFrom);
+  });
+
+  it('is forgotten once the room is left, so entering it again does not close it', () => {
+    const socket = open();
+    socket.fire('system', { type: 7, roomId: 12 });
+    store.activeRoomIcon();
+    expect(store.state.removedFromRoom).toBe('');
+  });
+});
+
 describe('"private" events', () => {
   it('from a sender with a conversation: the record takes the message, unread grows, the list is told where', () => {
     store.saveSessionList([record(3), record(7, { unreadNum: '2' })]);
@@ -484,141 +502,211 @@ describe('"room" events', () => {
 });
 
 describe('sending', () => {
-  it('a room message goes out with its three fields and marks the first send', () => {
-    const socket = open();
-    const msg: MessageRecord = { roomId: 3, messageType: 1, content: 'hi', nickname: '我' };
-    expect(sendRoomMessage(store.state, msg)).toBe(true);
-    expect(store.state.isSendMsgFirst).toBe(true);
-    expect(socket.sent).toEqual([{ event: 'room', payload: { content: 'hi', roomId: 3, messageType: 1 }, ack: undefined }]);
-    // The sender's own room message arrives only as the server's echo.
-    expect(store.state.chatRoomLog).toEqual([]);
+  /** The log of a chat, as the store holds it. */
+  const privateLog = (peer: number | string) => store.state.chatPrivateLog.find((e) => String(e.id) === String(peer))?.log ?? [];
+  const stateOf = (msg: MessageRecord | undefined) => (msg?.clientMsgId ? store.state.sendStates[msg.clientMsgId] : undefined);
+  const cidOf = (sent: { payload: unknown }) => (sent.payload as { clientMsgId: string }).clientMsgId;
+
+  describe('a room message', () => {
+    function sendInRoom(): FakeSocket {
+      const socket = open();
+      store.saveRoomLog({ id: 3, log: [] });
+      expect(sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'hi' }, deps)).toBe(true);
+      return socket;
+    }
+
+    it('is drawn at once as pending, goes out with its fields and an id of its own, and marks the first send', () => {
+      const socket = sendInRoom();
+      expect(store.state.isSendMsgFirst).toBe(true);
+      expect(socket.sent).toEqual([
+        { event: 'room', payload: { content: 'hi', roomId: 3, messageType: 1, clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/) }, ack: expect.any(Function) },
+      ]);
+      const [shown] = store.state.chatRoomLog[0].log;
+      expect(shown).toMatchObject({ content: 'hi', senderId: ME, nickname: '我', newmsg: true, clientMsgId: cidOf(socket.sent[0]) });
+      expect(stateOf(shown)).toBe('pending');
+    });
+
+    it('the server’s copy naming the phone’s id takes the pending row instead of adding a second', () => {
+      const socket = sendInRoom();
+      const cid = cidOf(socket.sent[0]);
+      socket.fire('room', { id: 41, roomId: 3, senderId: ME, messageType: 1, content: 'hi', sendTime: '2024-05-01 12:00:00', clientMsgId: cid });
+      socket.answers[0](null, { state: 1, id: 41 });
+      expect(store.state.chatRoomLog[0].log).toMatchObject([{ id: 41, content: 'hi', sendTime: '2024-05-01 12:00:00' }]);
+      expect(store.state.chatRoomLog[0].log).toHaveLength(1);
+      expect(store.state.sendStates).toEqual({});
+    });
+
+    it.each([
+      ['not in the room (2): the room screen is told', { state: 2 }, 3, 0],
+      ['too fast (3)', { state: 3 }, '', 1],
+      ['a bad payload (0)', { state: 0 }, '', 1],
+    ])('refused as %s: failed', (_case, ack, removedFrom, toasts) => {
+      const socket = sendInRoom();
+      socket.answers[0](null, ack);
+      expect(stateOf(store.state.chatRoomLog[0].log[0])).toBe('failed');
+      expect(store.state.removedFromRoom).toBe(removedFrom);
+      expect(deps.showToast).toHaveBeenCalledTimes(toasts);
+      if (toasts) expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
+    });
+
+    it('whose connection drops is failed and not sent again by itself (the room is left); a tap sends it once connected', () => {
+      const socket = sendInRoom();
+      socket.fire('disconnect', 'transport close');
+      expect(stateOf(store.state.chatRoomLog[0].log[0])).toBe('failed');
+      socket.fire('connect');
+      expect(socket.sent).toHaveLength(1);
+      store.resendMessage(cidOf(socket.sent[0]));
+      expect(socket.sent.map(cidOf)).toEqual([cidOf(socket.sent[0]), cidOf(socket.sent[0])]);
+      expect(stateOf(store.state.chatRoomLog[0].log[0])).toBe('pending');
+    });
+
+    it('while the connection is down is not taken, and leaves the greeting', () => {
+      const socket = open();
+      socket.fire('connect');
+      socket.fire('disconnect');
+      expect(sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' }, deps)).toBe(false);
+      expect(socket.sent).toEqual([]);
+      expect(store.state.isSendMsgFirst).toBe(false);
+      expect(store.state.outbox).toEqual([]);
+    });
+
+    it('still on its way when the room is left goes nowhere', () => {
+      const socket = sendInRoom();
+      store.activeRoomIcon();
+      socket.answers[0](null, { state: 1 });
+      socket.fire('disconnect');
+      socket.fire('connect');
+      expect(socket.sent).toHaveLength(1);
+      expect(store.state.outbox).toEqual([]);
+      expect(store.state.sendStates).toEqual({});
+    });
   });
 
   it.each([
-    ['room', () => sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' })],
+    ['room', () => sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' }, deps)],
     ['private', () => sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: 'x' }, deps)],
-  ])('a %s message without a connection is refused', (_case, send) => {
+  ])('a %s message without a connection held is not taken', (_case, send) => {
     expect(send()).toBe(false);
+    expect(store.state.chatPrivateLog).toEqual([]);
+    expect(store.state.chatRoomLog).toEqual([]);
   });
 
-  it('a room message while the connection is down is refused and leaves the greeting', () => {
+  function sendPrivate(receiverId: number | string, content = '你好呀'): { socket: FakeSocket; answer: Answer; cid: string } {
     const socket = open();
-    socket.fire('connect');
-    socket.fire('disconnect');
-    expect(sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: 'x' })).toBe(false);
-    expect(socket.sent).toEqual([]);
-    expect(store.state.isSendMsgFirst).toBe(false);
-  });
-
-  function sendPrivate(receiverId: number | string, unsent?: () => void): { socket: FakeSocket; msg: MessageRecord; answer: Answer } {
-    const socket = open();
-    const msg: MessageRecord = { receiverId, messageType: 1, content: '你好呀' };
-    expect(sendPrivateMessage(store.state, msg, deps, unsent)).toBe(true);
-    expect(socket.sent[0]).toMatchObject({ event: 'private', payload: { receiverId, messageType: 1, content: '你好呀' } });
+    expect(sendPrivateMessage(store.state, { receiverId, messageType: 1, content }, deps)).toBe(true);
+    expect(socket.sent[0]).toMatchObject({ event: 'private', payload: { receiverId, messageType: 1, content } });
     expect(socket.deadlines).toEqual([10000]);
-    return { socket, msg, answer: socket.answers[0] };
+    return { socket, answer: socket.answers[0], cid: cidOf(socket.sent[0]) };
   }
 
-  it('accepted: logged in the opened chat as my message and the conversation shows it', () => {
+  it('a private message is drawn at once in the chat as mine and pending; accepted, it takes the server’s id and time and the conversation shows it', () => {
     store.saveSessionList([record(3), record(7, { unreadNum: 4, isMySend: 0 })]);
     store.savePrivateLog({ id: '7', log: [] });
-    const { answer } = sendPrivate(7);
+    const { answer, cid } = sendPrivate(7);
+    const [shown] = privateLog(7);
+    expect(shown).toMatchObject({ content: '你好呀', senderId: ME, avatar: 'avatar/me.png', newmsg: true, clientMsgId: cid });
+    expect(shown.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(stateOf(shown)).toBe('pending');
+    // Nothing changes in the conversation until the server has it.
+    expect(store.state.ioSessionList[1]).toEqual(record(7, { unreadNum: 4, isMySend: 0 }));
+
     answer(null, { state: 1, id: 77, sendTime: '2024-05-01 12:00:00' });
-    const [logged] = store.state.chatPrivateLog[0].log;
-    expect(logged).toMatchObject({ content: '你好呀', senderId: ME, avatar: 'avatar/me.png', newmsg: true });
-    expect(logged.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(store.state.ioSessionList[1]).toMatchObject({ content: '你好呀', messageType: 1, isMySend: 1, unreadNum: 0, sendTime: logged.sendTime });
+    expect(privateLog(7)).toMatchObject([{ id: 77, sendTime: '2024-05-01 12:00:00', clientMsgId: cid }]);
+    expect(store.state.sendStates).toEqual({});
+    expect(store.state.ioSessionList[1]).toMatchObject({ content: '你好呀', messageType: 1, isMySend: 1, unreadNum: 0, sendTime: '2024-05-01 12:00:00' });
     expect(store.state.PsessionIndex).toEqual({ index: 1 });
     expect(deps.showToast).not.toHaveBeenCalled();
   });
 
-  it('accepted, to someone without a conversation: nothing else changes', () => {
-    store.savePrivateLog({ id: 99, log: [] });
-    const { answer } = sendPrivate(99);
-    answer(null, { state: 1 });
-    expect(store.state.chatPrivateLog[0].log).toEqual([]);
-    expect(store.state.PsessionIndex).toBe(-1);
+  it('a private message to a chat whose history never loaded makes its log, so the bubble shows', () => {
+    sendPrivate(99);
+    expect(store.state.chatPrivateLog).toMatchObject([{ id: 99, log: [{ content: '你好呀' }] }]);
   });
 
-  it.each([[{ state: 2 }], [{ state: 0 }], [{ state: '2' }], [{}], [undefined]])('answered %j: "您已被拉黑" and nothing logged', (ack) => {
+  it.each([[{ state: 2 }], [{ state: 0 }], [{ state: '2' }], [{}], [undefined]])(
+    'answered %j: "您已被拉黑", failed, the conversation unchanged, and nothing goes again by itself',
+    (ack) => {
+      store.saveSessionList([record(7)]);
+      const { socket, answer } = sendPrivate(7);
+      answer(null, ack);
+      expect(deps.showToast).toHaveBeenCalledWith('您已被拉黑', 'none');
+      expect(stateOf(privateLog(7)[0])).toBe('failed');
+      expect(store.state.ioSessionList[0]).toEqual(record(7));
+      socket.fire('disconnect');
+      socket.fire('connect');
+      expect(socket.sent).toHaveLength(1);
+    },
+  );
+
+  it('a tap on a refused message sends the same message (same id) again; accepted, it is sent', () => {
     store.saveSessionList([record(7)]);
-    store.savePrivateLog({ id: 7, log: [] });
-    const { answer } = sendPrivate(7);
-    answer(null, ack);
-    expect(deps.showToast).toHaveBeenCalledWith('您已被拉黑', 'none');
-    expect(store.state.chatPrivateLog[0].log).toEqual([]);
-    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    const { socket, answer, cid } = sendPrivate(7);
+    answer(null, { state: 2 });
+    store.resendMessage(cid);
+    expect(socket.sent.map(cidOf)).toEqual([cid, cid]);
+    expect(stateOf(privateLog(7)[0])).toBe('pending');
+    socket.answers[1](null, { state: 1, id: 5 });
+    expect(store.state.sendStates).toEqual({});
+    expect(privateLog(7)).toHaveLength(1);
   });
 
-  it('no answer in time: "发送失败" and nothing logged', () => {
+  it('no answer in time over a live connection: failed, no toast; the next connection sends it again by itself, once', () => {
     vi.useFakeTimers();
     store.saveSessionList([record(7)]);
-    store.savePrivateLog({ id: 7, log: [] });
-    const { answer } = sendPrivate(7);
+    const { socket, answer, cid } = sendPrivate(7);
     vi.advanceTimersByTime(10000);
     answer(new Error('operation has timed out'));
-    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
-    expect(deps.showToast).toHaveBeenCalledOnce();
-    expect(store.state.chatPrivateLog[0].log).toEqual([]);
+    expect(stateOf(privateLog(7)[0])).toBe('failed');
+    expect(deps.showToast).not.toHaveBeenCalled();
+    socket.fire('disconnect', 'ping timeout');
+    socket.fire('connect');
+    expect(socket.sent.map(cidOf)).toEqual([cid, cid]);
+    expect(stateOf(privateLog(7)[0])).toBe('pending');
+    socket.answers[1](null, { state: 1, id: 8 });
+    socket.fire('disconnect');
+    socket.fire('connect');
+    expect(socket.sent).toHaveLength(2);
   });
 
-  it.each([
-    ['no answer in time', (answer: Answer) => (vi.advanceTimersByTime(10000), answer(new Error('operation has timed out'))), 1],
-    ['delivered', (answer: Answer) => answer(null, { state: 1 }), 0],
-    ['refused', (answer: Answer) => answer(null, { state: 2 }), 0],
-    ['no answer, but signed out since', () => ((store.state.socketTask = null), vi.advanceTimersByTime(10000)), 0],
-  ])('%s: the sender hears it was not sent %d times', (_case, outcome, unsentCalls) => {
-    vi.useFakeTimers();
-    const unsent = vi.fn();
-    const { answer } = sendPrivate(7, unsent);
-    outcome(answer);
-    vi.advanceTimersByTime(60000);
-    expect(unsent).toHaveBeenCalledTimes(unsentCalls);
-  });
-
-  it('under way when the connection drops: no "发送失败"; it goes again with the same id once the connection is back', () => {
-    vi.useFakeTimers();
+  it('under way when the connection drops: still pending; it goes again with the same id once the connection is back, and only then', () => {
     store.saveSessionList([record(7)]);
-    store.savePrivateLog({ id: 7, log: [] });
     const { socket, answer } = sendPrivate(7);
     socket.fire('disconnect', 'transport close');
     answer(new Error('socket has been disconnected'));
-    vi.advanceTimersByTime(4000);
+    expect(stateOf(privateLog(7)[0])).toBe('pending');
     expect(socket.sent).toHaveLength(1);
     socket.fire('connect');
     expect(socket.sent).toHaveLength(2);
     expect(socket.sent[1].payload).toEqual(socket.sent[0].payload);
-    // The second try has what is left of the ten seconds.
-    expect(socket.deadlines).toEqual([10000, 6000]);
-    socket.answers[1](null, { state: 1, id: 77 });
-    expect(store.state.chatPrivateLog[0].log).toMatchObject([{ content: '你好呀', senderId: ME }]);
-    vi.advanceTimersByTime(60000);
+    // A late answer of the first try is no answer to the second.
+    answer(null, { state: 2 });
     expect(deps.showToast).not.toHaveBeenCalled();
-    // A later connection sends nothing again.
-    socket.fire('connect');
-    expect(socket.sent).toHaveLength(2);
+    socket.answers[1](null, { state: 1, id: 77 });
+    expect(privateLog(7)).toMatchObject([{ content: '你好呀', senderId: ME, id: 77 }]);
+    expect(store.state.ioSessionList[0]).toMatchObject({ content: '你好呀', isMySend: 1 });
   });
 
-  it('still without an answer ten seconds after it was first sent: "发送失败" once, however often it went', () => {
-    vi.useFakeTimers();
-    const { socket, answer } = sendPrivate(7);
-    answer(new Error('socket has been disconnected'));
-    vi.advanceTimersByTime(3000);
-    socket.fire('connect');
-    vi.advanceTimersByTime(7000);
-    socket.answers[1](new Error('operation has timed out'));
-    expect(deps.showToast).toHaveBeenCalledOnce();
-    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
-    socket.fire('connect');
-    expect(socket.sent).toHaveLength(2);
-  });
-
-  it('gives each message an id of its own', () => {
+  it('sent while disconnected, several go out in order once connected, each once, also with no chat screen open', () => {
     const socket = open();
+    socket.fire('connect');
+    socket.fire('disconnect', 'transport close');
     for (const content of ['一', '二']) sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content }, deps);
-    const ids = socket.sent.map((s) => (s.payload as { clientMsgId: string }).clientMsgId);
-    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(ids[1]).not.toBe(ids[0]);
+    expect(socket.sent).toEqual([]);
+    expect(privateLog(7).map((m) => [m.content, stateOf(m)])).toEqual([
+      ['一', 'pending'],
+      ['二', 'pending'],
+    ]);
+    socket.fire('connect');
+    expect(socket.sent.map((s) => (s.payload as { content: string }).content)).toEqual(['一', '二']);
+    expect(new Set(socket.sent.map(cidOf)).size).toBe(2);
+  });
+
+  it('delivered after the server’s history brought the same message already: shown once', () => {
+    const { answer } = sendPrivate(7);
+    privateLog(7).push({ id: 77, senderId: ME, messageType: 1, content: '你好呀', newmsg: true });
+    answer(null, { state: 1, id: 77 });
+    expect(privateLog(7)).toMatchObject([{ id: 77, content: '你好呀' }]);
+    expect(privateLog(7)).toHaveLength(1);
   });
 
   it('an answer that comes after sign-out is ignored', () => {
@@ -626,45 +714,25 @@ describe('sending', () => {
     const { answer } = sendPrivate(7);
     store.disconnectSocket();
     answer(null, { state: 1 });
-    answer(new Error('socket has been disconnected'));
+    answer(null, { state: 2 });
     expect(store.state.ioSessionList[0]).toEqual(record(7));
     expect(deps.showToast).not.toHaveBeenCalled();
   });
 });
 
 describe('sending while not connected, with the real protocol client', () => {
-  it.each([
-    ['a room message is refused, so nothing reaches a room left meanwhile', () => sendRoomMessage(store.state, { roomId: 3, messageType: 1, content: '在吗' }), false, 0],
-    ['a private message waits to go out once connected', () => sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: '在吗' }, deps), true, 1],
-  ])('%s', (_case, send, accepted, waiting) => {
-    // A real client that never reaches a server: what it takes waits in its send buffer.
-    deps.connect = (url, options) => io(url, { ...options, autoConnect: false });
-    openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
-    const socket = store.state.socketTask!;
-    expect(send()).toBe(accepted);
-    expect(socket.sendBuffer).toHaveLength(waiting);
-    closeChannel(store.state);
-  });
-});
-
-describe('the answer deadline with the real protocol client', () => {
-  it('a message without an answer for 10 s is reported once and does not go out later', () => {
+  it('a private message waits in the store, not in the client’s buffer, whose deadline would drop it', () => {
     vi.useFakeTimers();
-    // A real client that never reaches a server: the message waits in its send buffer.
+    // A real client that never reaches a server.
     deps.connect = (url, options) => io(url, { ...options, autoConnect: false });
     openChannel({ state: store.state, logout: store.logout, disconnectSocket: store.disconnectSocket }, deps);
     const socket = store.state.socketTask!;
-    store.saveSessionList([record(7)]);
-    sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: '迟到' }, deps);
-    expect(socket.sendBuffer).toHaveLength(1);
-    vi.advanceTimersByTime(9999);
-    expect(deps.showToast).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(deps.showToast).toHaveBeenCalledWith('发送失败', 'none');
-    expect(socket.sendBuffer).toHaveLength(0);
+    expect(sendPrivateMessage(store.state, { receiverId: 7, messageType: 1, content: '在吗' }, deps)).toBe(true);
     vi.advanceTimersByTime(60000);
-    expect(deps.showToast).toHaveBeenCalledOnce();
-    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    expect(socket.sendBuffer).toHaveLength(0);
+    expect(store.state.outbox).toHaveLength(1);
+    expect(Object.values(store.state.sendStates)).toEqual(['pending']);
+    expect(deps.showToast).not.toHaveBeenCalled();
     closeChannel(store.state);
   });
 });

@@ -4,11 +4,12 @@ import { addUser } from '@/api/messageList';
 import { simpleInfo } from '@/api/chat';
 import { getStorageSync, reLaunch, setStorageSync, setTabBarItem, showModal, showToast, vibrateLong, type ModalOptions } from '@/platform';
 import { isEnvelope, isOk, type Envelope } from '@/common/request';
-import { getTimeStr } from '@/common/timeUtils';
 import { sameId } from '@/common/ids';
 import { ENTRY_PAGE } from '@/common/startPages';
 import { Keys } from '@/common/keys';
 import { markMessagesUnread, notify, type UNREAD_ICONS } from './notify';
+import { connectionDown, connectionUp, ownRoomEcho, queueMessage, resendMessage } from './outbox';
+import { fillHeldLogs } from './gapFill';
 import type { ConversationRecord, Id, MessageRecord, RoomMember, StoreState } from './types';
 
 export type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
@@ -25,7 +26,7 @@ export interface ChannelDeps {
   setTabBarItem(index: number, icons: typeof UNREAD_ICONS): void;
   getStorageSync(key: string): unknown;
   setStorageSync(key: string, value: unknown): void;
-  /** How long a private message waits for the server's acknowledgement. */
+  /** How long a message sent over a live connection waits for the server's acknowledgement. */
   ackTimeoutMs: number;
 }
 
@@ -68,6 +69,8 @@ export interface ChannelStore {
 }
 
 const CONNECT_TIMEOUT_MS = 60000;
+/** The "system" event that tells a member the room's owner removed him. */
+const REMOVED_FROM_ROOM = 7;
 /** The server's exact text (it ends in 登陆); the user is shown the correct 登录. */
 const SIGNED_IN_ELSEWHERE = '该账号在其他地方登陆';
 const SIGNED_IN_ELSEWHERE_SHOWN = '该账号在其他地方登录';
@@ -101,6 +104,9 @@ export function sessionListLoaded(list: readonly ConversationRecord[]): void {
   listLoads += 1;
   loadedRecords = new WeakSet(toRaw(list).map((record) => toRaw(record)));
 }
+
+/** Whether a conversation record came with the last list loaded from the server (not made on this phone). */
+export const cameFromServer = (record: ConversationRecord): boolean => loadedRecords.has(toRaw(record));
 
 function appendToPeerLog(state: StoreState, peerId: unknown, msg: MessageRecord): void {
   state.chatPrivateLog.find((e) => sameId(e.id, peerId))?.log.push(msg);
@@ -185,6 +191,10 @@ function onSystem(channel: Channel, payload: unknown): void {
     case 6:
       noticeArrived(channel);
       break;
+    case REMOVED_FROM_ROOM:
+      // The room screen of that room closes and says why.
+      if (asId(payload.roomId) !== undefined) channel.store.state.removedFromRoom = asId(payload.roomId)!;
+      break;
     default:
       // 4 and unknown types change nothing.
       break;
@@ -199,6 +209,8 @@ function onRoom(channel: Channel, msg: unknown): void {
   // names no room is taken as the open room's, as the server need not name it.
   const entry = state.chatRoomLog[0];
   if (!entry || (msg.roomId != null && !sameId(entry.id, msg.roomId))) return;
+  // The server's copy of a message of this phone: the row drawn since the send takes it.
+  if (ownRoomEcho(state, msg as MessageRecord)) return;
   const record = msg as MessageRecord;
   record.newmsg = true;
   entry.log.push(record);
@@ -326,10 +338,13 @@ export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps
   const channel: Channel = { store, deps, socket, creating: new Map() };
   socket.on('connect', () => {
     state.isSocketConnect = true;
-    resendUnanswered(socket);
+    connectionUp(state, deps);
+    // What came meanwhile reached the server only.
+    fillHeldLogs(state);
   });
   socket.on('disconnect', () => {
     state.isSocketConnect = false;
+    connectionDown(state);
   });
   socket.on('system', (payload: unknown) => onSystem(channel, payload));
   socket.on('room', (payload: unknown) => onRoom(channel, payload));
@@ -339,119 +354,29 @@ export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps
 }
 
 /**
- * Sends a room message; the sender sees it when the server echoes it back. Only while the
- * connection is up: a dropped connection takes the user out of every room, so a message
- * kept for later would arrive in a room the user is no longer in. False when not sent.
+ * Sends a room message: drawn at once as pending, sent once the server has it. Only while the
+ * connection is up: a dropped connection takes the user out of every room, so a message kept
+ * for later would arrive in a room the user is no longer in. False when not taken.
  */
-export function sendRoomMessage(state: StoreState, msg: Pick<MessageRecord, 'content' | 'roomId' | 'messageType'>): boolean {
-  const socket = state.socketTask;
-  if (!socket?.connected) return false;
+export function sendRoomMessage(state: StoreState, msg: Pick<MessageRecord, 'content' | 'roomId' | 'messageType'>, deps: ChannelDeps = defaultDeps): boolean {
+  if (!state.socketTask?.connected) return false;
   state.isSendMsgFirst = true;
-  socket.emit('room', { content: msg.content, roomId: msg.roomId, messageType: msg.messageType });
+  queueMessage(state, deps, 'room', msg);
   return true;
-}
-
-/** What a delivered private message changes: the peer's opened chat and the conversation record. */
-function privateDelivered(state: StoreState, msg: MessageRecord): void {
-  msg.newmsg = true;
-  const index = conversationOf(state, msg.receiverId);
-  if (index < 0) return;
-  const now = getTimeStr();
-  const entry = state.chatPrivateLog.find((e) => sameId(e.id, msg.receiverId));
-  if (entry) {
-    msg.sendTime = now;
-    msg.senderId = state.id;
-    msg.avatar = state.avatar;
-    entry.log.push(msg);
-  }
-  const record = state.ioSessionList[index];
-  record.content = msg.content;
-  record.messageType = msg.messageType;
-  record.isMySend = 1;
-  record.unreadNum = 0;
-  record.sendTime = now;
-  state.PsessionIndex = { index };
-}
-
-/** A private message that has had no answer yet. */
-interface Unanswered {
-  payload: { receiverId: MessageRecord['receiverId']; messageType: MessageRecord['messageType']; content: MessageRecord['content']; clientMsgId: string };
-  /** When "发送失败" is due, unless an answer came. */
-  deadline: number;
-  /** Sent over a connection that dropped before the answer: goes again over the next one. */
-  resend: boolean;
-  answered(ack: { state?: unknown } | undefined): void;
-}
-
-/** The private messages of each connection still waiting for their answer, by client id. */
-const unanswered = new WeakMap<Socket, Map<string, Unanswered>>();
-
-function unansweredOf(socket: Socket): Map<string, Unanswered> {
-  let waiting = unanswered.get(socket);
-  if (!waiting) {
-    waiting = new Map();
-    unanswered.set(socket, waiting);
-  }
-  return waiting;
-}
-
-/** The id the server knows a message by across re-sends. */
-function clientMsgId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function emitPrivate(socket: Socket, id: string, entry: Unanswered, waitMs = Math.max(0, entry.deadline - Date.now())): void {
-  entry.resend = false;
-  socket.timeout(waitMs).emit('private', entry.payload, (err: Error | null, ack?: { state?: unknown }) => {
-    if (unanswered.get(socket)?.get(id) !== entry) return;
-    // No answer because the connection dropped: the same message (same id) goes again once it is back.
-    if (err) entry.resend = true;
-    else entry.answered(ack);
-  });
-}
-
-/** Sends again, over the connection that just came up, what the dropped one left unanswered. */
-function resendUnanswered(socket: Socket): void {
-  for (const [id, entry] of unanswered.get(socket) ?? []) if (entry.resend) emitPrivate(socket, id, entry);
 }
 
 /**
- * Sends a private message; on delivery it is logged, on refusal the sender is told. It carries
- * an id of its own, so the server stores it once however often it goes: while the connection is
- * down it waits, and one that was under way when the connection dropped goes again once it is
- * back. Only when no answer came within the deadline is it reported as not sent, and `unsent`
- * runs. False when no connection is held.
+ * Sends a private message: drawn at once as pending in the chat, sent once the server has it,
+ * failed on a refusal ("您已被拉黑") or when no answer comes in time. While the connection is
+ * down it waits and goes by itself once it is back. False when no connection is held at all.
  */
-export function sendPrivateMessage(state: StoreState, msg: MessageRecord, deps: ChannelDeps = defaultDeps, unsent?: () => void): boolean {
-  const socket = state.socketTask;
-  if (!socket) return false;
-  const tell = (text: string) => void deps.showToast(text, 'none').catch(() => undefined);
-  const waiting = unansweredOf(socket);
-  const id = clientMsgId();
-  const timer = setTimeout(() => {
-    if (!waiting.delete(id)) return;
-    // A connection closed since (signed out) reports nothing.
-    if (state.socketTask !== socket) return;
-    tell('发送失败');
-    unsent?.();
-  }, deps.ackTimeoutMs);
-  const entry: Unanswered = {
-    payload: { receiverId: msg.receiverId, messageType: msg.messageType, content: msg.content, clientMsgId: id },
-    deadline: Date.now() + deps.ackTimeoutMs,
-    resend: false,
-    answered(ack) {
-      waiting.delete(id);
-      clearTimeout(timer);
-      // An answer for a connection closed since (signed out) belongs to nobody.
-      if (state.socketTask !== socket) return;
-      if (Number(ack?.state) === 1) privateDelivered(state, msg);
-      else tell('您已被拉黑');
-    },
-  };
-  waiting.set(id, entry);
-  // The first try waits the whole time, even when the clock ticked since the deadline was set.
-  emitPrivate(socket, id, entry, deps.ackTimeoutMs);
+export function sendPrivateMessage(state: StoreState, msg: Pick<MessageRecord, 'content' | 'receiverId' | 'messageType'>, deps: ChannelDeps = defaultDeps): boolean {
+  if (!state.socketTask) return false;
+  queueMessage(state, deps, 'private', msg);
   return true;
+}
+
+/** A tap on a message that was not sent: it goes again, with the same id. */
+export function resendOwnMessage(state: StoreState, clientMsgId: string, deps: ChannelDeps = defaultDeps): void {
+  resendMessage(state, deps, clientMsgId);
 }

@@ -1,6 +1,7 @@
 // Opening a private chat from a list, a friend row or a user card: the hand-over keys of
 // the chat screen, and a conversation the server opens for a user who has none yet.
 import { addChat } from '@/api/chat';
+import { unreadClear } from '@/api/messageList';
 import { setStorageSync } from '@/platform';
 import { okReply } from '@/common/request';
 import { sameId } from '@/common/ids';
@@ -29,6 +30,7 @@ export async function addConversation(
   userId: Id,
   nickname: string,
   sex: number | string,
+  avatar = '',
 ): Promise<boolean> {
   const reply = await okReply(addChat(userId));
   if (!reply) return false;
@@ -36,6 +38,23 @@ export async function addConversation(
   // while this was answered; the server opens one per user, so that record is the one.
   if (hasConversation(store.state.ioSessionList, userId)) return true;
   const id = reply.data as Id;
-  store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname });
+  // The avatar known where the chat was opened from (a friend entry, a user card), so the chat shows it.
+  store.addUserToSession({ content: '', messageType: 1, sendTime: getTimeStr(), sex, id, listId: id, receiverId: userId, nickname, avatar });
   return true;
+}
+
+// Clears asked for and not answered yet: a list loaded meanwhile would bring the old count back.
+const clearing = new Set<Promise<boolean>>();
+
+/** Asks the server to count the conversation read; resolves whether it did. */
+export function clearUnreadOnServer(listId: Id): Promise<boolean> {
+  const done = okReply(unreadClear(listId)).then(Boolean);
+  clearing.add(done);
+  void done.finally(() => clearing.delete(done));
+  return done;
+}
+
+/** Resolves once every clear asked for so far has been answered (or has failed). */
+export function unreadClearsSettled(): Promise<void> {
+  return Promise.all(clearing).then(() => undefined);
 }

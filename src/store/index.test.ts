@@ -139,7 +139,7 @@ describe('the real-time channel through the store', () => {
     expect(store.WEBSOCKET_SEND_P_N({ roomId: 2, messageType: 1, content: 'room' })).toBe(true);
     expect(store.WEBSOCKET_SEND_S({ receiverId: 7, messageType: 1, content: 'private' })).toBe(true);
     expect(socket.sent.map((s) => [s.event, s.payload])).toEqual([
-      ['room', { content: 'room', roomId: 2, messageType: 1 }],
+      ['room', { content: 'room', roomId: 2, messageType: 1, clientMsgId: expect.any(String) }],
       ['private', { receiverId: 7, messageType: 1, content: 'private', clientMsgId: expect.any(String) }],
     ]);
     socket.sent[1].ack!({ state: 1 });

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { pushCid } from '@/api/account';
 import { getStorageSync } from '@/platform/storage';
 import { sameId } from '@/common/ids';
@@ -9,10 +9,13 @@ import {
   loadRealtimeClient,
   openChannel,
   realtimeClientLoaded,
+  resendOwnMessage,
   sendPrivateMessage,
   sendRoomMessage,
   sessionListLoaded,
 } from './channel';
+import { dropRoomMessages } from './outbox';
+import { fillGap, mergeIntoLog, type ChatKind } from './gapFill';
 import { Keys } from '@/common/keys';
 import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
 
@@ -43,6 +46,9 @@ function startValues(): Omit<StoreState, 'socketTask'> {
     loginByTokenSuc: false,
     lingsheng: newPlayer(),
     receiveStatic: 0,
+    outbox: markRaw([]),
+    sendStates: {},
+    removedFromRoom: '',
   };
 }
 
@@ -104,9 +110,27 @@ export const useStore = defineStore('main', () => {
     return sendRoomMessage(state, msg);
   }
 
-  /** `unsent` runs when the message is reported as not sent. */
-  function WEBSOCKET_SEND_SN(msg: MessageRecord, unsent?: () => void): boolean {
-    return sendPrivateMessage(state, msg, undefined, unsent);
+  function WEBSOCKET_SEND_SN(msg: MessageRecord): boolean {
+    return sendPrivateMessage(state, msg);
+  }
+
+  /** A tap on an own message that was not sent. */
+  function resendMessage(clientMsgId: string): void {
+    resendOwnMessage(state, clientMsgId);
+  }
+
+  /**
+   * The newest page of a chat's history into its held log: merged with what the log holds
+   * (messages that came live meanwhile, own messages on their way). Gives the log.
+   */
+  function takeFirstPage(kind: ChatKind, id: Id, records: readonly MessageRecord[]): MessageRecord[] {
+    if (kind === 'room' && state.chatRoomLog[0] && !sameId(state.chatRoomLog[0].id, id)) state.chatRoomLog = [];
+    return mergeIntoLog(state, kind, id, records);
+  }
+
+  /** Asks the server for what a held chat log misses since its newest message; false when it could not. */
+  function fillChatGap(kind: ChatKind, id: Id): Promise<boolean> {
+    return fillGap(state, kind, id);
   }
 
   function removeReadState(id: unknown): void {
@@ -157,6 +181,8 @@ export const useStore = defineStore('main', () => {
     state.roomCreatorId = '';
     state.isSendMsgFirst = false;
     state.isInRoom = false;
+    state.removedFromRoom = '';
+    dropRoomMessages(state);
   }
 
   function inRoom(): void {
@@ -173,7 +199,7 @@ export const useStore = defineStore('main', () => {
   // The actions only forward; screens open the connection and send through them.
   const WEBSOCKET_INIT_N = (): void => WEBSOCKET_INITN();
   const WEBSOCKET_SEND_P_N = (msg: MessageRecord): boolean => WEBSOCKET_SEND_PN(msg);
-  const WEBSOCKET_SEND_S = (msg: MessageRecord, unsent?: () => void): boolean => WEBSOCKET_SEND_SN(msg, unsent);
+  const WEBSOCKET_SEND_S = (msg: MessageRecord): boolean => WEBSOCKET_SEND_SN(msg);
 
   return {
     state,
@@ -185,6 +211,9 @@ export const useStore = defineStore('main', () => {
     WEBSOCKET_INITN,
     WEBSOCKET_SEND_PN,
     WEBSOCKET_SEND_SN,
+    resendMessage,
+    takeFirstPage,
+    fillChatGap,
     removeReadState,
     saveSessionList,
     addUserToSession,

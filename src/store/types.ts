@@ -4,6 +4,22 @@ import type { AudioPlayer } from '@/platform/device';
 
 export type Id = string | number;
 
+/** An own message on its way (a spinner by the bubble), or not sent (a red mark; a tap sends it again). */
+export type SendState = 'pending' | 'failed';
+
+/** An own message that has no acknowledgement yet. */
+export interface Outgoing {
+  event: 'private' | 'room';
+  /** what goes over the wire, the phone's id included; the drawn record is changed by the screen */
+  payload: { receiverId?: Id; roomId?: Id; messageType: number | string; content: string; clientMsgId: string };
+  /** the record in the conversation's log */
+  record: MessageRecord;
+  /** refused, or a room message whose connection dropped: it goes again only when tapped */
+  waitsForTap: boolean;
+  /** counts the tries, so the answer of an earlier one is not taken for the latest */
+  attempt: number;
+}
+
 /** The profile a sign-in answer carries. */
 export interface LoginProfile {
   id: Id;
@@ -26,6 +42,8 @@ export interface MessageRecord {
   sex?: number | string;
   /** arrived or was sent over the channel, as opposed to loaded from history */
   newmsg?: boolean;
+  /** the user's own message: the id the phone gave it, which the server knows it by across re-sends */
+  clientMsgId?: string;
   [extra: string]: unknown;
 }
 
@@ -81,4 +99,10 @@ export interface StoreState {
   loginByTokenSuc: boolean;
   lingsheng: Raw<AudioPlayer>;
   receiveStatic: number;
+  /** own messages without an acknowledgement, oldest first; they outlive the screen they were sent from */
+  outbox: Raw<Outgoing[]>;
+  /** the state of each of those by its client id, as their bubbles show it; none once sent */
+  sendStates: Record<string, SendState>;
+  /** the room the owner has just removed the user from (the room screen closes); '' otherwise */
+  removedFromRoom: Id;
 }

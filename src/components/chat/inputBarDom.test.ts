@@ -108,7 +108,7 @@ describe('sending text', () => {
 
   it.each([
     ['the confirm key, private', '1' as const, (bar: ReturnType<typeof mount>) => bar.enter(), { receiverId: 42, messageType: 1, content: '你好', clientMsgId: expect.any(String) }],
-    ['发送 under the emoji grid, room', '3' as const, pressSend, { content: '你好', roomId: 42, messageType: 1 }],
+    ['发送 under the emoji grid, room', '3' as const, pressSend, { content: '你好', roomId: 42, messageType: 1, clientMsgId: expect.any(String) }],
   ])('%s sends the text and empties the input', async (_name, mode, press, payload) => {
     const bar = mount(mode);
     await bar.type('你好');

@@ -15,7 +15,7 @@ import { Keys } from '@/common/keys';
 import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
 import type { useStore } from '@/store';
 import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
-import { chuliAppended, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
+import { chuliAppended, chuliRoomRecords, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
 
 export type Store = ReturnType<typeof useStore>;
 export type ChatMode = '1' | '3';
@@ -136,31 +136,27 @@ export function closePanels(state: ChatState): void {
   state.isShowFenxiang = false;
 }
 
-/**
- * Sends through the channel; false when there is no connection to send on, or no room entered
- * yet. `unsent` runs when a private message is reported as not sent after all.
- */
-export function sendMsg(state: ChatState, store: Store, payload: SendPayload, unsent?: () => void): boolean {
+/** Sends through the store; false when there is no connection to send on, or no room entered yet. */
+export function sendMsg(state: ChatState, store: Store, payload: SendPayload): boolean {
   if (state.sessionType === '3') {
     // Until the room has let the user in, the server drops what he sends there: the input keeps it.
     if (!store.state.isInRoom) return false;
     return store.WEBSOCKET_SEND_P_N({ content: payload.content, roomId: state.sessionId, messageType: payload.messageType });
   }
-  return store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content }, unsent);
+  if (!store.WEBSOCKET_SEND_S({ receiverId: state.sessionId, messageType: payload.messageType, content: payload.content })) return false;
+  // A chat whose history has not come (opened offline) shows the store's log from now on: the message stands in it.
+  if (state.logIndex < 0) state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, state.sessionId));
+  return true;
 }
 
 /**
- * Every text send of the screen (confirm key, "发送", greeting). A text of blanks only
- * would be refused by the server, and one the channel could not take would be lost, so
- * the input keeps its text in both cases; only a text sent empties it. A private text that
- * turns out not sent comes back into the input, unless the user has typed something since.
+ * Every text send of the screen (confirm key, "发送", greeting). A text of blanks only would be
+ * refused by the server, and one the store could not take would be lost, so the input keeps its
+ * text in both cases. A text taken stands in the chat at once, pending, and the input empties.
  */
 export function sendMsgCommon(state: ChatState, store: Store, text: string): boolean {
   if (!text.trim()) return false;
-  const unsent = () => {
-    if (!state.message) state.message = text;
-  };
-  if (!sendMsg(state, store, { messageType: 1, content: text }, unsent)) return false;
+  if (!sendMsg(state, store, { messageType: 1, content: text })) return false;
   state.message = '';
   return true;
 }
@@ -171,18 +167,38 @@ export function observedLog(state: ChatState, store: Store): MessageRecord[] | u
     const entry = store.state.chatRoomLog[0];
     return store.state.isInRoom && entry && sameId(entry.id, state.sessionId) ? entry.log : undefined;
   }
-  return state.logIndex < 0 ? undefined : store.state.chatPrivateLog[state.logIndex]?.log;
+  return state.logIndex < 0 ? undefined : store.state.chatPrivateLog.find((e) => sameId(e.id, state.sessionId))?.log;
 }
+
+// The store log each screen has taken in last (the list itself, not a view of it).
+const takenLogs = new WeakMap<ChatState, readonly unknown[]>();
 
 /** The screen has just saved or copied `log`: everything in it is shown already. */
 export function markTaken(state: ChatState, log: readonly unknown[]): void {
   state.logTaken = log.length;
+  takenLogs.set(toRaw(state), toRaw(log));
 }
 
 /**
- * A change of the observed log. Saving a page of ours is not counted. Otherwise every
- * record the screen has not taken yet is appended (normally the one just added; several
- * when the channel delivered a batch at once) and processed, then the area scrolls down.
+ * The screen's own list made from a store log: copies, so drawing changes no stored record,
+ * except the user's own messages, whose send state the store changes as the server answers.
+ */
+export function copyLog(log: readonly MessageRecord[]): ChatRecord[] {
+  return toRaw(log).map((record) => (record.clientMsgId ? record : deepClone(record))) as ChatRecord[];
+}
+
+/** The whole store log as the shown list. */
+export function showLog(state: ChatState, store: Store, log: readonly MessageRecord[]): void {
+  state.chatRoomRecords = copyLog(log);
+  chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
+  markTaken(state, log);
+}
+
+/**
+ * A change of the observed log. Saving a page of ours is not counted. A log the store has put
+ * together anew (messages that came while offline merged in) is shown anew. Otherwise every
+ * record the screen has not taken yet is appended (normally the one just added; several when
+ * the channel delivered a batch at once) and processed, then the area scrolls down.
  */
 export function onLogChange(state: ChatState, store: Store, log: MessageRecord[] | undefined): void {
   if (!log) return;
@@ -192,6 +208,11 @@ export function onLogChange(state: ChatState, store: Store, log: MessageRecord[]
     return;
   }
   state.changeNum += 1;
+  if (takenLogs.get(toRaw(state)) !== toRaw(log) || log.length < state.logTaken) {
+    showLog(state, store, log);
+    scrollToEndSoon(state);
+    return;
+  }
   // The plain log: no reactive view is made of each message.
   const fresh = toRaw(log).slice(state.logTaken) as ChatRecord[];
   markTaken(state, log);
@@ -210,16 +231,22 @@ export interface HistoryPage {
 }
 
 /**
- * A page of history into the shown list (a first page replaces it, an older one goes in
- * front); gives the copy to save as the store's log. When the screen already observes
- * that log, the saving is a change of it that brings no new message.
+ * An older page of history in front of the shown list; gives the copy to save as the store's
+ * log. When the screen already observes that log, the saving is a change of it that brings no
+ * new message.
  */
-export function takeHistoryPage(state: ChatState, store: Store, page: HistoryPage, firstPage: boolean, observing: boolean): MessageRecord[] {
-  state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), firstPage, state.chatRoomRecords);
-  const log = deepClone(state.chatRoomRecords);
+export function takeOlderPage(state: ChatState, store: Store, page: HistoryPage, observing: boolean): MessageRecord[] {
+  state.chatRoomRecords = disposeRecords(page.records ?? [], recordEnv(state, store), false, state.chatRoomRecords);
+  const log = copyLog(state.chatRoomRecords);
   state.loadMoreJianrong = observing;
   markTaken(state, log);
   return log;
+}
+
+/** The newest page of history, merged into the store's log of the chat, and the whole log shown. */
+export function takeFirstPage(state: ChatState, store: Store, page: HistoryPage): void {
+  const kind = state.sessionType === '3' ? 'room' : 'private';
+  showLog(state, store, store.takeFirstPage(kind, state.sessionId, page.records ?? []));
 }
 
 export interface Reach {
@@ -317,6 +344,7 @@ export async function chatToher(
   name: string,
   sex: number | string,
   screen: OnTop = { onTop: () => true },
+  avatar = '',
 ): Promise<void> {
   if (sameId(userId, store.state.id)) {
     void showToast('不能对自己发起私聊', 'none');
@@ -329,7 +357,7 @@ export async function chatToher(
       const list = await okReply(getChatlist());
       if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
     }
-    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex))) return;
+    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex, avatar))) return;
     if (!screen.onTop()) return;
     handOverPrivateChat(userId, name);
     redirectTo(CHAT_PAGE);

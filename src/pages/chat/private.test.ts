@@ -5,9 +5,10 @@ import type { Envelope } from '@/common/request';
 import { observeLog, sendMsgCommon, type ChatState, type Store } from './chat';
 import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testing/chatSetup';
 import { friendSettingsPath, isOfficialEntry, privateMode, PRIVATE_PAGE_SIZE, type PrivateMode } from './private';
+import { fillHeldLogs, GAP_PAGE } from '@/store/gapFill';
 
-const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn() }));
-vi.mock('@/api/chat', async (original) => ({ ...(await original<object>()), getPrivateLog: api.getPrivateLog }));
+const api = vi.hoisted(() => ({ getPrivateLog: vi.fn(), unreadClear: vi.fn(), simpleInfo: vi.fn() }));
+vi.mock('@/api/chat', async (original) => ({ ...(await original<object>()), getPrivateLog: api.getPrivateLog, simpleInfo: api.simpleInfo }));
 vi.mock('@/api/messageList', async (original) => ({ ...(await original<object>()), unreadClear: api.unreadClear }));
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), navigateTo: vi.fn() }));
@@ -40,6 +41,8 @@ let socket: FakeSocket;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  // Nothing came since, unless a test says otherwise.
+  api.getPrivateLog.mockResolvedValue({ code: 11111, data: { records: [] } });
   ({ store, socket, state } = chatSetup({ id: PEER, type: '1', name: '阿九' }));
   store.saveSessionList(reactive([{ listId: 55, receiverId: PEER, nickname: '阿九', avatar: `${CDN}/avatar/9.png`, sex: 0, unreadNum: 0 }]));
   peer = privateMode(state, store);
@@ -71,14 +74,28 @@ describe('opening a private chat', () => {
     expect(state.privatePages).toBe(2);
   });
 
-  it('a second time shows the stored log at once and asks the server for nothing', async () => {
+  it('a second time shows the stored log at once, then only what came after its newest message', async () => {
     store.savePrivateLog({ id: 3, log: [record(1, 3)] });
     store.savePrivateLog({ id: PEER, log: [record(5), record(6, ME)] });
-    await peer.getRecordsType();
-    expect(api.getPrivateLog).not.toHaveBeenCalled();
+    let answer: (reply: Envelope) => void = () => {};
+    api.getPrivateLog.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const opened = peer.getRecordsType();
     expect(shownIds(state)).toEqual([5, 6]);
     expect(state.logIndex).toBe(1);
     expect(state.chatRoomRecords[1]).toMatchObject({ isSelf: true, nickname: '小七', avatar: `${CDN}/avatar/7.png` });
+    expect(api.getPrivateLog).toHaveBeenCalledWith(1, GAP_PAGE, PEER, 6);
+    answer({ code: 11111, data: { records: [record(8), record(7)] } });
+    await opened;
+    await settle();
+    expect(shownIds(state)).toEqual([5, 6, 7, 8]);
+    expect(api.getPrivateLog).toHaveBeenCalledOnce();
+  });
+
+  it('a stored log holding only messages still on their way asks for the newest page, and keeps them last', async () => {
+    sendMsgCommon(state, store, '离线时写的');
+    await open(page(2, 1, 1));
+    expect(api.getPrivateLog).toHaveBeenCalledWith(1, PRIVATE_PAGE_SIZE, PEER);
+    expect(state.chatRoomRecords.map((r) => r.id ?? r.content)).toEqual([1, 2, '离线时写的']);
   });
 
   it('an empty stored log is asked for again', async () => {
@@ -94,6 +111,26 @@ describe('opening a private chat', () => {
     await open(answer as Envelope);
     expect(state.chatRoomRecords).toEqual([]);
     expect(store.state.chatPrivateLog).toEqual([]);
+  });
+
+  it('a conversation opened without an avatar asks for the peer’s, and the chat and the row show it', async () => {
+    store.state.ioSessionList[0].avatar = '';
+    await open(page(2, 1, 1));
+    expect(state.chatRoomRecords[0].avatar).toBe('');
+    api.simpleInfo.mockResolvedValueOnce({ code: 11111, data: { nickname: '阿九', avatar: 'avatar/nine.png', sex: 0 } });
+    await peer.fillPeerAvatar();
+    expect(api.simpleInfo).toHaveBeenCalledWith(PEER);
+    expect(state.chatRoomRecords.map((r) => [r.avatar, r.deAvatar])).toEqual([
+      [`${CDN}/avatar/nine.png`, `${CDN}/avatar/nine.png`],
+      [`${CDN}/avatar/nine.png`, `${CDN}/avatar/nine.png`],
+    ]);
+    expect(store.state.ioSessionList[0].avatar).toBe(`${CDN}/avatar/nine.png`);
+  });
+
+  it('a conversation with an avatar asks for nothing', async () => {
+    await open();
+    await peer.fillPeerAvatar();
+    expect(api.simpleInfo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -139,7 +176,8 @@ describe('paging and new messages', () => {
     if (asked.length) api.getPrivateLog.mockResolvedValueOnce(page(15, 1, 2));
     await again.downCallback();
     await settle();
-    expect(api.getPrivateLog.mock.calls.map((c) => c[0])).toEqual(asked);
+    // The pages asked for, leaving aside the question of what came since (with the newest id held).
+    expect(api.getPrivateLog.mock.calls.filter((c) => c[3] === undefined).map((c) => c[0])).toEqual(asked);
     expect(shownIds(state)).toEqual(range(1, 30));
   });
 
@@ -152,18 +190,22 @@ describe('paging and new messages', () => {
     expect(api.getPrivateLog.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
   });
 
-  it.each([
-    ['comes back into the empty input', '', '收到'],
-    ['leaves what the user typed since', '再说一次', '再说一次'],
-  ])('a text that gets no answer in time %s', async (_case, typedSince, input) => {
+  it('a text is shown at once as pending; with no answer in time it is failed, the input stays empty, and a tap sends it again', async () => {
     await open();
     vi.useFakeTimers();
     try {
       expect(sendMsgCommon(state, store, '收到')).toBe(true);
       expect(state.message).toBe('');
-      state.message = typedSince;
+      await settle();
+      const mine = state.chatRoomRecords.at(-1)!;
+      expect(mine).toMatchObject({ content: '收到', isSelf: true });
+      expect(store.state.sendStates[mine.clientMsgId!]).toBe('pending');
       vi.advanceTimersByTime(10000);
-      expect(state.message).toBe(input);
+      socket.answers.at(-1)!(new Error('operation has timed out'));
+      expect(store.state.sendStates[mine.clientMsgId!]).toBe('failed');
+      expect(state.message).toBe('');
+      store.resendMessage(mine.clientMsgId!);
+      expect(socket.sent.map((m) => (m.payload as { clientMsgId: string }).clientMsgId)).toEqual([mine.clientMsgId, mine.clientMsgId]);
     } finally {
       vi.useRealTimers();
     }
@@ -185,31 +227,51 @@ describe('paging and new messages', () => {
     expect(state.chatRoomRecords.at(-1)).toMatchObject({ content: '收到', isSelf: true, newmsg: true });
   });
 
-  it('back online, the newest page replaces the list: a message that came while offline shows once, nothing is added twice', async () => {
+  it('back online, what came meanwhile is merged in: a message that came live shows once, and later ones still at the end', async () => {
     await open();
-    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(31), newmsg: true });
+    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(32), newmsg: true });
     await settle();
-    api.getPrivateLog.mockResolvedValueOnce(page(32, 18, 3));
+    api.getPrivateLog.mockResolvedValueOnce({ code: 11111, data: { records: [record(33), record(32), record(31)] } });
     peer.onConnectionChange(false);
-    expect(api.getPrivateLog).toHaveBeenCalledTimes(1);
+    fillHeldLogs(store.state);
     peer.onConnectionChange(true);
     await settle();
-    expect(api.getPrivateLog).toHaveBeenLastCalledWith(1, PRIVATE_PAGE_SIZE, PEER);
-    expect(shownIds(state)).toEqual(range(18, 32));
-    expect(store.state.chatPrivateLog[state.logIndex].log.map((r) => r.id)).toEqual(range(18, 32));
-    // A message after that still comes at the end, once.
-    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(33), newmsg: true });
+    expect(api.getPrivateLog).toHaveBeenLastCalledWith(1, GAP_PAGE, PEER, 32);
+    expect(shownIds(state)).toEqual(range(16, 33));
+    expect(store.state.chatPrivateLog[state.logIndex].log.map((r) => r.id)).toEqual(range(16, 33));
+    store.state.chatPrivateLog[state.logIndex].log.push({ ...record(34), newmsg: true });
     await settle();
-    expect(shownIds(state)).toEqual(range(18, 33));
+    expect(shownIds(state)).toEqual(range(16, 34));
   });
 
-  it('a message the server refuses shows "您已被拉黑" and adds nothing', async () => {
+  it('opened while offline, a text sent stands in the chat at once, and stays last when the history comes', async () => {
+    await open({ code: 40000 } as Envelope);
+    expect(sendMsgCommon(state, store, '没网也要说')).toBe(true);
+    await settle();
+    expect(state.chatRoomRecords.map((r) => r.content)).toEqual(['没网也要说']);
+    api.getPrivateLog.mockResolvedValueOnce(page(2, 1, 1));
+    peer.onConnectionChange(true);
+    await settle();
+    expect(state.chatRoomRecords.map((r) => r.id ?? r.content)).toEqual([1, 2, '没网也要说']);
+  });
+
+  it('opened while offline, its newest page is asked for once the connection is back', async () => {
+    await open({ code: 40000 } as Envelope);
+    api.getPrivateLog.mockResolvedValueOnce(page(2, 1, 1));
+    peer.onConnectionChange(true);
+    await settle();
+    expect(shownIds(state)).toEqual([1, 2]);
+  });
+
+  it('a message the server refuses shows "您已被拉黑" and stays in the chat, failed', async () => {
     await open();
     sendMsgCommon(state, store, '还在吗');
     socket.sent.at(-1)?.ack?.({ state: 2 });
     await settle();
     expect(ui.showToast).toHaveBeenCalledWith('您已被拉黑', 'none');
-    expect(state.chatRoomRecords).toHaveLength(15);
+    const mine = state.chatRoomRecords.at(-1)!;
+    expect(mine.content).toBe('还在吗');
+    expect(store.state.sendStates[mine.clientMsgId!]).toBe('failed');
   });
 });
 

@@ -1,20 +1,23 @@
 // Private mode of the chat screen: the conversation's history from the store's log or from
 // the server page by page, the friend settings menu, and what closing the screen clears.
 import { navigateTo } from '@/platform';
-import { getPrivateLog } from '@/api/chat';
-import { unreadClear } from '@/api/messageList';
+import { toRaw } from 'vue';
+import { getPrivateLog, simpleInfo } from '@/api/chat';
+import { imageUrl } from '@/common/media';
+import { recordEdited } from '@/components/chat/recordEdits';
+import { clearUnreadOnServer } from '@/store/conversations';
 import { okReply } from '@/common/request';
-import { deepClone } from '@/common/listUtils';
 import { sameId } from '@/common/ids';
 import type { Id } from '@/store/types';
-import { chuliRoomRecords } from './records';
+import { newestId } from '@/store/logMerge';
+import { DEFAULT_AVATAR } from './records';
 import {
   keepReach,
-  markTaken,
   recallReach,
-  recordEnv,
   scrollToEndSoon,
-  takeHistoryPage,
+  showLog,
+  takeFirstPage,
+  takeOlderPage,
   type ChatState,
   type HistoryPage,
   type Store,
@@ -37,25 +40,28 @@ export function privateMode(state: ChatState, store: Store) {
   let closed = false;
   // A first-page load outdates an older page still on its way.
   let generation = 0;
+  // A page of history (or the stored log) is shown.
+  let loaded = false;
 
   const peerId = (): Id => state.sessionId;
 
-  /** The stored log when it holds messages (no request at all), else the newest page. */
+  /**
+   * The stored log when it holds messages (shown at once), with what came since it was last
+   * filled asked for; else the newest page.
+   */
   function getRecordsType(): Promise<boolean> {
-    const index = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, peerId()) && e.log.length > 0);
-    if (index < 0) return getPrivateLogRequest(peerId(), 1);
-    const { log } = store.state.chatPrivateLog[index];
-    state.chatRoomRecords = deepClone(log);
-    chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
-    markTaken(state, log);
-    state.logIndex = index;
+    const entry = store.state.chatPrivateLog.find((e) => sameId(e.id, peerId()) && e.log.length > 0);
+    if (!entry || newestId(entry.log) === undefined) return getPrivateLogRequest(peerId(), 1);
+    showLog(state, store, entry.log);
+    loaded = true;
+    state.logIndex = store.state.chatPrivateLog.indexOf(entry);
     const reach = recallReach(state, store);
     if (reach) {
       state.privateCurrent = reach.current;
       state.privatePages = reach.pages;
     }
     scrollToEndSoon(state);
-    return Promise.resolve(true);
+    return store.fillChatGap('private', peerId());
   }
 
   /** One page of the conversation into the list and the store's log; resolves whether it arrived. */
@@ -73,11 +79,12 @@ export function privateMode(state: ChatState, store: Store) {
       return false;
     }
     const page = (reply.data ?? {}) as HistoryPage;
-    const log = takeHistoryPage(state, store, page, firstPage === 1, state.logIndex >= 0);
+    if (firstPage === 1) takeFirstPage(state, store, page);
+    else store.savePrivateLog({ id, log: takeOlderPage(state, store, page, state.logIndex >= 0) });
     state.privatePages = page.pages ?? '';
     keepReach(state, store, { current: state.privateCurrent, pages: state.privatePages });
-    store.savePrivateLog({ id, log });
     state.logIndex = store.state.chatPrivateLog.findIndex((e) => sameId(e.id, id));
+    loaded = true;
     // An older page keeps the place the user is reading at; only the newest page goes to the end.
     if (firstPage === 1) scrollToEndSoon(state);
     return true;
@@ -92,6 +99,27 @@ export function privateMode(state: ChatState, store: Store) {
     return Promise.resolve();
   }
 
+  /**
+   * A conversation opened where no avatar was known (the official account, an older record):
+   * the peer's avatar is asked for, and the chat and the conversation row show it.
+   */
+  async function fillPeerAvatar(): Promise<void> {
+    const known = () => store.state.ioSessionList.find((r) => sameId(r.receiverId, peerId()));
+    if (known()?.avatar) return;
+    const reply = await okReply(simpleInfo(peerId()));
+    const avatar = (reply?.data as { avatar?: unknown } | undefined)?.avatar;
+    if (closed || typeof avatar !== 'string' || !avatar) return;
+    const address = imageUrl(avatar);
+    const record = known();
+    if (record && !record.avatar) Object.assign(record, { avatar: address, deavatar: DEFAULT_AVATAR });
+    for (const shown of toRaw(state.chatRoomRecords)) {
+      if (shown.dispose !== 1 || shown.isSelf || shown.avatar) continue;
+      shown.avatar = address;
+      shown.deAvatar = address;
+      recordEdited(shown);
+    }
+  }
+
   function menu(): void {
     navigateTo(friendSettingsPath(peerId()));
   }
@@ -104,21 +132,19 @@ export function privateMode(state: ChatState, store: Store) {
   function leave(): void {
     closed = true;
     const record = store.state.ioSessionList.find((r) => sameId(r.receiverId, peerId()));
-    if (record && Number(record.unreadNum) > 0 && record.listId != null) {
-      void unreadClear(record.listId).catch(() => undefined);
-    }
+    if (record && Number(record.unreadNum) > 0 && record.listId != null) void clearUnreadOnServer(record.listId);
     store.removeReadState(peerId());
   }
 
   /**
-   * Back online: what the peer sent while the connection was down reached the server only, so
-   * the newest page comes again and replaces the list.
+   * Back online: the store fills the held log with what came meanwhile. A chat whose history
+   * never arrived (opened while offline) asks for its newest page now.
    */
   function onConnectionChange(connected: boolean): void {
-    if (!closed && connected) void getPrivateLogRequest(peerId(), 1);
+    if (!closed && connected && !loaded) void getPrivateLogRequest(peerId(), 1);
   }
 
-  return { getRecordsType, getPrivateLogRequest, downCallback, menu, leave, onConnectionChange };
+  return { getRecordsType, getPrivateLogRequest, downCallback, fillPeerAvatar, menu, leave, onConnectionChange };
 }
 
 export type PrivateMode = ReturnType<typeof privateMode>;

@@ -154,14 +154,25 @@ describe('chuliRoomRecords: content by type', () => {
       sessionList: [
         { receiverId: '9', nickname: '别人', avatar: 'avatar/x.png', sex: 1 },
         { receiverId: 5, nickname: '小五', avatar: `${CDN}/avatar/five.png`, sex: 0 },
+        // Opened from somewhere that knew no avatar.
+        { receiverId: 6, nickname: '小六', avatar: '', sex: 1 },
       ],
     });
-    const list = [rec({ senderId: 2 }), rec({ senderId: '5' }), rec({ senderId: 77, nickname: '原样' })];
+    const list = [
+      rec({ senderId: 2 }),
+      rec({ senderId: '5' }),
+      rec({ senderId: 77, nickname: '原样' }),
+      rec({ senderId: 6, avatar: 'avatar/six.png' }),
+      rec({ senderId: 6 }),
+    ];
     chuliRoomRecords(list, env);
     expect(list.map((r) => [r.avatar, r.nickname, r.sex])).toEqual([
       [`${CDN}/avatar/me.png`, '我自己', 0],
       [`${CDN}/avatar/five.png`, '小五', 0],
       [undefined, '原样', undefined],
+      // The message's own avatar stands in for the one the conversation lacks.
+      [`${CDN}/avatar/six.png`, '小六', 1],
+      ['', '小六', 1],
     ]);
   });
 

@@ -129,7 +129,9 @@ function senderData(record: ChatRecord, env: RecordEnv): void {
   const peer = env.sessionList.find((c) => sameId(c.receiverId, record.senderId));
   if (!peer) return;
   // The conversation list may already hold a whole address; a media path gets the CDN in front.
-  record.avatar = peer.avatar ? imageUrl(peer.avatar) : '';
+  // A conversation opened without one takes the avatar the message came with.
+  const avatar = peer.avatar || record.avatar;
+  record.avatar = avatar ? imageUrl(avatar) : '';
   record.nickname = peer.nickname;
   record.sex = peer.sex;
 }

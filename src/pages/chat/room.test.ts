@@ -6,6 +6,7 @@ import { observeLog, type ChatState, type Store } from './chat';
 import { roomMode, LAST_PAGE_PULL_MS, type RoomMode } from './room';
 import { DEFAULT_AVATAR } from './records';
 import { CDN, chatSetup, ME, nextScreen, range, settle, shownIds } from './testing/chatSetup';
+import { fillHeldLogs, GAP_PAGE } from '@/store/gapFill';
 
 const api = vi.hoisted(() => ({
   roomDetail: vi.fn(),
@@ -88,6 +89,8 @@ beforeEach(() => {
   room = roomMode(state, store, { onTop: () => onTop });
   stopWatching = observeLog(state, store);
   api.exit.mockResolvedValue({ code: 11111 });
+  // Nothing was said since, unless a test says otherwise.
+  api.messageHistory.mockResolvedValue({ code: 11111, data: { records: [] } });
 });
 
 afterEach(() => {
@@ -221,7 +224,8 @@ describe('history', () => {
     api.roomDetail.mockResolvedValueOnce(detail([member(ME)]));
     await again.open();
     await settle();
-    expect(api.messageHistory).toHaveBeenCalledTimes(1);
+    // Only what was said after its newest message is asked for.
+    expect(api.messageHistory).toHaveBeenLastCalledWith(1, GAP_PAGE, ROOM, 20);
     api.messageHistory.mockResolvedValueOnce(page(10, 1, 2));
     await again.downCallback();
     await settle();
@@ -289,16 +293,17 @@ describe('new messages of the observed log', () => {
     expect(state.chatRoomRecords[10]).toMatchObject({ content: '第21条', dispose: 1 });
   });
 
-  it('a log the store still holds for this room is shown without asking for history', async () => {
+  it('a log the store still holds for this room is shown at once, then what was said after its newest message', async () => {
     store.saveRoomLog({ id: ROOM, log: [record(1), record(2)] });
     api.roomDetail.mockResolvedValueOnce(detail([member(ME)]));
+    api.messageHistory.mockResolvedValueOnce({ code: 11111, data: { records: [record(4), record(3)] } });
     await room.open();
     await settle();
-    expect(api.messageHistory).not.toHaveBeenCalled();
-    expect(shownIds(state)).toEqual([1, 2]);
-    store.state.chatRoomLog[0].log.push(live(3));
+    expect(api.messageHistory).toHaveBeenCalledExactlyOnceWith(1, GAP_PAGE, ROOM, 2);
+    expect(shownIds(state)).toEqual([1, 2, 3, 4]);
+    store.state.chatRoomLog[0].log.push(live(5));
     await settle();
-    expect(shownIds(state)).toEqual([1, 2, 3]);
+    expect(shownIds(state)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it("another room's log left in the store is not shown", async () => {
@@ -309,29 +314,42 @@ describe('new messages of the observed log', () => {
 });
 
 describe('connection', () => {
-  it('back online: the first page replaces the list, nothing is repeated at the end', async () => {
+  it('back online while the screen is still open: what was said meanwhile is merged in, nothing repeated', async () => {
     await enter();
-    store.state.chatRoomLog[0].log.push(live(21));
-    await settle();
-    api.messageHistory.mockResolvedValueOnce(page(21, 12, 2));
-    room.onConnectionChange(true);
-    await settle();
-    expect(api.messageHistory).toHaveBeenLastCalledWith(1, 10, ROOM);
-    expect(shownIds(state)).toEqual(range(12, 21));
     store.state.chatRoomLog[0].log.push(live(22));
     await settle();
-    expect(shownIds(state)).toEqual(range(12, 22));
+    api.messageHistory.mockResolvedValueOnce({ code: 11111, data: { records: [record(22), record(21)] } });
+    fillHeldLogs(store.state);
+    room.onConnectionChange(true);
+    await settle();
+    expect(api.messageHistory).toHaveBeenLastCalledWith(1, GAP_PAGE, ROOM, 22);
+    expect(shownIds(state)).toEqual(range(11, 22));
+    store.state.chatRoomLog[0].log.push(live(23));
+    await settle();
+    expect(shownIds(state)).toEqual(range(11, 23));
   });
 
-  it('lost: the screen goes back, and closing it leaves the room and clears the store', async () => {
+  it('lost: the screen says why and goes back, and closing it leaves the room and clears the store', async () => {
     await enter();
     room.onConnectionChange(false);
+    expect(ui.showToast).toHaveBeenLastCalledWith('网络连接已断开', 'none');
     expect(ui.navigateBack).toHaveBeenCalledTimes(1);
     await room.leave();
     expect(api.exit).toHaveBeenCalledWith(ROOM);
     expect(store.state.isInRoom).toBe(false);
     expect(store.state.chatRoomLog).toEqual([]);
     expect(store.state.roomUserList).toEqual([]);
+  });
+
+  it.each([
+    ['this room', ROOM, 1],
+    ['another room', 43, 0],
+    ['no room', '', 0],
+  ])('removed by the owner from %s: the screen says so and goes back only for this room', async (_case, fromRoom, backs) => {
+    await enter();
+    room.onRemoved(fromRoom);
+    expect(ui.navigateBack).toHaveBeenCalledTimes(backs);
+    if (backs) expect(ui.showToast).toHaveBeenLastCalledWith('你已被移出聊天室', 'none');
   });
 
   it('a refused exit leaves the store as it is, and exit goes out once', async () => {
@@ -549,7 +567,9 @@ describe('greeting and members', () => {
     expect(room.showDazhaohu()).toBe(true);
     state.message = '草稿';
     room.dazhaohu();
-    expect(socket.sent).toEqual([{ event: 'room', payload: { content: '大家好，我是小七', roomId: ROOM, messageType: 1 }, ack: undefined }]);
+    expect(socket.sent).toEqual([
+      { event: 'room', payload: { content: '大家好，我是小七', roomId: ROOM, messageType: 1, clientMsgId: expect.any(String) }, ack: expect.any(Function) },
+    ]);
     expect(room.showDazhaohu()).toBe(false);
     // The greeting is not what the user typed: the draft stays.
     expect(state.message).toBe('草稿');

@@ -4,23 +4,23 @@ import { hideLoading, navigateBack, showLoading, showToast } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { collection, exit, getTopicDetail, messageHistory, removeUser, roomDetail } from '@/api/chat';
 import { okReply, type Envelope } from '@/common/request';
-import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { fenxiangMethods, roomShareContent, type ShareType } from '@/common/share';
 import { openReport } from '@/common/report';
 import type { Id, RoomMember } from '@/store/types';
-import { chuliRoomRecords, DEFAULT_AVATAR } from './records';
+import { newestId } from '@/store/logMerge';
+import { DEFAULT_AVATAR } from './records';
 import {
   closePanels,
   keepReach,
-  markTaken,
   type OnTop,
   recallReach,
-  recordEnv,
   scrollToEnd,
   sendMsg,
-  takeHistoryPage,
+  showLog,
+  takeFirstPage,
+  takeOlderPage,
   type ChatState,
   type HistoryPage,
   type RoomInfo,
@@ -49,9 +49,6 @@ async function dataOf<T>(request: Promise<Envelope>): Promise<T | undefined> {
   return reply ? ((reply.data ?? {}) as T) : undefined;
 }
 
-/** Why a page of history is asked for: what the saving of it means to the observed log. */
-type PageReason = 'open' | 'older' | 'reload';
-
 /**
  * The room screen the store's room state belongs to: the last one that began to enter. An
  * exit answered late (the user went back and straight into a room again) must not clear
@@ -76,13 +73,14 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
 
   const roomId = (): Id => state.sessionId;
 
-  /** The room's records: the store's log when it holds this room's, else the first history page. */
+  /**
+   * The room's records: the store's log when it holds this room's (a failed exit left it), with
+   * what was said since asked for; else the first history page.
+   */
   function getRecordsType(): Promise<void> {
     const entry = store.state.chatRoomLog[0];
-    if (entry && sameId(entry.id, roomId())) {
-      state.chatRoomRecords = deepClone(entry.log);
-      chuliRoomRecords(state.chatRoomRecords, recordEnv(state, store));
-      markTaken(state, entry.log);
+    if (entry && sameId(entry.id, roomId()) && newestId(entry.log) !== undefined) {
+      showLog(state, store, entry.log);
       state.logIndex = 0;
       const reach = recallReach(state, store);
       if (reach) {
@@ -90,13 +88,13 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
         state.chatRoomPages = reach.pages;
       }
       scrollToEnd(state);
-      return Promise.resolve();
+      return store.fillChatGap('room', roomId()).then(() => undefined);
     }
     return getPublicRecords(roomId(), 1).then(() => undefined);
   }
 
   /** One page of history into the list and the store's log; resolves whether it arrived. */
-  async function getPublicRecords(id: Id, firstPage: 0 | 1, reason: PageReason = 'open'): Promise<boolean> {
+  async function getPublicRecords(id: Id, firstPage: 0 | 1): Promise<boolean> {
     if (firstPage === 1) {
       state.chatRoomCurrent = 1;
       generation += 1;
@@ -109,11 +107,12 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       if (firstPage === 0) state.chatRoomCurrent -= 1;
       return false;
     }
-    // Our own saving is a change of the observed log, but never a new message.
-    const log = takeHistoryPage(state, store, page, firstPage === 1, reason !== 'open' && observing());
+    // The newest page is merged with what the log holds; an older one goes in front, and its
+    // saving is a change of the observed log, but never a new message.
+    if (firstPage === 1) takeFirstPage(state, store, page);
+    else store.saveRoomLog({ id, log: takeOlderPage(state, store, page, observing()) });
     state.chatRoomPages = page.pages ?? '';
     keepReach(state, store, { current: state.chatRoomCurrent, pages: state.chatRoomPages });
-    store.saveRoomLog({ id, log });
     state.logIndex = 0;
     if (firstPage === 1) scrollToEnd(state);
     return true;
@@ -126,7 +125,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
   function downCallback(): Promise<unknown> {
     if (state.chatRoomCurrent < Number(state.chatRoomPages)) {
       state.chatRoomCurrent += 1;
-      return getPublicRecords(roomId(), 0, 'older');
+      return getPublicRecords(roomId(), 0);
     }
     return new Promise((resolve) => setTimeout(resolve, LAST_PAGE_PULL_MS));
   }
@@ -312,11 +311,21 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     if (at >= 0) state.roomList.splice(at, 1);
   }
 
-  /** Back online: the first page again, replacing the list. Offline: the screen closes. */
+  /**
+   * Offline: the screen closes and says why (the server has taken the user out of the room).
+   * Back online while it is still open: the store fills the log with what was said meanwhile.
+   */
   function onConnectionChange(connected: boolean): void {
-    if (closed) return;
-    if (connected) void getPublicRecords(roomId(), 1, 'reload');
-    else closeScreen();
+    if (closed || connected) return;
+    void showToast('网络连接已断开', 'none');
+    closeScreen();
+  }
+
+  /** The owner has removed the user from this room: the screen closes and says so. */
+  function onRemoved(fromRoom: Id): void {
+    if (closed || fromRoom === '' || !sameId(fromRoom, roomId())) return;
+    void showToast('你已被移出聊天室', 'none');
+    closeScreen();
   }
 
   /** The greeting button shows until the user greets or says anything in this room. */
@@ -342,6 +351,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     dazhaohu,
     userMoreOpe,
     onConnectionChange,
+    onRemoved,
     showDazhaohu,
   };
 }

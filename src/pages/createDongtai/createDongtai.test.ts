@@ -123,7 +123,7 @@ describe('publishing', () => {
     expect(deps.addDongtai).not.toHaveBeenCalled();
   });
 
-  it('pictures upload at once and are published in the order their uploads finished, in the chosen group', async () => {
+  it('pictures upload at once and are published in the order they were chosen, whatever order the uploads finish in, in the chosen group', async () => {
     const finish: Record<string, () => void> = {};
     const { moment, deps } = setup({
       upload: vi.fn((f: LocalFile) => new Promise<string>((resolve) => (finish[f.name] = () => resolve(`moment/${f.name}`)))),
@@ -138,7 +138,7 @@ describe('publishing', () => {
       await Promise.resolve();
     }
     await sent;
-    expect(deps.addDongtai).toHaveBeenCalledWith(3, '', ['moment/p2.PNG', 'moment/p3.PNG', 'moment/p1.PNG'], 1);
+    expect(deps.addDongtai).toHaveBeenCalledWith(3, '', ['moment/p1.PNG', 'moment/p2.PNG', 'moment/p3.PNG'], 1);
     expect(moment.state.imgArr).toEqual([]);
     expect(moment.state.choosedGroupId).toBe('');
   });

@@ -157,24 +157,26 @@ export function createMoment(deps: CreateDeps) {
     return false;
   }
 
-  /** Uploads every picture at once; the keys come in the order the uploads finish. */
+  /** Uploads every picture at once; the keys keep the order the pictures were chosen in. */
   let attempt = 0;
   async function uploadAll(): Promise<string[]> {
     // Fresh for this attempt: uploads still running from an earlier one never count here.
     const mine = ++attempt;
+    const keys: string[] = new Array<string>(state.imgArr.length);
     state.uploadFileNum = state.imgArr.length;
     state.uploadedFileNum = 0;
     state.imgList = [];
     await Promise.all(
-      state.imgArr.map((picture) =>
+      state.imgArr.map((picture, index) =>
         deps.upload(picture.file).then((key) => {
           if (mine !== attempt) return;
-          state.imgList.push(key);
+          keys[index] = key;
           state.uploadedFileNum += 1;
         }),
       ),
     );
-    return [...state.imgList];
+    state.imgList = keys;
+    return [...keys];
   }
 
   /** True once published: the screen is about to be replaced by the moment's details. */

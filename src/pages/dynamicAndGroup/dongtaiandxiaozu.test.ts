@@ -67,13 +67,19 @@ describe('the feed', () => {
     expect(deps.list).toHaveBeenCalledTimes(4);
   });
 
-  it('a later empty page leaves the list as it is and sets the empty state', async () => {
+  it.each([
+    ['feed', 'list', 'onreachBottom', 'twoList', 'dynamicStateEmpty'],
+    ['groups', 'groupList', 'onreachBottom1', 'groupList', 'groupEmpty'],
+  ] as const)('%s: a later empty page leaves the list as it is, with no empty text above it; an empty first page shows it', async (_list, request, next, shown, empty) => {
     const { tab, deps } = setup();
     await tab.onMounted();
-    deps.list.mockResolvedValueOnce({ code: 11111, data: { records: [], current: 2, pages: 2 } });
-    await tab.onreachBottom();
-    expect(tab.state.twoList).toHaveLength(10);
-    expect(tab.state.dynamicStateEmpty).toBe(true);
+    deps[request].mockResolvedValueOnce({ code: 11111, data: { records: [], current: 2, pages: 2 } });
+    await tab[next]();
+    expect(tab.state[shown]).toHaveLength(10);
+    expect(tab.state[empty]).toBe(false);
+    deps[request].mockResolvedValueOnce({ code: 11111, data: { records: [], current: 1, pages: 0 } });
+    await (request === 'list' ? tab.downCallback() : tab.downCallback1());
+    expect([tab.state[shown], tab.state[empty]]).toEqual([[], true]);
   });
 
   it('the filter reloads page 1 with its type, and a pull-down keeps the type', async () => {
@@ -197,14 +203,23 @@ describe('the groups sub-tab', () => {
     expect(tab.state.groupList[1].joined).toBe(0);
   });
 
-  it('one paging flag: the list answered last decides', async () => {
-    const { tab, deps } = setup({ groups: [group(1)] });
-    await tab.dynamicStateList();
-    expect(tab.state.aadText).toBe(MORE);
-    await tab.listMyJoined();
-    expect(tab.state.aadText).toBe(NO_MORE);
-    await tab.onreachBottom();
-    expect(deps.list).toHaveBeenCalledTimes(1);
+  it.each([
+    ['a one-page groups list answering last leaves the feed paging', () => ({ groups: [group(1)] }), 'onreachBottom', 'list', 'onreachBottom1', 'groupList'],
+    ['a one-page feed answering last leaves the groups paging', () => ({ feed: { 1: [5] } }), 'onreachBottom1', 'groupList', 'onreachBottom', 'list'],
+  ] as const)('each list pages on its own: %s', async (_case, server, pages, request, ends, other) => {
+    const { tab, deps } = setup(server());
+    // Answered in this order on first open, the second list's last page must not end the first's paging.
+    if (request === 'list') {
+      await tab.dynamicStateList();
+      await tab.listMyJoined();
+    } else {
+      await tab.listMyJoined();
+      await tab.dynamicStateList();
+    }
+    await tab[pages]();
+    expect(deps[request]).toHaveBeenLastCalledWith(2, 10, ...(request === 'list' ? [1] : []));
+    await tab[ends]();
+    expect(deps[other]).toHaveBeenCalledTimes(1);
   });
 });
 

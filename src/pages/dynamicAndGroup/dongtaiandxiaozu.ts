@@ -47,7 +47,9 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     type: 1,
     groupList: [] as GroupRecord[],
     groupCurrent: 1,
+    /** Paging flags, one per list: an answer of one list never ends the paging of the other. */
     aadText: '',
+    aadText1: '',
     dynamicStateEmpty: false,
     groupEmpty: false,
     btn: groupsFirst ? '新小组' : '写动态',
@@ -60,6 +62,7 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   // pull-down) is dropped, so two filters never mix in one list.
   const latest = { feed: 0, groups: 0 };
   const pageField = { feed: 'twoCurrent', groups: 'groupCurrent' } as const;
+  const flagField = { feed: 'aadText', groups: 'aadText1' } as const;
 
   /**
    * The answered page of one list, or undefined when it failed or was overtaken. A failed page 1
@@ -78,7 +81,7 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
     if (ticket !== latest[which]) return undefined;
     // Nothing came: the same page is asked for again next time.
     if (!data && state[field] === current) state[field] = current > 1 ? current - 1 : pageBefore;
-    if (data) state.aadText = pagingText(data);
+    if (data) state[flagField[which]] = pagingText(data);
     return data && { data, firstPage: current === 1 };
   }
 
@@ -86,18 +89,17 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   async function dynamicStateList(pageBefore?: number): Promise<boolean> {
     const answered = await fetchPage('feed', (current) => deps.list(current, PAGE_SIZE, state.type), pageBefore);
     if (!answered) return false;
-    const cards = normaliseMoments(answered.data.records, 'feed');
-    state.dynamicStateEmpty = cards.length === 0;
-    state.twoList = mergePage(state.twoList, cards, answered.firstPage);
+    state.twoList = mergePage(state.twoList, normaliseMoments(answered.data.records, 'feed'), answered.firstPage);
+    // An empty page past the end keeps the cards shown: the empty text is for an empty list only.
+    state.dynamicStateEmpty = state.twoList.length === 0;
     return true;
   }
 
   async function listMyJoined(pageBefore?: number): Promise<void> {
     const answered = await fetchPage('groups', (current) => deps.groupList(current, PAGE_SIZE), pageBefore);
     if (!answered) return;
-    const groups = normaliseGroupPage(answered.data.records);
-    state.groupEmpty = groups.length === 0;
-    state.groupList = mergePage(state.groupList, groups, answered.firstPage);
+    state.groupList = mergePage(state.groupList, normaliseGroupPage(answered.data.records), answered.firstPage);
+    state.groupEmpty = state.groupList.length === 0;
   }
 
   function floatingButton(): void {
@@ -141,7 +143,7 @@ export function createTab(deps: TabDeps, query: { type?: unknown } = {}) {
   }
 
   async function onreachBottom1(): Promise<void> {
-    if (state.aadText !== MORE) return;
+    if (state.aadText1 !== MORE) return;
     state.groupCurrent += 1;
     await listMyJoined();
   }

@@ -87,11 +87,14 @@ describe('the nickname', () => {
 });
 
 describe('the signature', () => {
-  it('is saved and the profile screen is opened anew a second later', async () => {
+  it('is saved and the editor goes back to the profile screen a second later, opening no second one', async () => {
     await signatureEditor('今天也要开心 & 快乐').confirmR();
     expect(editInfo).toHaveBeenCalledWith('今天也要开心 & 快乐', 4);
-    vi.advanceTimersByTime(1000);
-    expect(platform.redirectTo).toHaveBeenCalledWith('/pages/my_myx/editMyInfo');
+    vi.advanceTimersByTime(999);
+    expect(platform.navigateBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(platform.navigateBack).toHaveBeenCalledTimes(1);
+    expect(platform.redirectTo).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { editInfo } from '@/api/userSettings';
 import { isEnvelope, isOk } from '@/common/request';
 import { checkHtml } from '@/common/textCheck';
-import { navigateBack, redirectTo, showToast, thisScreen } from '@/platform';
+import { navigateBack, showToast, thisScreen } from '@/platform';
 import { useStore } from '@/store';
 
 /** Input limits; the checks below allow more, as the server does. */
@@ -70,7 +70,8 @@ export function useTextEditor(params: EditorParams) {
     }
     if (checkHtml(text) || !(await send(text, 4))) return;
     void showToast('修改成功', 'success');
-    screen.later(1000, () => redirectTo('/pages/my_myx/editMyInfo'));
+    // Back to the one profile screen, which reads the new signature when shown again.
+    screen.later(1000, () => navigateBack());
   }
 
   return { state, isNickname, confirmR };

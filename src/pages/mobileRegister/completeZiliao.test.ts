@@ -163,7 +163,7 @@ describe('choices', () => {
     const cropped: LocalFile = { blob: new Blob(['c'], { type: 'image/png' }), name: 'crop.png' };
     vi.mocked(cropImage).mockResolvedValueOnce(cropped);
     await screen.chooseAvatar();
-    expect(cropImage).toHaveBeenLastCalledWith(picture, { width: 500, height: 500 });
+    expect(cropImage).toHaveBeenLastCalledWith(picture, { width: 500, height: 500, round: true });
     expect(screen.state.url).toMatch(/^blob:/);
     expect(screen.state.avatarObj).toEqual({ path: screen.state.url, file: cropped });
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/common/keys';
@@ -132,12 +133,15 @@ describe('searching', () => {
 describe('search paging', () => {
   it('appends the next page at the bottom until a short page, without asking again after it', async () => {
     const { search, deps, state } = setup(SEARCH_PAGE_SIZE + 5);
+    // As the list's end reads it: a cached view that must follow every page.
+    const finished = computed(() => !search.hasMore());
+    expect(finished.value).toBe(true);
     await type(search, '吃瓜');
     expect(state.chatRoomList).toHaveLength(SEARCH_PAGE_SIZE);
-    expect(search.hasMore()).toBe(true);
+    expect(finished.value).toBe(false);
     await search.loadMore();
     expect(state.chatRoomList.map((r) => r.roomId)).toEqual(range(1, SEARCH_PAGE_SIZE + 5));
-    expect(search.hasMore()).toBe(false);
+    expect(finished.value).toBe(true);
     await search.loadMore();
     expect(deps.searchRoom.mock.calls.map((call) => call[1])).toEqual([1, 2]);
   });

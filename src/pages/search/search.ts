@@ -72,7 +72,8 @@ export function createSearch(deps: SearchDeps) {
     moment: false,
     group: false,
   });
-  const paging: TabPaging[] = [0, 1, 2].map(() => ({ next: 1, last: true, asked: 0, busy: false }));
+  // Reactive: the list's end reads `last`, and must learn when a page changes it.
+  const paging = reactive<TabPaging[]>([0, 1, 2].map(() => ({ next: 1, last: true, asked: 0, busy: false })));
   const requests: Search[] = [deps.searchRoom, deps.searchMoment, deps.searchGroup];
 
   /** Takes one answered page into its tab's list; page 1 replaces the list. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { clearStorageMemory, setStorageSync } from '@/platform/storage';
 import { Keys } from '@/common/keys';
-import { createSearchFriend, type SearchFriendDeps } from './searchFriend';
+import { createSearchFriend, pickerName, type SearchFriendDeps } from './searchFriend';
 import { sexIcon } from '@/common/people';
 
 const CDN = 'https://cdn.example';
@@ -133,11 +133,17 @@ describe('searching', () => {
 });
 
 describe('choosing a friend', () => {
-  it('hands the nickname and one blank back and returns', () => {
+  it.each([
+    ['without a remark', { friendId: 2, nickname: '小明', ownNickname: '小明' }, '小明', '小明'],
+    // The remark is the viewer's private name: shown beside, never published.
+    ['under a remark', { friendId: 2, nickname: '老铁备注', ownNickname: '小明' }, '小明（老铁备注）', '小明'],
+    ['from an answer without the own name', { friendId: 2, nickname: '小明' }, '小明', '小明'],
+  ])('%s: the row shows %j and the own nickname and one blank go back', (_case, entry, shown, inserted) => {
     const { picker, deps } = setup();
-    picker.atWho('小明');
+    expect(pickerName(entry)).toBe(shown);
+    picker.atWho(entry);
     expect(deps.setStorageSync.mock.calls).toEqual([
-      [Keys.atname, '小明 '],
+      [Keys.atname, `${inserted} `],
       [Keys.isAt, 1],
     ]);
     expect(deps.navigateBack).toHaveBeenCalledTimes(1);
@@ -146,9 +152,9 @@ describe('choosing a friend', () => {
 
   it('a second tap while the picker leaves, on the same row or another, chooses nothing and goes back no further', () => {
     const { picker, deps } = setup();
-    picker.atWho('小明');
-    picker.atWho('小明');
-    picker.atWho('小红');
+    picker.atWho(friends[0]);
+    picker.atWho(friends[0]);
+    picker.atWho(friends[1]);
     expect(deps.setStorageSync.mock.calls).toEqual([
       [Keys.atname, '小明 '],
       [Keys.isAt, 1],

@@ -1,5 +1,5 @@
 // The friend picker of the mention hand-over: lists the friends, narrows them by nickname
-// through the server, and hands the chosen nickname back to the composing screen.
+// through the server, and hands the chosen friend's own nickname back to the composing screen.
 import { reactive } from 'vue';
 import { isOk } from '@/common/codes';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
@@ -8,10 +8,22 @@ import { withAvatarUrls } from '@/common/people';
 
 export interface FriendEntry {
   friendId: number | string;
+  /** the viewer's remark for the friend where he gave one, else the friend's own nickname */
   nickname: string;
+  /** the friend's own nickname: what a mention publishes */
+  ownNickname?: string;
   avatar?: string | null;
   sex?: number | string;
   signature?: string | null;
+}
+
+/** A remark is the viewer's private name for the friend: a mention never publishes it. */
+export const mentionName = (entry: FriendEntry): string => entry.ownNickname || entry.nickname;
+
+/** The row shows the name a mention inserts, with the viewer's remark beside it. */
+export function pickerName(entry: FriendEntry): string {
+  const own = mentionName(entry);
+  return entry.nickname && entry.nickname !== own ? `${own}（${entry.nickname}）` : own;
 }
 
 export interface SearchFriendDeps {
@@ -64,10 +76,10 @@ export function createSearchFriend(deps: SearchFriendDeps) {
   // A second tap while the picker leaves would choose again and go back one screen more.
   let chosen = false;
 
-  function atWho(nickname: string): void {
+  function atWho(entry: FriendEntry): void {
     if (chosen) return;
     chosen = true;
-    deps.setStorageSync(Keys.atname, `${nickname} `);
+    deps.setStorageSync(Keys.atname, `${mentionName(entry)} `);
     deps.setStorageSync(Keys.isAt, 1);
     deps.navigateBack();
   }

@@ -174,6 +174,17 @@ describe('live changes by the real-time channel', () => {
     expect(screen.state.hasdianzan).toBe(shown ? 1 : 0);
   });
 
+  it('live messages before the list ever loaded: its first load takes the server’s count, also with the same last message', async () => {
+    api.addUser.mockResolvedValueOnce(ok(1));
+    const last = { senderId: 101, messageType: 1, content: '第四条', sendTime: '2026-12-24 09:00:00' };
+    socket.fire('private', { id: 54, ...last });
+    await settle();
+    expect(screen.sessionList()).toMatchObject([{ listId: 1, unreadNum: 1 }]);
+    // Three more came before this phone was connected.
+    await load([conversation(1, { ...last, unreadNum: 4 })]);
+    expect(screen.sessionList()).toMatchObject([{ listId: 1, unreadNum: 4 }]);
+  });
+
   it('a friend tapped while his first message opens the conversation gets one row, not two', async () => {
     api.getChatlist.mockResolvedValueOnce(ok([conversation(1)]));
     api.unreadSysMessageCount.mockResolvedValueOnce(ok([]));
@@ -256,6 +267,21 @@ describe('row actions', () => {
     expect(screen.sessionList()[0].unreadNum).toBe(0);
   });
 
+  it('a list load waits for a clear still on its way, so the count read stays read', async () => {
+    await load([conversation(1, { unreadNum: 2 })]);
+    let cleared: (reply: Envelope) => void = () => undefined;
+    api.unreadClear.mockReturnValueOnce(new Promise<Envelope>((resolve) => (cleared = resolve)));
+    screen.openSession(screen.sessionList()[0]);
+    api.getChatlist.mockResolvedValueOnce(ok([conversation(1, { unreadNum: 0, sendTime: '2026-12-20 11:00:00' })]));
+    const loading = screen.getChatlistRequest();
+    await settle();
+    expect(api.getChatlist).toHaveBeenCalledTimes(1);
+    cleared(ok());
+    await loading;
+    expect(api.getChatlist).toHaveBeenCalledTimes(2);
+    expect(screen.sessionList()[0].unreadNum).toBe(0);
+  });
+
   it('opening a row with nothing unread sends nothing', async () => {
     await load([conversation(1)]);
     screen.openSession(screen.sessionList()[0]);
@@ -323,10 +349,12 @@ describe('the friends section', () => {
   it('a friend without one gets a new conversation at the head that can be pinned at once; a second tap meanwhile sends nothing', async () => {
     await load([conversation(1)]);
     api.addUser.mockResolvedValueOnce(ok(77));
-    await Promise.all([screen.goChat(9, '阿九', 0), screen.goChat(9, '阿九', 0)]);
+    const avatar = `${CDN}/avatar/9.png?x-oss-process=image/resize,w_80,m_lfit`;
+    await Promise.all([screen.goChat(9, '阿九', 0, avatar), screen.goChat(9, '阿九', 0, avatar)]);
     await settle();
     expect(api.addUser).toHaveBeenCalledOnce();
-    expect(screen.sessionList()[0]).toMatchObject({ listId: 77, removeId: 77, receiverId: 9, name: '阿九', content: '', needDis: 1 });
+    // With the friend's avatar, so the chat shows the peer's picture.
+    expect(screen.sessionList()[0]).toMatchObject({ listId: 77, removeId: 77, receiverId: 9, name: '阿九', content: '', needDis: 1, avatar });
     expect(ui.navigateTo).toHaveBeenCalledOnce();
   });
 

@@ -2,13 +2,14 @@
 // channel, the three notice tiles, the friends, and the row actions.
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { navigateTo } from '@/platform';
-import { clear, friendList, getChatlist, removeSession, topSession, unreadClear, unreadSysMessageCount } from '@/api/messageList';
+import { clear, friendList, getChatlist, removeSession, topSession, unreadSysMessageCount } from '@/api/messageList';
 import { okReply } from '@/common/request';
 import { imageUrl, Resize } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { createGuard } from '@/common/guard';
 import type { useStore } from '@/store';
-import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
+import { addConversation, CHAT_PAGE, clearUnreadOnServer, handOverPrivateChat, hasConversation, unreadClearsSettled } from '@/store/conversations';
+import { cameFromServer } from '@/store/channel';
 import type { Id } from '@/store/types';
 import { disposeSessionItem, rewriteLastMessage, tileCount, type SessionRecord } from './sessionItem';
 
@@ -58,15 +59,19 @@ export function createSessionScreen(store: Store) {
 
   /**
    * The same conversations with the same last-message times leave the shown list as it is
-   * (other unread counts included); anything else replaces it.
+   * (other unread counts included); anything else replaces it. Rows made on this phone (from
+   * live messages before any load, or a chat just opened) always take the server's, whose
+   * counts are the true ones.
    */
   function unchanged(list: SessionRecord[]): boolean {
     const shown = sessionList();
-    if (list.length !== shown.length) return false;
+    if (list.length !== shown.length || !shown.every(cameFromServer)) return false;
     return list.every((record) => shown.some((row) => sameId(row.listId, record.listId) && row._sendTime === record.sendTime));
   }
 
   async function getChatlistRequest(): Promise<void> {
+    // A conversation just read (its chat left) counts as read in the answer too.
+    await unreadClearsSettled();
     const reply = await okReply(getChatlist());
     if (!reply) return;
     const list = listOf(reply);
@@ -127,7 +132,7 @@ export function createSessionScreen(store: Store) {
   function openSession(row: SessionRecord): void {
     handOverPrivateChat(row.getLogId ?? row.receiverId, row.name ?? '');
     if (Number(row.unreadNum) > 0 && row.listId != null) {
-      void okReply(unreadClear(row.listId)).then((done) => {
+      void clearUnreadOnServer(row.listId).then((done) => {
         if (done) row.unreadNum = 0;
       });
       store.saveSessionList(sessionList());
@@ -139,14 +144,14 @@ export function createSessionScreen(store: Store) {
    * A friend tapped: the chat at once when there is a conversation, else one is opened first;
    * a user who has left the tab by the time it is open stays where he went.
    */
-  async function goChat(friendId: Id, nickname: string, sex: number | string): Promise<void> {
+  async function goChat(friendId: Id, nickname: string, sex: number | string, avatar = ''): Promise<void> {
     const open = (): true => {
       handOverPrivateChat(friendId, nickname);
       navigateTo(CHAT_PAGE);
       return true;
     };
     if (hasConversation(store.state.ioSessionList, friendId)) open();
-    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex)) && shown && open());
+    else await opening.run(async () => (await addConversation(store, friendId, nickname, sex, avatar)) && shown && open());
   }
 
   function goDetails(userId: Id): void {

@@ -47,6 +47,16 @@ describe('the short profile', () => {
     expect(screen.state.avatar).toBe('https://cdn.example/avatar/9.png');
     expect(screen.state.sex).toBe(0);
   });
+
+  it.each([
+    ['a cancelled account says so', { code: 40400, message: '用户不存在' }, true, '该用户已注销'],
+    ['a refusal of another kind leaves the screen as it was', { code: 40000, message: 'x' }, false, ''],
+  ])('%s', async (_case, answer, gone, nickname) => {
+    vi.mocked(simpleInfo).mockResolvedValue(answer);
+    const screen = useFriendSettings(USER);
+    await screen.simpleInfoRequest();
+    expect([screen.state.gone, screen.state.nickname]).toEqual([gone, nickname]);
+  });
 });
 
 describe('the remark', () => {

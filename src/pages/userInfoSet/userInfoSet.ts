@@ -8,6 +8,7 @@ import { imageUrl } from '@/common/media';
 import { isEnvelope, isOk, type Envelope } from '@/common/request';
 import { showToast } from '@/platform';
 import { openReport } from '@/common/report';
+import { ACCOUNT_GONE, accountGone } from '@/common/people';
 
 /** The remark input takes at most this many characters. */
 export const REMARK_MAX = 10;
@@ -37,11 +38,24 @@ export function useFriendSettings(userId: string) {
     isBlocked: 0,
     isLoadingF: false,
     isLoadingB: false,
+    /** the account was cancelled: nothing is left to set */
+    gone: false,
   });
   let savingNote = false;
 
   async function simpleInfoRequest(): Promise<void> {
-    const data = (await okData(() => simpleInfo(userId))) as Record<string, unknown> | undefined;
+    let data: Record<string, unknown> | undefined;
+    try {
+      const reply = await simpleInfo(userId);
+      if (accountGone(reply)) {
+        state.gone = true;
+        state.nickname = ACCOUNT_GONE;
+        return;
+      }
+      if (isEnvelope(reply) && isOk(reply.code)) data = (reply.data ?? {}) as Record<string, unknown>;
+    } catch {
+      // nothing is shown
+    }
     if (!data) return;
     // What the user typed into the remark while the profile was on its way stays in the input.
     const typed = state.friendNote !== state.beforeNote;
