@@ -70,15 +70,23 @@ describe.skipIf(onPostgres)('three processes behind haproxy', () => {
   }
 
 
+  /** Two new users, each connected through the balancer, which puts them on different processes. */
+  async function onTwoProcesses(...names: [string, string]) {
+    const [x, y] = [await addTestUser(ctx as Ctx, names[0]), await addTestUser(ctx as Ctx, names[1])];
+    const [sx, sy] = [await throughBalancer(x), await throughBalancer(y)];
+    expect(sx.node).not.toBe(sy.node);
+    return [
+      [x, sx],
+      [y, sy],
+    ] as const;
+  }
+
   const roomFor = (owner: TestUser, title: string) => createRoom(ctx.db, { title, cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: owner.id });
   const memberIds = async (roomId: number, viewer: TestUser) =>
     ((await post(cluster.apiUrl, '/room/detail', { roomId }, viewer.token)).data.roomUser as { id: number }[]).map((m) => m.id);
 
   it('users on different processes talk both ways; the latest sign-in and a sign-out reach across them', async () => {
-    const [a, b] = [await addTestUser(ctx as Ctx, '一号甲'), await addTestUser(ctx as Ctx, '二号乙')];
-    const sa = await throughBalancer(a);
-    const sb = await throughBalancer(b);
-    expect(sa.node).not.toBe(sb.node);
+    const [[a, sa], [b, sb]] = await onTwoProcesses('一号甲', '二号乙');
     const roomId = await roomFor(a, '跨进程');
     for (const u of [a, b]) expect((await post(cluster.apiUrl, '/room/detail', { roomId }, u.token)).code).toBe(11111);
 
@@ -111,10 +119,7 @@ describe.skipIf(onPostgres)('three processes behind haproxy', () => {
   }, 30_000);
 
   it('a process killed in a burst: its clients come back through the balancer, nothing acknowledged is lost, its members leave the room', async () => {
-    const [c, d] = [await addTestUser(ctx as Ctx, '被杀'), await addTestUser(ctx as Ctx, '幸存')];
-    const sc = await throughBalancer(c);
-    const sd = await throughBalancer(d);
-    expect(sc.node).not.toBe(sd.node);
+    const [[c, sc], [d, sd]] = await onTwoProcesses('被杀', '幸存');
     const roomId = await roomFor(d, '断电');
     for (const u of [c, d]) await post(cluster.apiUrl, '/room/detail', { roomId }, u.token);
 
@@ -165,10 +170,7 @@ describe.skipIf(onPostgres)('three processes behind haproxy', () => {
   }, 60_000);
 
   it('a process stopped with SIGTERM hands its connections over: the client comes back on the other with what it missed meanwhile', async () => {
-    const [e, f] = [await addTestUser(ctx as Ctx, '换手'), await addTestUser(ctx as Ctx, '发信')];
-    const se = await throughBalancer(e);
-    const sf = await throughBalancer(f);
-    expect(se.node).not.toBe(sf.node);
+    const [[e, se], [f, sf]] = await onTwoProcesses('换手', '发信');
     const missed = heardText(se.socket, 'private', '你不在时');
     const away = new Promise<void>((resolve) => se.socket.once('disconnect', () => resolve()));
     const stopped = cluster.kill(se.node, 'SIGTERM');
