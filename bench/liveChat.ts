@@ -1,29 +1,42 @@
 // A live room under the phone emulation: another user's client sends room messages through
 // the real backend while the screen shows them. Heap and the main-thread cost of one new
 // row with 100 and with 5,000 live messages shown; then 1,000 messages a second for 5 s
-// into a fresh room: how long after its broadcast the last one shows, and the long tasks.
+// into a fresh room: how long after its broadcast the last one shows, and the long tasks;
+// the same again on a phone twice as slow (8× CPU slow-down), as a busier one would be; over
+// each burst, a trace of every main-thread task.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { addTestUser, connect, type TestUser } from '../server/realtime/fixture.ts';
-import { phone, sleep, type Backend } from './harness.ts';
+import { EMULATION, phone, sleep, type Backend } from './harness.ts';
 import { enterRoom } from './load.ts';
+
+/** The CPU slow-down of the burst on a busier phone: twice the emulation's. */
+export const BUSIER_CPU_SLOWDOWN = 8;
+
+export interface KeepUp {
+  /** the CPU slow-down it ran under */
+  cpuSlowdown: number;
+  sent: number;
+  /** how long the sender took, and how long the phone's connection took to bring them all */
+  seconds: number;
+  receivedSeconds: number;
+  /** from a message's arrival on the phone to its row on screen: the last one, and the worst */
+  lastShownAfterMs: number;
+  worstShownAfterMs: number;
+  /** main-thread time over the burst, per wall-clock time */
+  busyShare: number;
+  longTasks: number;
+  longestTaskMs: number;
+  /** every task of the page's main thread over the burst, from a trace: the longest and the 99th percentile */
+  tracedLongestMs: number;
+  tracedP99Ms: number;
+}
 
 export interface LiveChat {
   heapMB: { at100: number; at5000: number };
   rowCostMs: { at100: number; at5000: number };
-  keepUp: {
-    sent: number;
-    /** how long the sender took, and how long the phone's connection took to bring them all */
-    seconds: number;
-    receivedSeconds: number;
-    /** from a message's arrival on the phone to its row on screen: the last one, and the worst */
-    lastShownAfterMs: number;
-    worstShownAfterMs: number;
-    /** main-thread time over the burst, per wall-clock time */
-    busyShare: number;
-    longTasks: number;
-    longestTaskMs: number;
-  };
+  keepUp: KeepUp;
+  busier: KeepUp;
 }
 
 const texts = ['大家好[大笑]', '这个瓜我先吃为敬[斜眼笑]', '@阿九 真的假的？', '有图有真相吗', '哈哈哈哈哈哈哈哈哈哈哈哈'];
@@ -84,6 +97,32 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Starts a trace of the page's tasks; the function it gives ends it and gives each main-thread task's length in ms. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const events: TraceEvent[] = [];
+  // The protocol types trace events as records of text; they carry numbers too.
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    return events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.dur).map((e) => e.dur! / 1000);
+  };
 }
 
 async function busySeconds(cdp: CDPSession): Promise<number> {
@@ -155,7 +194,18 @@ export async function liveChat(browser: Browser, backend: Backend, ioUrl: string
     await room.context.close();
   }
 
-  const fresh = await inRoom(browser, backend, 1, true);
+  return {
+    heapMB: { at100: at100.heap, at5000: at5000.heap },
+    rowCostMs: { at100: at100.cost, at5000: at5000.cost },
+    keepUp: await keepUp(browser, backend, ioUrl, 1, EMULATION.cpuSlowdown),
+    busier: await keepUp(browser, backend, ioUrl, 2, BUSIER_CPU_SLOWDOWN),
+  };
+}
+
+/** 1,000 messages a second for 5 s into the room of a home card, under the given CPU slow-down. */
+async function keepUp(browser: Browser, backend: Backend, ioUrl: string, card: number, cpuSlowdown: number): Promise<KeepUp> {
+  const fresh = await inRoom(browser, backend, card, true);
+  await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const burst = await sender(backend, ioUrl, fresh.roomId);
   try {
     await fresh.page.evaluate((row) => {
@@ -173,12 +223,14 @@ export async function liveChat(browser: Browser, backend: Backend, ioUrl: string
         for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
       }).observe({ type: 'longtask' });
     }, ROW);
+    const endTrace = await traceTasks(fresh.cdp);
     const started = Date.now();
     const busyBefore = await busySeconds(fresh.cdp);
     await burst.send(5000, 1000);
     const seconds = (Date.now() - started) / 1000;
     await waitShown(fresh.page, burst.lastId());
     const busyShare = ((await busySeconds(fresh.cdp)) - busyBefore) / ((Date.now() - started) / 1000);
+    const tasks = (await endTrace()).sort((a, b) => a - b);
     await sleep(500);
     const { shown, arrived, longTasks } = await fresh.page.evaluate(() => {
       const w = window as unknown as { __shownAt: Map<number, number>; __arrivedAt: Map<number, number>; __longTasks: number[] };
@@ -189,18 +241,17 @@ export async function liveChat(browser: Browser, backend: Backend, ioUrl: string
     const last = shown.find(([id]) => id === burst.lastId());
     const lastArrival = Math.max(...arrivedAt.values());
     return {
-      heapMB: { at100: at100.heap, at5000: at5000.heap },
-      rowCostMs: { at100: at100.cost, at5000: at5000.cost },
-      keepUp: {
-        sent: 5000,
-        seconds,
-        receivedSeconds: (lastArrival - started) / 1000,
-        lastShownAfterMs: last && arrivedAt.has(last[0]) ? last[1] - arrivedAt.get(last[0])! : NaN,
-        worstShownAfterMs: Math.max(...lags),
-        busyShare,
-        longTasks: longTasks.filter((d) => d > 50).length,
-        longestTaskMs: Math.max(0, ...longTasks),
-      },
+      cpuSlowdown,
+      sent: 5000,
+      seconds,
+      receivedSeconds: (lastArrival - started) / 1000,
+      lastShownAfterMs: last && arrivedAt.has(last[0]) ? last[1] - arrivedAt.get(last[0])! : NaN,
+      worstShownAfterMs: Math.max(...lags),
+      busyShare,
+      longTasks: longTasks.filter((d) => d > 50).length,
+      longestTaskMs: Math.max(0, ...longTasks),
+      tracedLongestMs: tasks.at(-1) ?? 0,
+      tracedP99Ms: tasks[Math.floor(tasks.length * 0.99)] ?? 0,
     };
   } finally {
     burst.close();

@@ -70,14 +70,17 @@ function printLive(live: LiveChat): void {
     `one new row (main thread): ${live.rowCostMs.at100.toFixed(1)} ms at 100, ${live.rowCostMs.at5000.toFixed(1)} ms at 5,000, ` +
       `${times(live.rowCostMs.at5000, live.rowCostMs.at100)} (limit ×1.3): ${mark(live.rowCostMs.at5000 <= 1.3 * live.rowCostMs.at100)}`,
   );
-  const k = live.keepUp;
-  console.info(
-    `${k.sent} messages sent in ${k.seconds.toFixed(1)} s, on the phone within ${k.receivedSeconds.toFixed(1)} s (its 1.6 Mbps link); ` +
-      `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
-  );
-  console.info(
-    `main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}`,
-  );
+  for (const k of [live.keepUp, live.busier]) {
+    console.info(`${k.cpuSlowdown}× CPU slow-down:`);
+    console.info(
+      `  ${k.sent} messages sent in ${k.seconds.toFixed(1)} s, on the phone within ${k.receivedSeconds.toFixed(1)} s (its 1.6 Mbps link); ` +
+        `last shown ${ms(k.lastShownAfterMs)} after its arrival, worst ${ms(k.worstShownAfterMs)} (limit 1 s): ${mark(k.worstShownAfterMs <= 1000)}`,
+    );
+    console.info(
+      `  main thread busy ${(k.busyShare * 100).toFixed(0)} % of the burst; long tasks over 50 ms: ${k.longTasks}, longest ${ms(k.longestTaskMs)}; ` +
+        `traced tasks: longest ${k.tracedLongestMs.toFixed(1)} ms, 99th percentile ${k.tracedP99Ms.toFixed(1)} ms (limit 50 ms): ${mark(k.longTasks === 0 && k.tracedLongestMs <= 50)}`,
+    );
+  }
 }
 
 const onlyLive = process.env.BENCH_ONLY === 'live';

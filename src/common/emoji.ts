@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import names from './emojiNames.json';
 import { pushText, type Run } from './richText';
+import { decodeAhead } from '@/platform/pictures';
 
 /** The 149 emoji names in token index order; a token is "[" + name + "]". */
 export const EMOJI_NAMES: readonly string[] = names;
@@ -20,7 +21,9 @@ let loading: Promise<void> | null = null;
 /** Fetches the inline pictures once; what shows an emoji meanwhile redraws when they are in. */
 export function loadEmojiPictures(): Promise<void> {
   loading ??= import('./emojiData').then(({ EMOJI_DATA, EMOJI_PREFIX }) => {
-    pictures.value = EMOJI_DATA.map((rest) => EMOJI_PREFIX + rest);
+    const urls = EMOJI_DATA.map((rest) => EMOJI_PREFIX + rest);
+    decodeAhead(urls);
+    pictures.value = urls;
   });
   return loading;
 }

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ListBody from './ListBody.vue';
 
+const system = vi.hoisted(() => ({ bounce: false }));
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), listsBounce: () => system.bounce }));
+
 let app: App | null = null;
 
 function mount(props: Record<string, unknown>) {
@@ -14,6 +17,7 @@ function mount(props: Record<string, unknown>) {
 }
 
 afterEach(() => {
+  system.bounce = false;
   app?.unmount();
   app = null;
   document.body.innerHTML = '';
@@ -56,6 +60,15 @@ describe('ListBody', () => {
     expect(settled).toBe(true);
     expect(complete).toHaveBeenCalledOnce();
     warn.mockRestore();
+  });
+
+  it.each([
+    ['Material one where lists stop at their ends (Android, browsers)', false, 'md'],
+    ["iOS one where they bounce (its spinner stands in the bounce)", true, 'ios'],
+  ])('the pull-down refresher is the %s', (_case, bounce, mode) => {
+    system.bounce = bounce;
+    const el = mount({ refresh: () => undefined });
+    for (const part of ['ion-refresher', 'ion-refresher-content']) expect(el.querySelector(part)?.getAttribute('mode')).toBe(mode);
   });
 
   it('reach-bottom loading runs the next page and stops once the list is finished', async () => {

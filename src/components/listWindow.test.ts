@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listWindow, RowHeights } from './listWindow';
+import { listWindow, RowHeights, withinBudget } from './listWindow';
 
 const rows = (n: number, height = 100) => Array.from({ length: n }, () => height);
 
@@ -26,6 +26,23 @@ describe('listWindow', () => {
       expect(w.padTop + drawn + w.padBottom).toBe(total);
       expect(w.end).toBeGreaterThan(w.start);
     }
+  });
+});
+
+describe('withinBudget', () => {
+  const heights = new RowHeights(rows(100));
+  const at = (start: number, end: number) => ({ start, end, padTop: start * 100, padBottom: (100 - end) * 100 });
+
+  it.each([
+    // drawn, wanted, budget → drawn now
+    ['a screen of rows all new: the last ones only', at(50, 60), at(80, 90), 4, at(86, 90)],
+    ['new rows below and above the drawn ones: those below first, then those above', at(84, 88), at(80, 92), 6, at(82, 92)],
+    ['new rows below fill the budget alone', at(80, 88), at(82, 94), 3, at(91, 94)],
+    ['as many new rows as the budget: what is wanted', at(80, 88), at(84, 92), 4, at(84, 92)],
+    ['fewer rows wanted than drawn: what is wanted', at(80, 90), at(85, 90), 1, at(85, 90)],
+    ['nothing drawn before: the last rows', at(0, 0), at(0, 10), 3, at(7, 10)],
+  ])('%s', (_case, drawn, wanted, budget, expected) => {
+    expect(withinBudget(heights, drawn, wanted, budget)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 
 // Which rows of a long list are drawn: those near the viewport, with spacers of
 // the height of the rows left out above and below. Heights are measured once a row has
@@ -152,6 +152,28 @@ export function listWindow(rows: RowHeights, scrollTop: number, viewport: number
   return { start, end, padTop: rows.sumOf(start), padBottom: rows.total() - rows.sumOf(end) };
 }
 
+/**
+ * What of `next` to draw when at most `budget` rows not in `drawn` may come in at once: the
+ * rows from the end of `next` up, so a list held at its end shows its newest rows first. The
+ * rows left out above count in the top spacer, so the list keeps its height.
+ */
+export function withinBudget(rows: RowHeights, drawn: ListWindow, next: ListWindow, budget: number): ListWindow {
+  let start = next.end;
+  let fresh = 0;
+  while (start > next.start) {
+    const row = start - 1;
+    const isNew = row < drawn.start || row >= drawn.end;
+    if (isNew && fresh >= budget) break;
+    if (isNew) fresh += 1;
+    start = row;
+  }
+  if (start === next.start) return next;
+  return { start, end: next.end, padTop: rows.sumOf(start), padBottom: next.padBottom };
+}
+
+const sameWindow = (a: ListWindow, b: ListWindow): boolean =>
+  a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
+
 export interface WindowOptions {
   /** past this many rows only those near the viewport are drawn */
   from: number;
@@ -170,6 +192,12 @@ export interface WindowOptions {
    */
   atEnd?: () => boolean;
   endOverscan?: number;
+  /**
+   * While the list is held at its end, at most this many rows not drawn yet are drawn in one
+   * frame, the newest first; the rest follow in the frames after. A flood of new rows then
+   * never makes one long task of mounting, laying out and painting a whole screen of them.
+   */
+  mountPerFrame?: number;
 }
 
 /**
@@ -212,16 +240,36 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
   let rewindow: ReturnType<typeof setTimeout> | undefined;
   const heightOf = (key: string): number => measured.get(key) || opts.estimate;
 
-  const range = computed<ListWindow>(() => {
+  // The rows the view wants, with the heights they were worked out from.
+  const wanted = computed<{ window: ListWindow; heights: RowHeights | null }>(() => {
     const list = rows();
     const count = countOf(list);
-    if (count <= opts.from) return { start: 0, end: count, padTop: 0, padBottom: 0 };
+    if (count <= opts.from) return { window: { start: 0, end: count, padTop: 0, padBottom: 0 }, heights: null };
     void measureTick.value;
     const heights = 'keys' in list ? new RowHeights(list.keys.map(heightOf)) : list.heights;
     const seen = viewport.value || window.innerHeight;
-    if (opts.atEnd?.()) return listWindow(heights, Math.max(0, heights.total() - seen), seen, opts.endOverscan ?? opts.overscan);
-    return listWindow(heights, scrollTop.value, seen, opts.overscan);
+    if (opts.atEnd?.()) {
+      return { window: listWindow(heights, Math.max(0, heights.total() - seen), seen, opts.endOverscan ?? opts.overscan), heights };
+    }
+    return { window: listWindow(heights, scrollTop.value, seen, opts.overscan), heights };
   });
+
+  // The rows drawn: what the view wants, drawn a few new rows a frame while held at the end.
+  const range = shallowRef<ListWindow>(wanted.value.window);
+  let frameForRows = 0;
+  function drawWanted(): void {
+    const { window: next, heights } = wanted.value;
+    const budget = opts.mountPerFrame;
+    const now = budget && heights && opts.atEnd?.() ? withinBudget(heights, range.value, next, budget) : next;
+    if (!sameWindow(now, range.value)) range.value = now;
+    if (now.start !== next.start && !frameForRows) {
+      frameForRows = requestAnimationFrame(() => {
+        frameForRows = 0;
+        drawWanted();
+      });
+    }
+  }
+  watch(wanted, drawWanted);
 
   /** Only rows not measured yet, unless `all`: reading a height can make the page lay itself out. */
   function measure(all = false): void {
@@ -301,6 +349,7 @@ export function useListWindow(root: Ref<HTMLElement | null>, rows: () => WindowR
     scroller.value?.removeEventListener('scroll', onScroll);
     resize?.disconnect();
     if (frame) cancelAnimationFrame(frame);
+    cancelAnimationFrame(frameForRows);
     clearTimeout(rewindow);
   });
 

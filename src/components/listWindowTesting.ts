@@ -2,9 +2,13 @@
 // layout: drawn rows count with the estimated height, spacers with their own.
 export const VIEWPORT_PX = 800;
 
-/** Gives `host` a viewport, a content height from the elements `children` selects, and a clamped scrollTop. */
-export function fakeScrollArea(host: HTMLElement, children: string, estimate: number): void {
+/**
+ * Gives `host` a viewport, a content height from the elements `children` selects, and a
+ * clamped scrollTop. Gives the function that sets the viewport's height (the keyboard).
+ */
+export function fakeScrollArea(host: HTMLElement, children: string, estimate: number): (height: number) => void {
   let top = 0;
+  let viewport = VIEWPORT_PX;
   const contentHeight = (): number => {
     let height = 0;
     for (const el of host.querySelectorAll<HTMLElement>(children)) {
@@ -13,14 +17,17 @@ export function fakeScrollArea(host: HTMLElement, children: string, estimate: nu
     return height;
   };
   Object.defineProperties(host, {
-    clientHeight: { get: () => VIEWPORT_PX },
-    scrollHeight: { get: () => Math.max(VIEWPORT_PX, contentHeight()) },
+    clientHeight: { get: () => viewport },
+    scrollHeight: { get: () => Math.max(viewport, contentHeight()) },
     scrollTop: {
       get: () => top,
       set: (value: number) => {
-        top = Math.max(0, Math.min(value, host.scrollHeight - VIEWPORT_PX));
+        top = Math.max(0, Math.min(value, host.scrollHeight - viewport));
         host.dispatchEvent(new Event('scroll'));
       },
     },
   });
+  return (height) => {
+    viewport = height;
+  };
 }

@@ -20,6 +20,16 @@ export interface SystemInfo {
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/**
+ * Whether lists scroll past their ends and bounce back, as in iOS's web engine (the app on an
+ * iPhone, Safari on a touch screen). Android's web view and desktop browsers stop at the end.
+ */
+export function listsBounce(): boolean {
+  const platform = Capacitor.getPlatform();
+  if (platform !== 'web') return platform === 'ios';
+  return navigator.maxTouchPoints > 0 && typeof CSS !== 'undefined' && CSS.supports('background: -webkit-named-image(apple-pay-logo-black)');
+}
+
 /** One side's inset: Capacitor's variable where the Android web view reports none through env(). */
 const inset = (side: string) => `var(--safe-area-inset-${side},env(safe-area-inset-${side},0px))`;
 

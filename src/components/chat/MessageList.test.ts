@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { chuliRoomRecords, DEFAULT_AVATAR, swapLoaded, type ChatRecord } from '@/pages/chat/records';
-import { INTAKE_EVERY_MS, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
+import { INTAKE_EVERY_MS, MOUNT_PER_FRAME, ROW_ESTIMATE_PX, WINDOW_FROM } from './MessageList.vue';
 import { mountMessageList, type MountedList } from './messageListTesting';
 import { VIEWPORT_PX } from '@/components/listWindowTesting';
 
@@ -112,6 +112,32 @@ describe('MessageList', () => {
     expect(mounted.rowKeys()).not.toContain('m5199');
   });
 
+  it(`a burst at the end draws at most ${MOUNT_PER_FRAME} new rows at a time, the newest first, and fills the view in the frames after`, async () => {
+    mounted = mountMessageList(records(1000));
+    mounted.scrollToEnd();
+    await frames();
+    // The new rows of each drawing of the list, in the order they came.
+    const batches: string[][] = [];
+    const seen = new MutationObserver((changes) => {
+      const added = changes.flatMap((change) => [...change.addedNodes]).filter((node): node is HTMLElement => node instanceof HTMLElement && !!node.dataset.row);
+      if (added.length) batches.push(added.map((node) => node.dataset.row!));
+    });
+    seen.observe(mounted.host, { childList: true, subtree: true });
+    const [fresh] = records(1);
+    for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
+    mounted.scrollToEnd();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    seen.disconnect();
+    expect(batches.length).toBeGreaterThan(1);
+    expect(batches.every((batch) => batch.length <= MOUNT_PER_FRAME)).toBe(true);
+    expect(batches[0]).toContain('m5199');
+    const drawn = mounted.rowKeys();
+    expect(drawn.at(-1)).toBe('m5199');
+    expect(drawn.length * ROW_ESTIMATE_PX).toBeGreaterThanOrEqual(VIEWPORT_PX);
+    // The view filled upwards without a gap: the drawn rows are the last ones in order.
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `m${5200 - drawn.length + i}`));
+  });
+
   it(`messages pouring in are taken in at most every ${INTAKE_EVERY_MS} ms, and the last one is drawn once they stop`, async () => {
     mounted = mountMessageList(records(100));
     mounted.scrollToEnd();
@@ -200,5 +226,36 @@ describe('MessageList', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('MessageList when the visible area shrinks (the keyboard comes up)', () => {
+  const viewport = new EventTarget();
+  beforeEach(() => Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport }));
+  afterEach(() => Reflect.deleteProperty(window, 'visualViewport'));
+
+  /** 100 messages, the list at its end or scrolled to `scrolledTo`; then the area loses 300 px. */
+  async function shrinkWhile(scrolledTo?: number): Promise<HTMLElement> {
+    mounted = mountMessageList(records(100));
+    mounted.scrollToEnd();
+    await frames();
+    if (scrolledTo !== undefined) {
+      mounted.host.scrollTop = scrolledTo;
+      await frames();
+    }
+    mounted.setViewport(VIEWPORT_PX - 300);
+    viewport.dispatchEvent(new Event('resize'));
+    await frames();
+    return mounted.host;
+  }
+
+  it('a reader at the end still sees the newest message', async () => {
+    const host = await shrinkWhile();
+    expect(host.scrollHeight - host.scrollTop - host.clientHeight).toBe(0);
+  });
+
+  it('a reader scrolled up keeps the place read', async () => {
+    const host = await shrinkWhile(1000);
+    expect(host.scrollTop).toBe(1000);
   });
 });

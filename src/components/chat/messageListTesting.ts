@@ -14,13 +14,15 @@ export interface MountedList {
   /** the indexes the list reported a picture tap for */
   previews: number[];
   scrollToEnd(): void;
+  /** the scroll area takes this height (the keyboard opening or closing) */
+  setViewport(height: number): void;
   /** the keys of the rows drawn, top to bottom */
   rowKeys(): string[];
 }
 
 export function mountMessageList(initial: ChatRecord[], mode: '1' | '3' = '3'): MountedList {
   const host = document.createElement('div');
-  fakeScrollArea(host, '.message-list > div', ROW_ESTIMATE_PX);
+  const setViewport = fakeScrollArea(host, '.message-list > div', ROW_ESTIMATE_PX);
   document.body.appendChild(host);
   const records = shallowRef(reactive(initial) as ChatRecord[]);
   const list = ref<{ scrollToEnd(): void } | null>(null);
@@ -40,6 +42,7 @@ export function mountMessageList(initial: ChatRecord[], mode: '1' | '3' = '3'): 
     },
     previews,
     scrollToEnd: () => list.value?.scrollToEnd(),
+    setViewport,
     rowKeys: () => [...host.querySelectorAll<HTMLElement>('[data-row]')].map((el) => el.dataset.row ?? ''),
   };
 }

@@ -2,19 +2,18 @@
 // the store's log for new messages, sending, the user card, picture preview and the
 // height of the message area. Room mode lives in room.ts, private mode in private.ts.
 import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
-import { getStorageSync, navigateTo, redirectTo, showToast } from '@/platform';
+import { getStorageSync, navigateTo } from '@/platform';
 import { previewImage } from '@/platform/media';
 import { simpleInfo } from '@/api/chat';
-import { getChatlist } from '@/api/messageList';
-import { isOk, isEnvelope, okReply } from '@/common/request';
+import { isOk, isEnvelope } from '@/common/request';
 import { deepClone } from '@/common/listUtils';
 import { imageUrl } from '@/common/media';
 import { sameId } from '@/common/ids';
 import { openReport } from '@/common/report';
 import { Keys } from '@/common/keys';
-import { addConversation, CHAT_PAGE, handOverPrivateChat, hasConversation } from '@/store/conversations';
+import { openPrivateChat, type OnTop } from '@/components/privateChat';
 import type { useStore } from '@/store';
-import type { ConversationRecord, Id, MessageRecord, RoomMember } from '@/store/types';
+import type { Id, MessageRecord, RoomMember } from '@/store/types';
 import { chuliAppended, chuliRoomRecords, disposeRecords, type ChatRecord, type HistoryRecord, type RecordEnv } from './records';
 
 export type Store = ReturnType<typeof useStore>;
@@ -326,45 +325,11 @@ export async function showUserInfoSimple(
   });
 }
 
-let opening = false;
+export type { OnTop } from '@/components/privateChat';
 
-/** Whether the chat screen is the one on top of the stack now. */
-export interface OnTop {
-  onTop(): boolean;
-}
-
-/**
- * "发起私聊" (and the official-account entry): opens the chat with the user in place of this
- * screen, creating the conversation first when there is none. A second tap while this runs
- * is ignored; a screen the user has left meanwhile is not replaced (the one on top would be).
- */
-export async function chatToher(
-  store: Store,
-  userId: Id,
-  name: string,
-  sex: number | string,
-  screen: OnTop = { onTop: () => true },
-  avatar = '',
-): Promise<void> {
-  if (sameId(userId, store.state.id)) {
-    void showToast('不能对自己发起私聊', 'none');
-    return;
-  }
-  if (opening) return;
-  opening = true;
-  try {
-    if (store.state.ioSessionList.length === 0) {
-      const list = await okReply(getChatlist());
-      if (list) store.saveSessionList(reactive(Array.isArray(list.data) ? (list.data as ConversationRecord[]) : []));
-    }
-    if (!hasConversation(store.state.ioSessionList, userId) && !(await addConversation(store, userId, name, sex, avatar))) return;
-    if (!screen.onTop()) return;
-    handOverPrivateChat(userId, name);
-    redirectTo(CHAT_PAGE);
-  } finally {
-    opening = false;
-  }
-}
+/** "发起私聊" (and the official-account entry): the chat with the user takes this screen's place. */
+export const chatToher = (store: Store, userId: Id, name: string, sex: number | string, screen?: OnTop, avatar = ''): Promise<void> =>
+  openPrivateChat(store, userId, name, sex, { screen, replace: true, avatar });
 
 export function openUserHome(userId: Id): void {
   navigateTo(`/pages/userDetails/userDetails?id=${encodeURIComponent(String(userId))}`);
