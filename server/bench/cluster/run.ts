@@ -101,7 +101,9 @@ async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]
       const user = await addTestUser({ db } as Ctx, `压测${i}`);
       if (i % ROOM === 0) roomId = await createRoom(db, { title: `压测${i / ROOM}`, cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: user.id });
       users.push(user.id);
-      seats.push({ url: backend.ioUrls[i % backend.ioUrls.length], token: user.token, roomId });
+      // ROOMS=local: each room's members all on one process, as a balancer keyed by room would put them.
+      const node = process.env.ROOMS === 'local' ? Math.floor(i / ROOM) : i;
+      seats.push({ url: backend.ioUrls[node % backend.ioUrls.length], token: user.token, roomId });
     }
   });
   return { seats, users };
