@@ -104,9 +104,10 @@ async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<voi
       res.setHeader('vary', 'accept-encoding');
     },
   });
-  // History-mode routes of the app all answer with its page.
+  // History-mode routes of the app all answer with its page. A missing built file does not: the
+  // page in its place would be taken for code, and the app could not tell a newer version was deployed.
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev)\//.test(req.url)) return reply.sendFile('index.html');
+    if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev|assets)\//.test(req.url)) return reply.sendFile('index.html');
     return reply.status(404).send({ code: Code.notFound, message: 'not found' });
   });
 }

@@ -71,7 +71,15 @@ export async function startTestServer(
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'yomble-test-'));
   // A server started again on the data of an earlier one is handed its database in `env`.
   const database = opts.env?.DATABASE_URL ? {} : databaseEnv(await testDatabase(dataDir));
-  const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...ONE_ADDRESS, ...database, ...opts.env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    API_PORT: '0',
+    IO_PORT: '0',
+    DIST_DIR: join(dataDir, 'no-dist'),
+    ...ONE_ADDRESS,
+    ...database,
+    ...opts.env,
+  });
   const { app, ctx, ops } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });

@@ -166,12 +166,12 @@ export interface Paged<T> {
 
 /**
  * The moments of one list: `where` picks them (fixed SQL of this module, never user text), `shown`
- * is how many of them everyone sees, from the counters; the viewer's own hidden ones are added.
+ * reads how many of them everyone sees from the counters; the viewer's own hidden ones are added.
  */
 interface MomentList {
   where: string;
   params?: Record<string, unknown>;
-  shown: number;
+  shown: string;
   order?: string;
   /** What the moments are read from when not from the moments table alone (`m` is the moments). */
   from?: string;
@@ -185,7 +185,8 @@ const hiddenOwn = (db: Db, where: string) =>
 
 async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Promise<Paged<MomentRow>> {
   const all = { ...list.params, viewer };
-  const total = list.shown + ((await db.value<number>(hiddenOwn(db, list.where), all)) as number);
+  // The counter and the viewer's hidden ones in one statement.
+  const total = Number(await db.value(`${list.with ?? ''} SELECT (${list.shown}) + (${hiddenOwn(db, list.where)})`, all));
   const rows = await db.all<MomentRow>(
     `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
      WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
@@ -194,17 +195,15 @@ async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: 
   return { records: rows, total };
 }
 
-const total = async (db: Db, scope: 'all' | 'grouped') => (await db.value<number>('SELECT n FROM moment_totals WHERE scope = ?', [scope])) as number;
+const total = (scope: 'all' | 'grouped') => `SELECT n FROM moment_totals WHERE scope = '${scope}'`;
 
 // The viewer's friends, for the friends feed: read from the friendships, and the moments joined
 // to them by author, so the feed costs what the friends wrote, not what everyone wrote.
 const FRIENDS = `WITH friend(id) AS (
   SELECT high_id FROM friendships WHERE low_id = @viewer UNION ALL SELECT low_id FROM friendships WHERE high_id = @viewer)`;
 
-async function friendsFeed(db: Db, viewer: number): Promise<MomentList> {
-  const shown = (await db.value<number>(`${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`, {
-    viewer,
-  })) as number;
+function friendsFeed(db: Db): MomentList {
+  const shown = 'SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id';
   // A friend is never the viewer, so no hidden moment of his own is among them.
   return { with: FRIENDS, from: `friend f ${joinInOrder(db)} moments m ON m.user_id = f.id`, where: 'm.public = 1', shown };
 }
@@ -215,23 +214,23 @@ export type FeedType = 1 | 2 | 3;
 export async function feed(db: Db, viewer: number, type: FeedType, p: { size: number; offset: number }) {
   const list: MomentList =
     type === 1
-      ? { where: '1 = 1', shown: await total(db, 'all') }
+      ? { where: '1 = 1', shown: total('all') }
       : type === 2
-        ? { where: 'm.group_id IS NOT NULL', shown: await total(db, 'grouped') }
-        : await friendsFeed(db, viewer);
+        ? { where: 'm.group_id IS NOT NULL', shown: total('grouped') }
+        : friendsFeed(db);
   const page = await pageMoments(db, viewer, list, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
 export async function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
-  const shown = (await db.value<number>('SELECT moment_num FROM interest_groups WHERE id = ?', [groupId])) ?? 0;
+  const shown = 'SELECT COALESCE((SELECT moment_num FROM interest_groups WHERE id = @groupId), 0)';
   const page = await pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
 /** A user's page: pinned moments first, then newest first. */
 export async function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
-  const shown = (await db.value<number>('SELECT public_moments FROM users WHERE id = ?', [authorId])) ?? 0;
+  const shown = 'SELECT COALESCE((SELECT public_moments FROM users WHERE id = @authorId), 0)';
   const page = await pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
   return {
     ...page,

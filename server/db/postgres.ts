@@ -169,7 +169,7 @@ class PostgresSql implements Sql {
 
   /** A commit here is on disk when it is answered: the writer needs no sync of its own. */
   async openWriter(): Promise<WriterConnection> {
-    return { db: this, close: async () => {} };
+    return { db: this, parallel: true, close: async () => {} };
   }
 
   async close(): Promise<void> {

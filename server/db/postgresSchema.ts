@@ -140,7 +140,9 @@ export const postgresSchema: Migration[] = [
         creator_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created_at ${TIME},
         active_at timestamptz(0) NOT NULL DEFAULT '-infinity',
-        message_num integer NOT NULL DEFAULT 0
+        message_num integer NOT NULL DEFAULT 0,
+        -- The latest five texts, oldest first, as home shows them.
+        latest_texts jsonb NOT NULL DEFAULT '[]'
       );
       CREATE INDEX rooms_creator ON rooms(creator_id);
       CREATE INDEX rooms_active ON rooms(active_at DESC, id DESC);
@@ -267,7 +269,10 @@ export const postgresSchema: Migration[] = [
       CREATE INDEX comments_moment ON comments(moment_id, parent_id);
       CREATE INDEX comments_parent ON comments(parent_id);
       CREATE INDEX comments_user ON comments(user_id);
-      CREATE INDEX comments_popular ON comments(moment_id, parent_id, (like_num + reply_num) DESC, id);
+      -- A moment's top-level comments in each order the list offers: PostgreSQL takes an order
+      -- from an index only past equalities, and "parent_id IS NULL" is none, so it is the predicate.
+      CREATE INDEX comments_top_popular ON comments(moment_id, (like_num + reply_num) DESC, id) WHERE parent_id IS NULL;
+      CREATE INDEX comments_top ON comments(moment_id, id) WHERE parent_id IS NULL;
       CREATE TABLE comment_likes (
         comment_id bigint NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
         user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -358,11 +363,17 @@ export const postgresSchema: Migration[] = [
       CREATE FUNCTION room_messages_count() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         IF TG_OP = 'INSERT' THEN
-          UPDATE rooms SET message_num = message_num + 1, active_at = GREATEST(active_at, NEW.send_time) WHERE id = NEW.room_id;
+          UPDATE rooms SET message_num = message_num + 1, active_at = GREATEST(active_at, NEW.send_time),
+            latest_texts = CASE WHEN NEW.message_type <> 1 THEN latest_texts
+              WHEN jsonb_array_length(latest_texts) >= 5 THEN (latest_texts - 0) || to_jsonb(NEW.content)
+              ELSE latest_texts || to_jsonb(NEW.content) END
+          WHERE id = NEW.room_id;
         ELSE
           UPDATE rooms SET message_num = message_num - 1,
             active_at = GREATEST(created_at, COALESCE(
-              (SELECT send_time FROM room_messages m WHERE m.room_id = OLD.room_id ORDER BY m.id DESC LIMIT 1), '-infinity'))
+              (SELECT send_time FROM room_messages m WHERE m.room_id = OLD.room_id ORDER BY m.id DESC LIMIT 1), '-infinity')),
+            latest_texts = COALESCE((SELECT jsonb_agg(content ORDER BY id) FROM (
+              SELECT id, content FROM room_messages m WHERE m.room_id = OLD.room_id AND m.message_type = 1 ORDER BY m.id DESC LIMIT 5) t), '[]')
           WHERE id = OLD.room_id;
         END IF;
         RETURN NULL;

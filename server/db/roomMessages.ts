@@ -58,6 +58,7 @@ export async function roomMessagesAfter(db: Db, roomId: number, afterId: number,
   return records.reverse();
 }
 
+<<<<<<< HEAD
 /**
  * The latest few text messages of each room, oldest of them first, in one statement: a branch
  * per room, each read from the end of the room's run of the (room_id, id) index.
@@ -74,3 +75,5 @@ export async function latestTexts(db: Db, roomIds: number[], count = 5): Promise
   for (const r of rows) texts.get(r.room_id)?.push(r.content);
   return texts;
 }
+=======
+>>>>>>> main

@@ -149,12 +149,22 @@ export interface RoomCard {
 const cardColumns = `r.id AS id, r.cover AS "coverImg", r.title AS "roomTitle", r.topic_title AS "topicTitle",
   u.avatar AS avatar, u.nickname AS nickname, u.sex AS sex`;
 
-/** Rooms with the latest talk first; a new room counts as talk at its creation. */
-export async function trendingRooms(db: Db, limit: number, offset: number): Promise<{ cards: RoomCard[]; total: number }> {
-  const cards = await db.all<RoomCard>(
-    `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+/**
+ * Rooms with the latest talk first (a new room counts as talk at its creation), each with its
+ * latest five texts, oldest first.
+ */
+export async function trendingRooms(
+  db: Db,
+  limit: number,
+  offset: number,
+): Promise<{ cards: (RoomCard & { latestTexts: string[] })[]; total: number }> {
+  const rows = await db.all<RoomCard & { latestTexts: string | string[] }>(
+    `SELECT ${cardColumns}, r.latest_texts AS "latestTexts" FROM rooms r JOIN users u ON u.id = r.creator_id
+     ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     [limit, offset],
   );
+  // The embedded database keeps the texts as JSON text, PostgreSQL as jsonb (read as an array).
+  const cards = rows.map((r) => ({ ...r, latestTexts: typeof r.latestTexts === 'string' ? (JSON.parse(r.latestTexts) as string[]) : r.latestTexts }));
   const total = (await db.value<number>('SELECT COUNT(*) FROM rooms')) as number;
   return { cards, total };
 }

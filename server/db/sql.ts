@@ -9,6 +9,11 @@ export interface WriterConnection {
   db: Sql;
   /** Present when commits on `db` do not wait for the disk themselves. */
   sync?: Sync;
+  /**
+   * Whether writes whose order does not matter are better run side by side, each in its own
+   * transaction (the database batches the commits of concurrent connections itself).
+   */
+  parallel: boolean;
   close(): Promise<void>;
 }
 
