@@ -58,22 +58,3 @@ export async function roomMessagesAfter(db: Db, roomId: number, afterId: number,
   return records.reverse();
 }
 
-<<<<<<< HEAD
-/**
- * The latest few text messages of each room, oldest of them first, in one statement: a branch
- * per room, each read from the end of the room's run of the (room_id, id) index.
- */
-export async function latestTexts(db: Db, roomIds: number[], count = 5): Promise<Map<number, string[]>> {
-  const texts = new Map<number, string[]>(roomIds.map((id) => [id, []]));
-  if (!roomIds.length) return texts;
-  const branch = (i: number) =>
-    `SELECT * FROM (SELECT room_id, id, content FROM room_messages WHERE room_id = ? AND message_type = 1 ORDER BY id DESC LIMIT ?) AS t${i}`;
-  const rows = await db.all<{ room_id: number; content: string }>(
-    `${roomIds.map((_, i) => branch(i)).join(' UNION ALL ')} ORDER BY room_id, id`,
-    roomIds.flatMap((id) => [id, count]),
-  );
-  for (const r of rows) texts.get(r.room_id)?.push(r.content);
-  return texts;
-}
-=======
->>>>>>> main

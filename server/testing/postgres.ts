@@ -36,16 +36,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-<<<<<<< HEAD
 /**
- * Throwaway by default. With `dir` the cluster lives there and stays (a second start reuses it);
- * `durable` keeps the server's own care for the disk.
+ * `durable`: commits reach the disk as on a real server (benchmarks); tests need not wait for it.
+ * Throwaway unless `dir` is given: then the cluster lives there and stays (a second start reuses it).
  */
-export async function startPostgres(opts: { dir?: string; durable?: boolean } = {}): Promise<LocalPostgres> {
-=======
-/** `durable`: commits reach the disk as on a real server (benchmarks); tests need not wait for it. */
-export async function startPostgres(opts: { durable?: boolean } = {}): Promise<LocalPostgres> {
->>>>>>> main
+export async function startPostgres(opts: { durable?: boolean; dir?: string } = {}): Promise<LocalPostgres> {
   const bin = postgresBin();
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'yomble-pg-'));
   const data = join(dir, 'data');
@@ -64,20 +59,9 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<L
     await pgRun('initdb', ['-D', data, '-U', 'yomble', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
   }
   const port = await freePort();
-<<<<<<< HEAD
-  // Nothing here outlives the run, so the server need not make it safe on disk.
-  const options = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    '-c max_connections=400',
-    ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-  ].join(' ');
-=======
   // Nothing of a test run outlives it, so the server need not make it safe on disk.
   const fast = opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=400', ...fast].join(' ');
->>>>>>> main
   await pgRun('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://yomble@127.0.0.1:${port}/postgres`,
