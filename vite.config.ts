@@ -186,6 +186,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    globalSetup: ['server/testing/globalSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

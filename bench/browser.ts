@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addTestUser } from '../server/realtime/fixture.ts';
 import { chunkGzipBytes, ENTRY_SCREENS, firstBundle } from './firstBundle.ts';
-import { buildMinimal, buildOurs, freePort, launchBrowser, median, startBackend } from './harness.ts';
+import { feelFigures, type Feel } from './feel.ts';
+import type { Browser } from 'playwright-core';
+import { buildMinimal, buildOurs, chromiumPath, freePort, launchBrowser, median, startBackend, type Backend } from './harness.ts';
 import { coldLoad, enterRoom, type Load } from './load.ts';
 import { liveChat, type LiveChat } from './liveChat.ts';
 
@@ -19,6 +21,7 @@ export interface BrowserFigures {
   firstBundleGzip: { ours: number; minimal: number };
   chatChunkGzip: number;
   live: LiveChat;
+  feel: Feel;
 }
 
 const medianLoad = (loads: Load[]): Load => ({
@@ -28,8 +31,8 @@ const medianLoad = (loads: Load[]): Load => ({
   requests: median(loads.map((l) => l.requests)),
 });
 
-/** The live room alone (`BENCH_ONLY=live`): only our app built, no cold loads. */
-export async function liveFigures(): Promise<LiveChat> {
+/** Only our app built and served, no cold loads: `figures` runs on it. */
+async function oursAlone<T>(figures: (browser: Browser, ours: Backend, ioUrl: string) => Promise<T>): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), 'yomble-bench-browser-'));
   const browser = await launchBrowser();
   let backend: { close(): Promise<void> } | null = null;
@@ -39,13 +42,19 @@ export async function liveFigures(): Promise<LiveChat> {
     await buildOurs(dist, ioPort);
     const ours = await startBackend(join(work, 'data-ours'), dist, ioPort);
     backend = ours;
-    return await liveChat(browser, ours, `http://127.0.0.1:${ioPort}`);
+    return await figures(browser, ours, `http://127.0.0.1:${ioPort}`);
   } finally {
     await browser.close();
     await backend?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+/** The live room alone (`BENCH_ONLY=live`). */
+export const liveFigures = (): Promise<LiveChat> => oursAlone((browser, ours, ioUrl) => liveChat(browser, ours, ioUrl));
+
+/** The feel of the app alone (`BENCH_ONLY=feel`). */
+export const feelOnly = (): Promise<Feel> => oursAlone((browser, ours) => feelFigures(browser, ours, chromiumPath()));
 
 export async function browserFigures(): Promise<BrowserFigures> {
   const work = mkdtempSync(join(tmpdir(), 'yomble-bench-browser-'));
@@ -81,6 +90,7 @@ export async function browserFigures(): Promise<BrowserFigures> {
       await h.close();
     }
     const live = await liveChat(browser, ours, `http://127.0.0.1:${ioPort}`);
+    const feel = await feelFigures(browser, ours, chromiumPath());
     return {
       minimal: medianLoad(minimal),
       entry: medianLoad(entry),
@@ -92,6 +102,7 @@ export async function browserFigures(): Promise<BrowserFigures> {
       },
       chatChunkGzip: chunkGzipBytes(oursDist, 'src/pages/chat/chat.vue'),
       live,
+      feel,
     };
   } finally {
     await browser.close();

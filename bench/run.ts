@@ -6,13 +6,17 @@
 //    1.6 Mbps down), beside a minimal app of the same stack built and served the same way:
 //    cold loads (entry screen, signed-in home), the first room entry, and a live room (heap and
 //    the cost of one new row at 100 and 5,000 live messages, 1,000 messages a second for 5 s).
-//    `BENCH_SKIP_BROWSER=1` leaves this part out; `BENCH_ONLY=live` runs the live room alone.
+//    Then how it feels there: layout shift (CLS) of a cold room entry and of moment details, how
+//    soon a tap on a room answers, and Lighthouse's accessibility score of entry, home and a room.
+//    `BENCH_SKIP_BROWSER=1` leaves this part out; `BENCH_ONLY=live` runs the live room alone,
+//    `BENCH_ONLY=feel` the feel figures alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserFigures, liveFigures } from './browser.ts';
+import { browserFigures, feelOnly, liveFigures } from './browser.ts';
+import type { Feel } from './feel.ts';
 import type { LiveChat } from './liveChat.ts';
 
 interface Case {
@@ -83,11 +87,23 @@ function printLive(live: LiveChat): void {
   }
 }
 
-const onlyLive = process.env.BENCH_ONLY === 'live';
+function printFeel(feel: Feel): void {
+  console.info('\nfeel on the phone emulation, medians of three cold starts');
+  console.info(`first room entry, CLS: ${feel.roomEntryCls.toFixed(3)} (limit 0.1): ${mark(feel.roomEntryCls <= 0.1)}`);
+  console.info(`tap on a room to the spinner or the room: ${ms(feel.roomTapAnswerMs)} (limit 100 ms): ${mark(feel.roomTapAnswerMs <= 100)}`);
+  console.info(`moment details with pictures, CLS: ${feel.detailsCls.toFixed(3)} (limit 0.1): ${mark(feel.detailsCls <= 0.1)}`);
+  const { entry, home, room } = feel.lighthouse;
+  const lhOk = Math.min(entry, home, room) >= 95;
+  console.info(`Lighthouse accessibility: entry ${entry}, home ${home}, room ${room} (limit 95): ${mark(lhOk)}`);
+}
+
+const only = process.env.BENCH_ONLY;
+const onlyLive = only === 'live';
 
 try {
   if (onlyLive) printLive(await liveFigures());
-  for (const [n, c] of onlyLive ? [] : cases.entries()) {
+  if (only === 'feel') printFeel(await feelOnly());
+  for (const [n, c] of only ? [] : cases.entries()) {
     const out = join(work, `result-${n}.json`);
     const run = spawnSync('npx', ['vitest', 'run', '-c', 'bench/vitest.config.ts', '--reporter=dot', c.file], {
       cwd: root,
@@ -102,7 +118,7 @@ try {
     if (!c.passes(ratio)) process.exitCode = 1;
   }
 
-  if (!onlyLive && !process.env.BENCH_SKIP_BROWSER) {
+  if (!only && !process.env.BENCH_SKIP_BROWSER) {
     const f = await browserFigures();
     const { minimal, entry, home, live } = f;
     console.info('\nChromium, 4× CPU slow-down, 150 ms round trip, 1.6 Mbps down; medians of three cold loads');
@@ -122,6 +138,7 @@ try {
     console.info(`chat chunk without the emoji pictures (gzip): ${kib(f.chatChunkGzip)} (limit 100 KiB): ${mark(f.chatChunkGzip <= 100 * 1024)}`);
     console.info(`first room entry, tap to first message: ${ms(f.roomEntryMs)} (limit 1.5 s): ${mark(f.roomEntryMs <= 1500)}`);
     printLive(live);
+    printFeel(f.feel);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -98,3 +98,12 @@ export async function startBackend(): Promise<void> {
   const res = await fetch(`${inject('backendControlURL')}/start`, { method: 'POST' });
   if (res.status !== 204) throw new Error(`backend not started: ${await res.text()}`);
 }
+
+/** The contents of the private talk with `peerId` as the server keeps it, seen by the holder of `token`, newest page. */
+export async function storedTalkWith(peerId: number, token: string): Promise<string[]> {
+  const answer = await api('/messageList/history', { targetUserId: peerId, size: 100 }, token);
+  return (answer.data.records as { content: string }[]).map((r) => r.content);
+}
+
+/** How often a text stands in a list of contents. */
+export const countOf = (list: string[], text: string): number => list.filter((c) => c === text).length;

@@ -41,7 +41,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const ioURL = `http://127.0.0.1:${ioPort}/`;
   const baseURL = backendURL(place);
 
-  await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { VITE_IO_URL: ioURL }, join(work, 'build.log'));
+  // Built as `npm run build` builds it: vitest's NODE_ENV=test would give Vue's development
+  // build, which draws and times a screen otherwise than the app users get.
+  await run(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    { VITE_IO_URL: ioURL, NODE_ENV: 'production' },
+    join(work, 'build.log'),
+  );
 
   const serverLog = join(work, 'server.log');
   const log = createWriteStream(serverLog);

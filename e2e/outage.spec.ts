@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { launchBrowser, openApp, phoneContext, tokenOf } from './browser';
-import { api, registerUser, startBackend, stopBackend } from './api';
+import { api, countOf, registerUser, startBackend, stopBackend, storedTalkWith } from './api';
 import { connectAs, sendPrivate } from './socket';
 
 // A phone user (A, in a browser) and a peer (B, another phone without a browser) through real
@@ -42,12 +42,7 @@ async function fromB(content: string): Promise<void> {
 }
 
 /** The talk between A and B as the server keeps it, seen from B's side. */
-async function storedTalk(): Promise<string[]> {
-  const answer = await api('/messageList/history', { targetUserId: a.id, size: 100 }, b.token);
-  return (answer.data.records as { content: string }[]).map((r) => r.content);
-}
-
-const countOf = (list: string[], text: string) => list.filter((c) => c === text).length;
+const storedTalk = (): Promise<string[]> => storedTalkWith(a.id, b.token);
 
 async function serverUnread(): Promise<number> {
   const list = await api('/messageList/list', {}, await tokenOf(page));

@@ -68,11 +68,11 @@ export function createApi(app: FastifyInstance, ctx: Ctx): Api {
   const add = (path: string, handler: Handler, needsLogin: boolean) => {
     app.post(`/mapi${path}`, async (raw, reply) => {
       const token = header(raw);
-      const userId = await userIdForToken(ctx.db, token);
-      if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
-      const fields = fieldsOf(raw.body);
       try {
-        return reply.send(await handler({ fields, userId, token, raw }));
+        // Inside: a database that fails the token check is a failure of the server, not of the request.
+        const userId = await userIdForToken(ctx.db, token);
+        if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
+        return reply.send(await handler({ fields: fieldsOf(raw.body), userId, token, raw }));
       } catch (err) {
         if (err instanceof ApiError) return reply.send({ code: err.code, message: err.message });
         raw.log.error({ err, path }, 'handler failed');

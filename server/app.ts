@@ -20,6 +20,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
 import { createStorage } from './storage/index.ts';
+import { messageWriter } from './realtime/writer.ts';
 
 export interface Built {
   app: FastifyInstance;
@@ -37,8 +38,9 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
-  const db = await openDb(config.dataDir);
-  const ctx: Ctx = { db, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
+  const db = await openDb(config, (err) => app.log.warn({ err: err.message }, 'database connection lost'));
+  const writes = await messageWriter(db, (err) => app.log.error({ err: err.message }, 'group commit'));
+  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
   ctx.storage = await createStorage(app, ctx);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
@@ -62,7 +64,10 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (!config.production) devRoutes(app, ctx);
 
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await writes.close();
+    await db.close();
+  });
   return { app, ctx };
 }
 
@@ -88,9 +93,10 @@ async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<voi
       res.setHeader('vary', 'accept-encoding');
     },
   });
-  // History-mode routes of the app all answer with its page.
+  // History-mode routes of the app all answer with its page. A missing built file does not: the
+  // page in its place would be taken for code, and the app could not tell a newer version was deployed.
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev)\//.test(req.url)) return reply.sendFile('index.html');
+    if (req.method === 'GET' && !/^\/(mapi|cdn|oss|dev|assets)\//.test(req.url)) return reply.sendFile('index.html');
     return reply.status(404).send({ code: Code.notFound, message: 'not found' });
   });
 }

@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path';
 export interface Config {
   apiPort: number;
   ioPort: number;
+  /** The stored files, and the embedded database unless `databaseUrl` is set. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…); empty for the embedded database in `dataDir`. */
+  databaseUrl: string;
+  /** PostgreSQL connections this process keeps open at most. */
+  databasePoolSize: number;
+  /** How long one PostgreSQL statement may run before it is stopped, in milliseconds. */
+  databaseStatementTimeoutMs: number;
   /** The address phones use to reach this server, no trailing "/". */
   publicUrl: string;
   /** Whether `publicUrl` was set; without it upload tickets follow the address each request came to. */
@@ -56,6 +63,12 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function databaseUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** Reads, or creates once, a secret kept in the data folder (never in the repository). */
 function dataSecret(dataDir: string, name: string): string {
   const file = join(dataDir, name);
@@ -81,6 +94,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiPort,
     ioPort: port(env.IO_PORT, 9389),
     dataDir,
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: positive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    databaseStatementTimeoutMs: positive('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 10_000),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${apiPort}`).replace(/\/+$/, ''),
     publicUrlSet: Boolean(env.PUBLIC_URL),
     production: env.NODE_ENV === 'production',

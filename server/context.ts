@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { MessageWriter } from './realtime/writer.ts';
 
 /** An upload ticket as the client reads it. */
 export interface UploadTicket {
@@ -46,6 +47,8 @@ export function idleRealtime(): Realtime {
 
 export interface Ctx {
   db: Db;
+  /** Writes that batch into one commit and one disk sync: real-time messages, likes and comments. */
+  writes: MessageWriter;
   config: Config;
   storage: Storage;
   realtime: Realtime;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './db/auth.ts';
 import { createRoom } from './db/rooms.ts';
 import { addTestUser, collect, connect, emitAck, nextEvent, type TestUser } from './realtime/fixture.ts';
-import { startTestServer, type TestServer } from './testkit.ts';
+import { databaseEnv, startTestServer, testDatabase, type TestServer } from './testkit.ts';
 
 let server: TestServer;
 const open: Socket[] = [];
@@ -424,7 +424,8 @@ describe('after a restart', () => {
   it('keeps room messages, private messages and conversations', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yomble-restart-'));
     try {
-      const first = await startTestServer({ env: { DATA_DIR: dataDir } });
+      const env = { DATA_DIR: dataDir, ...databaseEnv(await testDatabase(dataDir)) };
+      const first = await startTestServer({ env });
       const [a, b] = [await addTestUser(first.ctx, '老用户'), await addTestUser(first.ctx, '老朋友')];
       const roomId = await createRoom(first.ctx.db, { title: '常驻', cover: 'cover/seed-2', topicId: 0, topicTitle: '', creatorId: a.id });
       await first.post('/room/detail', { roomId }, a.token);
@@ -434,7 +435,7 @@ describe('after a restart', () => {
       sa.close();
       await first.close();
 
-      const second = await startTestServer({ env: { DATA_DIR: dataDir } });
+      const second = await startTestServer({ env });
       try {
         const room = await second.post('/room/messageHistory', { roomId }, b.token);
         expect(room.data.records.map((r: { content: string }) => r.content)).toEqual(['房间里的话']);

@@ -6,7 +6,6 @@ import { idleRealtime, type Ctx } from './context.ts';
 import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
 import { leaveAllRooms, leaveRoomsEnteredBefore, roomsOf } from './db/rooms.ts';
 import { tokenBucket } from './realtime/bucket.ts';
-import { messageWriter } from './realtime/writer.ts';
 import {
   badPayload,
   privateMessage,
@@ -95,11 +94,10 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const connections = new Map<number, Set<Conn>>();
   const byToken = new Map<string, Set<Conn>>();
   const timers = new Set<NodeJS.Timeout>();
-  const writer = await messageWriter(ctx.db, (err) => log?.error({ err: err.message }, 'real-time writer'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
-    commit: writer.add,
+    commit: ctx.writes.add,
     toRoom: (roomId, except, event, payload) => io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload),
     toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
@@ -242,7 +240,6 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     async close() {
       for (const t of timers) clearTimeout(t);
       Object.assign(ctx.realtime, idleRealtime());
-      await writer.close();
       await new Promise<void>((resolve) => {
         void io.close(() => resolve());
       });

@@ -60,4 +60,14 @@ describe('serving the built app', () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ message: 'not found' });
   });
+
+  it.each([
+    ['a built file no longer there', '/assets/main-Old999.js'],
+    ['one asked for with a query', '/assets/chat-Old999.js?retry=1'],
+    ['a style sheet of an older build', '/assets/index-Old999.css'],
+  ])('%s is missing (404), not the page', async (_what, url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(404);
+    expect(String(res.headers['content-type'])).not.toMatch(/text\/html/);
+  });
 });

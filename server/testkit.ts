@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp } from './app.ts';
 import { ONE_ADDRESS } from './addressLimitTesting.ts';
 import { loadConfig } from './config.ts';
 import type { Ctx } from './context.ts';
+import type { DbSettings } from './db/index.ts';
 import { startRealtime } from './realtime.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -29,12 +32,51 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Whether this run tests on PostgreSQL (YOMBLE_TEST_DB=postgres) rather than the embedded database. */
+export const onPostgres = process.env.YOMBLE_TEST_DB === 'postgres';
+
+/**
+ * Where a test keeps its data: on PostgreSQL a fresh, empty database of its own on the run's
+ * server; else the embedded database in `dataDir`.
+ */
+export async function testDatabase(dataDir: string): Promise<DbSettings> {
+  const server = process.env.YOMBLE_TEST_PG_URL;
+  if (!onPostgres) return { dataDir };
+  if (!server) throw new Error('YOMBLE_TEST_DB=postgres needs the test set-up (server/testing/globalSetup.ts) to start PostgreSQL');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { dataDir, databaseUrl: url.href, databasePoolSize: 4 };
+}
+
+/** The settings of `testDatabase` as the environment gives them to a server. */
+export function databaseEnv(settings: DbSettings): Record<string, string> {
+  return settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl, DATABASE_POOL_SIZE: String(settings.databasePoolSize ?? 4) } : {};
+}
+
 /** A whole backend on a temporary data folder and free ports. */
 export async function startTestServer(
   opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, API_PORT: '0', IO_PORT: '0', DIST_DIR: join(dataDir, 'no-dist'), ...ONE_ADDRESS, ...opts.env });
+  // A server started again on the data of an earlier one is handed its database in `env`.
+  const database = opts.env?.DATABASE_URL ? {} : databaseEnv(await testDatabase(dataDir));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    API_PORT: '0',
+    IO_PORT: '0',
+    DIST_DIR: join(dataDir, 'no-dist'),
+    ...ONE_ADDRESS,
+    ...database,
+    ...opts.env,
+  });
   const { app, ctx } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });

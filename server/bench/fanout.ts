@@ -1,22 +1,23 @@
 // Room fan-out: clients in one room, a fixed number of messages under way at once; each message
-// counts as done when every client has it. Ours runs the whole path (checks, storage with
-// group commit, delivery); the bare server only broadcasts, as a plain Socket.IO room does:
-// either the message record the app needs (id, time and sender made up in memory) or, for
-// comparison, the payload as it came.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// counts as done when every client has it. Each server runs in a process of its own and the
+// clients in worker threads, so neither side's work slows the other. Ours runs the whole path
+// (checks, storage with group commit, delivery); the bare server only broadcasts, as a plain
+// Socket.IO room does: either the message record the app needs or, for comparison, the payload
+// as it came.
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { Server } from 'socket.io';
-import type { Socket } from 'socket.io-client';
-import { createRoom } from '../db/rooms.ts';
-import { addTestUser, connect } from '../realtime/fixture.ts';
-import { startTestServer } from '../testkit.ts';
+import type { Worker } from 'node:worker_threads';
+import { timeText } from '../db/time.ts';
+import { startBackend } from './backend.ts';
+import type { FromClients, ToClients } from './fanoutClients.ts';
 import { quantile } from './stats.ts';
+import { tsWorker } from './worker.ts';
 
 export interface Target {
   name: string;
-  sockets: Socket[];
   roomId: number;
+  clients: number;
+  workers: Worker[];
   close(): Promise<void>;
 }
 
@@ -25,64 +26,99 @@ export interface Round {
   p95: number;
 }
 
-/** Our backend with `clients` users who entered one room. The flood limit is lifted: this measures delivery. */
-export async function ours(clients: number): Promise<Target> {
-  const server = await startTestServer({ env: { MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' } });
-  const users = [];
-  for (let i = 0; i < clients; i += 1) users.push(await addTestUser(server.ctx, `压测${i}`));
-  const roomId = await createRoom(server.ctx.db, { title: '压测房间', cover: 'cover/bench', topicId: 0, topicTitle: '', creatorId: users[0].id });
-  for (const u of users) {
-    const entered = await server.post('/room/detail', { roomId }, u.token);
-    if (entered.code !== 11111) throw new Error(`could not enter the room: ${entered.message}`);
-  }
-  const sockets = await Promise.all(users.map((u) => connect(server.ioUrl, u.token)));
-  return { name: 'ours', sockets, roomId, close: async () => {
-    for (const s of sockets) s.close();
-    await server.close();
-  } };
+const WORKERS = 4;
+const root = new URL('../..', import.meta.url).pathname;
+
+/** The clients, spread over worker threads, connected and ready. */
+async function clientsOn(ioUrl: string, tokens: string[]): Promise<Worker[]> {
+  const shares = Array.from({ length: WORKERS }, (_, w) => tokens.filter((_, i) => i % WORKERS === w)).filter((s) => s.length);
+  return Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Worker>((resolve, reject) => {
+          const worker = tsWorker(new URL('./fanoutClients.ts', import.meta.url), { ioUrl, tokens: share });
+          worker.once('message', () => resolve(worker));
+          worker.once('error', reject);
+        }),
+    ),
+  );
 }
 
-/** A bare Socket.IO server of the same version: every connection in one room, each message sent on to it. */
-export async function bare(clients: number, as: 'record' | 'payload'): Promise<Target> {
-  const http = createServer();
-  const io = new Server(http, { serveClient: false });
-  let id = 0;
-  const card = { nickname: '压测0', avatar: '', sex: 0 };
-  io.on('connection', (socket) => {
-    void socket.join('room');
-    socket.on('room', (payload: Record<string, unknown>) =>
-      io.to('room').emit('room', as === 'payload' ? payload : { id: ++id, ...payload, senderId: 1, sendTime: new Date().toISOString().slice(0, 19).replace('T', ' '), ...card }),
-    );
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const sockets = await Promise.all(Array.from({ length: clients }, () => connect(url, 'bare')));
-  return { name: `bare-${as}`, sockets, roomId: 1, close: async () => {
-    for (const s of sockets) s.close();
-    await new Promise<void>((resolve) => {
-      void io.close(() => resolve());
+const closeClients = (workers: Worker[]) => {
+  for (const w of workers) w.postMessage({ close: true } satisfies ToClients);
+};
+
+/** Our backend (`postgres`: on a fresh database there) with `clients` users who entered one room. The flood limit is lifted: this measures delivery. */
+export async function ours(clients: number, databaseUrl?: string): Promise<Target> {
+  const backend = await startBackend('ours', root, { databaseUrl, env: { MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' } });
+  const tokens = await backend.addUsers(clients, '压测');
+  const roomId = Number(
+    (await backend.sql("INSERT INTO rooms (title, cover, topic_title, creator_id, created_at) VALUES ('压测房间', 'cover/bench', '', 2, ?) RETURNING id", [timeText()]))[0][0],
+  );
+  for (const token of tokens) {
+    const res = await fetch(`${backend.base}/mapi/room/detail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', user_token: token },
+      body: new URLSearchParams({ roomId: String(roomId) }),
     });
-  } };
+    const entered = (await res.json()) as { code: number; message: string };
+    if (entered.code !== 11111) throw new Error(`could not enter the room: ${entered.message}`);
+  }
+  const workers = await clientsOn(backend.ioUrl, tokens);
+  return {
+    name: 'ours',
+    roomId,
+    clients,
+    workers,
+    close: async () => {
+      closeClients(workers);
+      await backend.stop();
+    },
+  };
+}
+
+/** The bare server in a process of its own. */
+export async function bare(clients: number, as: 'record' | 'payload'): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareServer.ts', import.meta.url).pathname], {
+    env: { ...process.env, BARE_AS: as },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve) => child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())));
+  const workers = await clientsOn(`http://127.0.0.1:${port}`, Array.from({ length: clients }, () => 'bare'));
+  return {
+    name: `bare-${as}`,
+    roomId: 1,
+    clients,
+    workers,
+    close: async () => {
+      closeClients(workers);
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill();
+      await exited;
+    },
+  };
 }
 
 let serial = 0;
 
 /** Sends `count` messages, `inFlight` under way at once, from the clients in turn. */
 export async function round(target: Target, count: number, inFlight: number): Promise<Round> {
-  const { sockets, roomId } = target;
+  const { workers, roomId, clients } = target;
   const waiting = new Map<string, { sentAt: number; left: number; done: (ms: number) => void }>();
-  const onRoom = (m: { content: string }) => {
-    const w = waiting.get(m.content);
+  const onDone = (m: FromClients) => {
+    if (!('done' in m)) return;
+    const w = waiting.get(m.done);
     if (!w || --w.left > 0) return;
-    waiting.delete(m.content);
+    waiting.delete(m.done);
     w.done(performance.now() - w.sentAt);
   };
-  for (const s of sockets) s.on('room', onRoom);
+  for (const w of workers) w.on('message', onDone);
   const send = (n: number) =>
     new Promise<number>((done) => {
       const content = `bench-${serial++}`;
-      waiting.set(content, { sentAt: performance.now(), left: sockets.length, done });
-      sockets[n % sockets.length].emit('room', { roomId, messageType: 1, content });
+      waiting.set(content, { sentAt: performance.now(), left: workers.length, done });
+      const client = n % clients;
+      workers[client % workers.length].postMessage({ send: content, from: Math.floor(client / workers.length), roomId } satisfies ToClients);
     });
   const latencies: number[] = [];
   let next = 0;
@@ -93,7 +129,7 @@ export async function round(target: Target, count: number, inFlight: number): Pr
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  for (const s of sockets) s.off('room', onRoom);
+  for (const w of workers) w.off('message', onDone);
   latencies.sort((a, b) => a - b);
   return { perSecond: count / seconds, p95: quantile(latencies, 0.95) };
 }

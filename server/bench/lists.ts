@@ -1,12 +1,13 @@
 // List and search run: every list endpoint over HTTP against the seeded database, then, with
 // `--grow`, against the same database grown to a busy service's size (grow.ts), and the ratio.
 // Search: one search per tab (rooms, moments, groups), seeded against 100,000 moments and 10,000 rooms.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+// On the embedded database, and with DATABASE_URL or `--postgres` on PostgreSQL after it.
 import { performance } from 'node:perf_hooks';
 import { issueToken } from '../db/auth.ts';
 import { startTestServer, type TestServer } from '../testkit.ts';
+import { freshDatabase } from './backend.ts';
 import { addRooms, growDatabase, grownSizes } from './grow.ts';
+import { benchPostgres } from './postgres.ts';
 
 const warmUp = 30;
 const runs = 200;
@@ -19,15 +20,14 @@ interface Case {
   fields: Fields;
 }
 
-const server = await startTestServer({ seed: true });
-const { db } = server.ctx;
 // A seeded user with friends, moments and conversations; the grown data makes him busier.
 const viewer = 2;
-const token = await issueToken(db, viewer);
-const thread = (await db.value<number>('SELECT id FROM comments WHERE parent_id IS NULL ORDER BY reply_num DESC, id LIMIT 1')) as number;
+let server: TestServer;
+let token: string;
 
 const page = (current: number, size = 10) => ({ current, size });
-const lists: Case[] = [
+/** `thread`: the seeded comment with the most replies. */
+const listsOf = (thread: number): Case[] => [
   { name: 'room home, page 1', path: '/room/home', fields: page(1) },
   { name: 'room home, page 20', path: '/room/home', fields: page(20) },
   { name: 'my rooms', path: '/room/mine', fields: page(1) },
@@ -119,29 +119,51 @@ function report(title: string, cases: Case[], seeded: Figure[], grown?: Figure[]
   return fine;
 }
 
-// One pass over everything first, so the first figures are not those of a cold process.
-for (const c of [...lists, ...searches]) await measure(server, c);
-const seededLists = await measureAll(lists);
-const seededSearch = await measureAll(searches);
+/** The whole run on a seeded backend started with `env`. */
+async function runOn(label: string, env: Record<string, string>): Promise<void> {
+  console.info(`on ${label}:`);
+  server = await startTestServer({ seed: true, env });
+  const { db } = server.ctx;
+  token = await issueToken(db, viewer);
+  const lists = listsOf((await db.value<number>('SELECT id FROM comments WHERE parent_id IS NULL ORDER BY reply_num DESC, id LIMIT 1')) as number);
+  // One pass over everything first, so the first figures are not those of a cold process.
+  for (const c of [...lists, ...searches]) await measure(server, c);
+  const seededLists = await measureAll(lists);
+  const seededSearch = await measureAll(searches);
 
-if (!grow) {
-  report('list endpoints, seeded database (median, p95, records answered); --grow adds the grown database', lists, seededLists);
-  report('search, seeded database', searches, seededSearch);
-} else {
-  const started = performance.now();
-  const file = new Database(join(server.ctx.config.dataDir, 'yomble.db'));
-  const steps = growDatabase(file);
-  const seconds = (performance.now() - started) / 1000;
-  const sizes = Object.entries(grownSizes).map(([k, v]) => `${v.toLocaleString('en')} ${k}`).join(', ');
-  console.info(`grown in ${seconds.toFixed(1)} s to ${sizes}`);
-  console.info(`  ${Object.entries(steps).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
-  const grownLists = await measureAll(lists);
-  const listsFine = report('list endpoints, seeded against grown (median, p95, records answered, ratio of medians)', lists, seededLists, grownLists);
-  addRooms(file, 10_000);
-  file.close();
-  const grownSearch = await measureAll(searches);
-  const searchFine = report('search, seeded against 100,000 moments and 10,000 rooms', searches, seededSearch, grownSearch);
-  console.info(listsFine && searchFine ? 'every figure within 3× and under 20 ms' : 'some figures are OVER the target');
+  if (!grow) {
+    report('list endpoints, seeded database (median, p95, records answered); --grow adds the grown database', lists, seededLists);
+    report('search, seeded database', searches, seededSearch);
+  } else {
+    const target = { dataDir: server.ctx.config.dataDir, databaseUrl: server.ctx.config.databaseUrl || undefined };
+    const started = performance.now();
+    const steps = await growDatabase(target);
+    const seconds = (performance.now() - started) / 1000;
+    const sizes = Object.entries(grownSizes).map(([k, v]) => `${v.toLocaleString('en')} ${k}`).join(', ');
+    console.info(`grown in ${seconds.toFixed(1)} s to ${sizes}`);
+    console.info(`  ${Object.entries(steps).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
+    // PostgreSQL plans by its statistics and reads only indexes of pages its visibility map knows:
+    // both brought up to date, as autovacuum does on a running server.
+    if (target.databaseUrl) await db.exec('VACUUM ANALYZE');
+    const grownLists = await measureAll(lists);
+    const listsFine = report('list endpoints, seeded against grown (median, p95, records answered, ratio of medians)', lists, seededLists, grownLists);
+    await addRooms(target, 10_000);
+    if (target.databaseUrl) await db.exec('VACUUM ANALYZE');
+    const grownSearch = await measureAll(searches);
+    const searchFine = report('search, seeded against 100,000 moments and 10,000 rooms', searches, seededSearch, grownSearch);
+    console.info(listsFine && searchFine ? 'every figure within 3× and under 20 ms' : 'some figures are OVER the target');
+  }
+  await server.close();
 }
 
-await server.close();
+await runOn('the embedded database (SQLite)', {});
+const postgres = await benchPostgres();
+if (postgres) {
+  const database = await freshDatabase(postgres.url);
+  try {
+    await runOn('PostgreSQL', { DATABASE_URL: database.url });
+  } finally {
+    await database.drop();
+    await postgres.stop();
+  }
+}

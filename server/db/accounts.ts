@@ -45,6 +45,8 @@ export async function signupPermitted(db: Db, channel: Channel, subject: string,
  */
 export async function signUp(db: Db, channel: Channel, subject: string, profile: NewProfile, now = Date.now()): Promise<SignupResult> {
   return db.transaction(async (tx): Promise<SignupResult> => {
+    // Two sign-ups with one number or id at once: the second finds the first's account.
+    await tx.lock(`signup:${channel}:${subject}`);
     if (!(await signupPermitted(tx, channel, subject, now))) return { refused: 'not-permitted' };
     if (await tx.get(`SELECT 1 FROM users WHERE ${column[channel]} = ?`, [subject])) return { refused: 'taken' };
     const userId = await createUser(tx, { ...profile, [field[channel]]: subject, registerChannel: channel });

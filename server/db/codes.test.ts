@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkCode, CODE_LIFETIME_MS, issueCode, lastCode, MAX_WRONG_ATTEMPTS, RESEND_AFTER_MS } from './codes.ts';
 import { openDb } from './index.ts';
+import { testDatabase } from '../testkit.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'yomble-codes-'));
-const db = await openDb(dir);
+const db = await openDb(await testDatabase(dir));
 afterAll(async () => {
   await db.close();
   rmSync(dir, { recursive: true, force: true });

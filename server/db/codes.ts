@@ -36,6 +36,7 @@ export async function issueCode(
   now = Date.now(),
 ): Promise<{ code: string } | { retryInMs: number }> {
   return db.transaction(async (tx) => {
+    await tx.lock(`code:${purpose}:${phone}`);
     const last = await current(tx, purpose, phone);
     if (last && now - last.sent_at < RESEND_AFTER_MS) return { retryInMs: RESEND_AFTER_MS - (now - last.sent_at) };
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -62,6 +63,8 @@ export async function checkCode(
   now = Date.now(),
 ): Promise<CheckResult> {
   return db.transaction(async (tx): Promise<CheckResult> => {
+    // Two checks of one code at once: the second sees what the first did (a code is used once).
+    await tx.lock(`code:${purpose}:${phone}`);
     const row = await current(tx, purpose, phone);
     if (!row || row.used || row.user_id !== userId || now - row.sent_at >= CODE_LIFETIME_MS) return 'expired';
     if (row.attempts >= MAX_WRONG_ATTEMPTS) return 'exhausted';

@@ -76,11 +76,11 @@ export async function recordInConversations(
 /** The owner's shown conversations, pinned first, then the latest talk first. */
 export function listConversations(db: Db, ownerId: number): Promise<ConversationRecord[]> {
   return db.all<ConversationRecord>(
-    `SELECT c.id AS listId, c.peer_id AS receiverId, u.nickname, u.avatar, u.sex,
-            COALESCE(m.content, '') AS content, COALESCE(m.message_type, 1) AS messageType,
-            COALESCE(m.send_time, c.updated_at) AS sendTime, c.unread AS unreadNum, c.top,
-            CASE WHEN m.sender_id = c.owner_id THEN 1 ELSE 0 END AS isMySend,
-            COALESCE(s.nickname, '') AS senderName
+    `SELECT c.id AS "listId", c.peer_id AS "receiverId", u.nickname, u.avatar, u.sex,
+            COALESCE(m.content, '') AS content, COALESCE(m.message_type, 1) AS "messageType",
+            COALESCE(m.send_time, c.updated_at) AS "sendTime", c.unread AS "unreadNum", c.top,
+            CASE WHEN m.sender_id = c.owner_id THEN 1 ELSE 0 END AS "isMySend",
+            COALESCE(s.nickname, '') AS "senderName"
      FROM conversations c
      JOIN users u ON u.id = c.peer_id
      LEFT JOIN private_messages m ON m.id = c.last_message_id

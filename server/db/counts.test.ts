@@ -51,9 +51,9 @@ describe('a database from before the counters', () => {
       ['all', 2],
       ['grouped', 1],
     ]);
-    expect(await rows('SELECT id, message_num, active_at FROM rooms ORDER BY id')).toEqual([
-      [1, 2, '2022-01-02 00:00:00'],
-      [2, 1, '2021-01-01 00:00:00'],
+    expect(await rows('SELECT id, message_num, active_at, latest_texts FROM rooms ORDER BY id')).toEqual([
+      [1, 2, '2022-01-02 00:00:00', '["x","z"]'],
+      [2, 1, '2021-01-01 00:00:00', '["y"]'],
     ]);
     expect(await rows('SELECT low_id, high_id, n FROM private_pairs ORDER BY low_id')).toEqual([
       [1, 2, 2],

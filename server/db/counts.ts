@@ -9,6 +9,10 @@ import type { Migration } from './migration.ts';
 // `rooms.active_at`: the latest talk of a room, its creation counting as talk.
 // Room and private messages are stored on the real-time path, so their triggers do as little as
 // they can: one counter each, and the room's activity only when it moves on (once a second at most).
+/** The latest five texts of the room `roomId` (an SQL expression), oldest first, as a JSON array. */
+const LATEST_TEXTS = (roomId: string) => `(SELECT json_group_array(content ORDER BY id) FROM (
+  SELECT id, content FROM room_messages m WHERE m.room_id = ${roomId} AND m.message_type = 1 ORDER BY m.id DESC LIMIT 5))`;
+
 /** Triggers that keep `parent.column` the number of `child` rows pointing at it through `key`. */
 function counted(child: string, key: string, parent: string, column: string): string {
   const name = `${child}_${key}_count`;
@@ -129,6 +133,32 @@ export const migrations: Migration[] = [
       CREATE TRIGGER private_messages_remove AFTER DELETE ON private_messages BEGIN
         UPDATE private_pairs SET n = n - 1
           WHERE low_id = MIN(OLD.sender_id, OLD.receiver_id) AND high_id = MAX(OLD.sender_id, OLD.receiver_id);
+      END;
+    `,
+  },
+  {
+    id: 'counts-2',
+    sql: `
+      -- The latest five texts of each room, oldest first, as home shows them: kept on the room by
+      -- the trigger that already counts its messages, so home reads no messages at all.
+      ALTER TABLE rooms ADD COLUMN latest_texts TEXT NOT NULL DEFAULT '[]';
+      UPDATE rooms SET latest_texts = ${LATEST_TEXTS('rooms.id')};
+      DROP TRIGGER room_messages_add;
+      CREATE TRIGGER room_messages_add AFTER INSERT ON room_messages BEGIN
+        UPDATE rooms SET message_num = message_num + 1,
+          latest_texts = CASE WHEN NEW.message_type <> 1 THEN latest_texts
+            WHEN json_array_length(latest_texts) >= 5 THEN json_insert(json_remove(latest_texts, '$[0]'), '$[#]', NEW.content)
+            ELSE json_insert(latest_texts, '$[#]', NEW.content) END
+        WHERE id = NEW.room_id;
+        UPDATE rooms SET active_at = NEW.send_time WHERE id = NEW.room_id AND active_at < NEW.send_time;
+      END;
+      DROP TRIGGER room_messages_remove;
+      CREATE TRIGGER room_messages_remove AFTER DELETE ON room_messages BEGIN
+        UPDATE rooms SET message_num = message_num - 1,
+          active_at = MAX(created_at, COALESCE(
+            (SELECT send_time FROM room_messages m WHERE m.room_id = OLD.room_id ORDER BY m.id DESC LIMIT 1), '')),
+          latest_texts = ${LATEST_TEXTS('OLD.room_id')}
+        WHERE id = OLD.room_id;
       END;
     `,
   },

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { timeText } from './time.ts';
-import { containsPattern } from './like.ts';
+import { containsPattern, likes } from './like.ts';
 
 // Friendships (mutual, no acceptance step), the remark each party gives the other, and blocks
 // (one-sided). The tables live in the users migrations.
@@ -80,8 +80,8 @@ export async function setFriendNote(db: Db, ownerId: number, friendId: number, n
   return true;
 }
 
-const friendColumns = `u.id AS friendId, f.id AS mainId, u.nickname, u.avatar, u.sex, u.signature,
-  COALESCE(n.note, '') AS friendNote`;
+const friendColumns = `u.id AS "friendId", f.id AS "mainId", u.nickname, u.avatar, u.sex, u.signature,
+  COALESCE(n.note, '') AS "friendNote"`;
 
 const friendJoins = `FROM friendships f
   JOIN users u ON u.id = CASE WHEN f.low_id = @owner THEN f.high_id ELSE f.low_id END
@@ -96,8 +96,8 @@ export function listFriends(db: Db, ownerId: number): Promise<FriendEntry[]> {
 /** The owner's friends whose nickname or remark holds the text (taken literally), by id. */
 export function searchFriends(db: Db, ownerId: number, text: string, limit = 50): Promise<(FriendEntry & { isFriend: 1 })[]> {
   return db.all<FriendEntry & { isFriend: 1 }>(
-    `SELECT ${friendColumns}, 1 AS isFriend ${friendJoins}
-     AND (u.nickname LIKE @pattern ESCAPE '\\' OR n.note LIKE @pattern ESCAPE '\\')
+    `SELECT ${friendColumns}, 1 AS "isFriend" ${friendJoins}
+     AND (${likes(db, 'u.nickname', '@pattern')} OR ${likes(db, 'n.note', '@pattern')})
      ORDER BY u.id LIMIT @limit`,
     { owner: ownerId, pattern: containsPattern(text), limit },
   );
@@ -119,7 +119,7 @@ export async function unblock(db: Db, ownerId: number, targetId: number): Promis
 /** The users the owner has blocked, latest block first; cancelled accounts are gone from it. */
 export function listBlocked(db: Db, ownerId: number): Promise<BlockedEntry[]> {
   return db.all<BlockedEntry>(
-    `SELECT u.id AS userId, u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
+    `SELECT u.id AS "userId", u.nickname, u.avatar, u.sex FROM blocks b JOIN users u ON u.id = b.target_id
      WHERE b.owner_id = ? AND u.terminated = 0 ORDER BY b.rowid DESC`,
     [ownerId],
   );

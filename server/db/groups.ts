@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { containsPattern } from './like.ts';
-import { searchQuery } from './textSearch.ts';
+import { containsPattern, likes } from './like.ts';
+import { mayHold, searchParam } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Interest groups and their members; the creator is a member from the start. The member count is
@@ -41,9 +41,9 @@ export interface GroupRecord {
 
 const SELECT_GROUP = `
   SELECT g.id, g.title, g.intro, g.icon,
-    g.member_num AS userNum,
-    EXISTS (SELECT 1 FROM group_members x WHERE x.group_id = g.id AND x.user_id = @viewer) AS joined,
-    (g.owner_id = @viewer) AS isOwner
+    g.member_num AS "userNum",
+    CASE WHEN EXISTS (SELECT 1 FROM group_members x WHERE x.group_id = g.id AND x.user_id = @viewer) THEN 1 ELSE 0 END AS joined,
+    CASE WHEN g.owner_id = @viewer THEN 1 ELSE 0 END AS "isOwner"
   FROM interest_groups g`;
 
 export function addGroup(db: Db, g: { ownerId: number; title: string; intro: string; icon: string; at?: string }): Promise<number> {
@@ -59,7 +59,7 @@ export function addGroup(db: Db, g: { ownerId: number; title: string; intro: str
 }
 
 export function findGroup(db: Db, id: number): Promise<{ id: number; ownerId: number; title: string } | undefined> {
-  return db.get<{ id: number; ownerId: number; title: string }>('SELECT id, owner_id AS ownerId, title FROM interest_groups WHERE id = ?', [id]);
+  return db.get<{ id: number; ownerId: number; title: string }>('SELECT id, owner_id AS "ownerId", title FROM interest_groups WHERE id = ?', [id]);
 }
 
 export function groupInfo(db: Db, viewer: number, id: number): Promise<GroupRecord | undefined> {
@@ -82,7 +82,7 @@ export async function myGroups(db: Db, viewer: number, p: { size: number; offset
   const total = (await db.value<number>('SELECT COUNT(*) FROM group_members WHERE user_id = ?', [viewer])) as number;
   const records = await db.all<GroupRecord>(
     `${SELECT_GROUP} JOIN group_members me ON me.group_id = g.id AND me.user_id = @viewer
-     ORDER BY isOwner DESC, me.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
+     ORDER BY "isOwner" DESC, me.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
     { viewer, size: p.size, offset: p.offset },
   );
   return { records, total };
@@ -91,9 +91,9 @@ export async function myGroups(db: Db, viewer: number, p: { size: number; offset
 /** Groups whose title holds `text`, the busiest first; the search table narrows, the LIKE decides. */
 export async function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   const rows = await db.all<GroupRecord>(
-    `${SELECT_GROUP} WHERE g.id IN (SELECT rowid FROM group_search WHERE group_search MATCH @query)
-     AND g.title LIKE @pattern ESCAPE '\\' ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
-    { viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset },
+    `${SELECT_GROUP} WHERE ${mayHold(db, 'interest_groups', 'g')}
+     AND ${likes(db, 'g.title', '@pattern')} ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
+    { viewer, query: searchParam(db, text), pattern: containsPattern(text), limit, offset },
   );
   return rows.map(({ isOwner: _o, ...g }) => g);
 }

@@ -1,7 +1,8 @@
+import { joinInOrder } from './dialect.ts';
 import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
-import { containsPattern } from './like.ts';
-import { searchQuery } from './textSearch.ts';
+import { containsPattern, likes } from './like.ts';
+import { searchedRows, searchParam } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Moments with their likes, and comments (a reply is a comment with a parent) with theirs.
@@ -104,9 +105,9 @@ interface MomentRow {
   liked: number;
 }
 
-const MOMENT_COLUMNS = `m.id, m.user_id AS userId, u.nickname, u.sex, u.avatar, m.created_at AS createTime, m.content,
-  m.images, m.group_id AS groupId, g.title AS groupTitle, m.pinned, m.comment_num AS commentNum, m.like_num AS likeNum,
-  EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) AS liked`;
+const MOMENT_COLUMNS = `m.id, m.user_id AS "userId", u.nickname, u.sex, u.avatar, m.created_at AS "createTime", m.content,
+  m.images, m.group_id AS "groupId", g.title AS "groupTitle", m.pinned, m.comment_num AS "commentNum", m.like_num AS "likeNum",
+  CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moment_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS liked`;
 
 const MOMENT_JOINS = 'JOIN users u ON u.id = m.user_id LEFT JOIN interest_groups g ON g.id = m.group_id';
 
@@ -146,7 +147,7 @@ export async function addMoment(
 
 export async function findMoment(db: Db, id: number): Promise<Moment | undefined> {
   const row = await db.get<Omit<Moment, 'images' | 'open'> & { images: string; open: number }>(
-    'SELECT id, user_id AS userId, group_id AS groupId, content, images, is_open AS open FROM moments WHERE id = ?',
+    'SELECT id, user_id AS "userId", group_id AS "groupId", content, images, is_open AS open FROM moments WHERE id = ?',
     [id],
   );
   return row && { ...row, images: JSON.parse(row.images) as string[], open: row.open === 1 };
@@ -165,12 +166,12 @@ export interface Paged<T> {
 
 /**
  * The moments of one list: `where` picks them (fixed SQL of this module, never user text), `shown`
- * is how many of them everyone sees, from the counters; the viewer's own hidden ones are added.
+ * reads how many of them everyone sees from the counters; the viewer's own hidden ones are added.
  */
 interface MomentList {
   where: string;
   params?: Record<string, unknown>;
-  shown: number;
+  shown: string;
   order?: string;
   /** What the moments are read from when not from the moments table alone (`m` is the moments). */
   from?: string;
@@ -178,13 +179,14 @@ interface MomentList {
 }
 
 // Always through the viewer's own moments, however many the other conditions would pick.
-const hiddenOwn = (where: string) =>
-  `SELECT COUNT(*) FROM moments m INDEXED BY moments_user JOIN users u ON u.id = m.user_id
+const hiddenOwn = (db: Db, where: string) =>
+  `SELECT COUNT(*) FROM moments m ${db.kind === 'sqlite' ? 'INDEXED BY moments_user' : ''} JOIN users u ON u.id = m.user_id
    WHERE m.user_id = @viewer AND m.public = 0 AND u.terminated = 0 AND ${where}`;
 
 async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: number; offset: number }): Promise<Paged<MomentRow>> {
   const all = { ...list.params, viewer };
-  const total = list.shown + ((await db.value<number>(hiddenOwn(list.where), all)) as number);
+  // The counter and the viewer's hidden ones in one statement.
+  const total = Number(await db.value(`${list.with ?? ''} SELECT (${list.shown}) + (${hiddenOwn(db, list.where)})`, all));
   const rows = await db.all<MomentRow>(
     `${list.with ?? ''} SELECT ${MOMENT_COLUMNS} FROM ${list.from ?? 'moments m'} ${MOMENT_JOINS}
      WHERE ${VISIBLE} AND ${list.where} ORDER BY ${list.order ?? 'm.id DESC'} LIMIT @size OFFSET @offset`,
@@ -193,19 +195,17 @@ async function pageMoments(db: Db, viewer: number, list: MomentList, p: { size: 
   return { records: rows, total };
 }
 
-const total = async (db: Db, scope: 'all' | 'grouped') => (await db.value<number>('SELECT n FROM moment_totals WHERE scope = ?', [scope])) as number;
+const total = (scope: 'all' | 'grouped') => `SELECT n FROM moment_totals WHERE scope = '${scope}'`;
 
 // The viewer's friends, for the friends feed: read from the friendships, and the moments joined
 // to them by author, so the feed costs what the friends wrote, not what everyone wrote.
 const FRIENDS = `WITH friend(id) AS (
   SELECT high_id FROM friendships WHERE low_id = @viewer UNION ALL SELECT low_id FROM friendships WHERE high_id = @viewer)`;
 
-async function friendsFeed(db: Db, viewer: number): Promise<MomentList> {
-  const shown = (await db.value<number>(`${FRIENDS} SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id`, {
-    viewer,
-  })) as number;
+function friendsFeed(db: Db): MomentList {
+  const shown = 'SELECT COALESCE(SUM(u.public_moments), 0) FROM friend f JOIN users u ON u.id = f.id';
   // A friend is never the viewer, so no hidden moment of his own is among them.
-  return { with: FRIENDS, from: 'friend f CROSS JOIN moments m ON m.user_id = f.id', where: 'm.public = 1', shown };
+  return { with: FRIENDS, from: `friend f ${joinInOrder(db)} moments m ON m.user_id = f.id`, where: 'm.public = 1', shown };
 }
 
 export type FeedType = 1 | 2 | 3;
@@ -214,23 +214,23 @@ export type FeedType = 1 | 2 | 3;
 export async function feed(db: Db, viewer: number, type: FeedType, p: { size: number; offset: number }) {
   const list: MomentList =
     type === 1
-      ? { where: '1 = 1', shown: await total(db, 'all') }
+      ? { where: '1 = 1', shown: total('all') }
       : type === 2
-        ? { where: 'm.group_id IS NOT NULL', shown: await total(db, 'grouped') }
-        : await friendsFeed(db, viewer);
+        ? { where: 'm.group_id IS NOT NULL', shown: total('grouped') }
+        : friendsFeed(db);
   const page = await pageMoments(db, viewer, list, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
 export async function groupMoments(db: Db, viewer: number, groupId: number, p: { size: number; offset: number }) {
-  const shown = (await db.value<number>('SELECT moment_num FROM interest_groups WHERE id = ?', [groupId])) ?? 0;
+  const shown = 'SELECT COALESCE((SELECT moment_num FROM interest_groups WHERE id = @groupId), 0)';
   const page = await pageMoments(db, viewer, { where: 'm.group_id = @groupId', params: { groupId }, shown }, p);
   return { total: page.total, records: page.records.map(record) };
 }
 
 /** A user's page: pinned moments first, then newest first. */
 export async function userMoments(db: Db, viewer: number, authorId: number, p: { size: number; offset: number }) {
-  const shown = (await db.value<number>('SELECT public_moments FROM users WHERE id = ?', [authorId])) ?? 0;
+  const shown = 'SELECT COALESCE((SELECT public_moments FROM users WHERE id = @authorId), 0)';
   const page = await pageMoments(db, viewer, { where: 'm.user_id = @authorId', params: { authorId }, shown, order: 'm.pinned DESC, m.id DESC' }, p);
   return {
     ...page,
@@ -243,11 +243,12 @@ export async function userMoments(db: Db, viewer: number, authorId: number, p: {
 
 /** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
 export async function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
+  const found = searchedRows(db, 'moments', 'm');
   const rows = await db.all<MomentRow>(
-    `SELECT ${MOMENT_COLUMNS} FROM moment_search s CROSS JOIN moments m ON m.id = s.rowid ${MOMENT_JOINS}
-     WHERE moment_search MATCH @query AND ${VISIBLE} AND m.content LIKE @pattern ESCAPE '\\'
-     ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
-    { viewer, query: searchQuery(text), pattern: containsPattern(text), limit, offset },
+    `SELECT ${MOMENT_COLUMNS} FROM ${found.from} ${MOMENT_JOINS}
+     WHERE ${found.where} AND ${VISIBLE} AND ${likes(db, 'm.content', '@pattern')}
+     ORDER BY ${found.newest} LIMIT @limit OFFSET @offset`,
+    { viewer, query: searchParam(db, text), pattern: containsPattern(text), limit, offset },
   );
   return rows.map((r) => Object.assign(record(r), { momentId: r.id }));
 }
@@ -298,7 +299,7 @@ export async function addComment(
 }
 
 export function findComment(db: Db, id: number): Promise<Comment | undefined> {
-  return db.get<Comment>('SELECT id, moment_id AS momentId, user_id AS userId, parent_id AS parentId, content, img FROM comments WHERE id = ?', [id]);
+  return db.get<Comment>('SELECT id, moment_id AS "momentId", user_id AS "userId", parent_id AS "parentId", content, img FROM comments WHERE id = ?', [id]);
 }
 
 export async function deleteComment(db: Db, id: number): Promise<void> {
@@ -327,10 +328,10 @@ interface CommentRow {
 }
 
 const SELECT_COMMENT = `
-  SELECT c.id AS commentId, c.user_id AS userId, u.nickname, u.sex, u.avatar, c.created_at AS createTime,
-    c.content, c.img, c.like_num AS likeCount,
-    EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked,
-    c.reply_num AS childNum
+  SELECT c.id AS "commentId", c.user_id AS "userId", u.nickname, u.sex, u.avatar, c.created_at AS "createTime",
+    c.content, c.img, c.like_num AS "likeCount",
+    CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS liked,
+    c.reply_num AS "childNum"
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** A picture field that is left out when there is none. */

@@ -23,6 +23,15 @@ export const migrations: Migration[] = [
       CREATE INDEX notices_owner ON notices(user_id, kind, is_read);
     `,
   },
+  {
+    id: 'notices-2',
+    sql: `
+      -- A like notifies once: the check before the write becomes a unique key.
+      DELETE FROM notices WHERE kind = 1 AND id NOT IN (
+        SELECT MIN(id) FROM notices WHERE kind = 1 GROUP BY user_id, biz_type, biz_id, actor_id);
+      CREATE UNIQUE INDEX notices_like_once ON notices(user_id, biz_type, biz_id, actor_id) WHERE kind = 1;
+    `,
+  },
 ];
 
 export type NoticeKind = 1 | 2 | 3;
@@ -42,25 +51,17 @@ export interface NewNotice {
   texts?: NoticeTexts;
 }
 
-export async function createNotice(db: Db, n: NewNotice): Promise<number> {
+/**
+ * Makes a notice and answers its id; undefined for a like notice made before (same owner,
+ * subject and actor): a like given twice, or twice at once, notifies once.
+ */
+export async function createNotice(db: Db, n: NewNotice): Promise<number | undefined> {
   // Empty pictures are left out: the notice centre shows a picture whenever the field is set.
   const texts = Object.fromEntries(Object.entries(n.texts ?? {}).filter(([, v]) => v));
-  return (await db.value<number>(
-    'INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+  return db.value<number>(
+    `INSERT INTO notices (user_id, kind, biz_type, biz_id, actor_id, content, texts, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, biz_type, biz_id, actor_id) WHERE kind = 1 DO NOTHING RETURNING id`,
     [n.userId, n.kind, n.bizType, n.bizId, n.actorId, n.content ?? '', JSON.stringify(texts), timeText()],
-  )) as number;
-}
-
-/** Whether the same notice (same owner, kind, subject and actor) was made before: a like given twice notifies once. */
-export async function hasNotice(db: Db, n: Pick<NewNotice, 'userId' | 'kind' | 'bizType' | 'bizId' | 'actorId'>): Promise<boolean> {
-  return (
-    (await db.get('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND biz_type = ? AND biz_id = ? AND actor_id = ?', [
-      n.userId,
-      n.kind,
-      n.bizType,
-      n.bizId,
-      n.actorId,
-    ])) !== undefined
   );
 }
 
@@ -81,8 +82,8 @@ export function readNotices(db: Db, userId: number, kind: NoticeKind, p: { size:
   return db.transaction(async (tx) => {
     const total = (await tx.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])) as number;
     const rows = await tx.all<NoticeRow>(
-      `SELECT n.id, n.biz_type AS bizType, n.biz_id AS bizId, u.nickname, u.avatar, u.sex,
-         n.created_at AS createTime, n.content, n.texts
+      `SELECT n.id, n.biz_type AS "bizType", n.biz_id AS "bizId", u.nickname, u.avatar, u.sex,
+         n.created_at AS "createTime", n.content, n.texts
        FROM notices n JOIN users u ON u.id = n.actor_id
        WHERE n.user_id = ? AND n.kind = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
       [userId, kind, p.size, p.offset],

@@ -43,11 +43,17 @@ export function sendPrivateMessage(
 /** The message a sender already sent under this client id, if any. */
 export function privateMessageByClientId(db: Db, senderId: number, clientId: string): Promise<PrivateMessage | undefined> {
   return db.get<PrivateMessage>(
-    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+    `SELECT id, sender_id AS "senderId", receiver_id AS "receiverId", message_type AS "messageType", content, send_time AS "sendTime"
      FROM private_messages WHERE sender_id = ? AND client_id = ?`,
     [senderId, clientId],
   );
 }
+
+/** The two parties of a message, smaller id first: the key of the talk index. */
+const talkKey = (db: Db) =>
+  db.kind === 'postgres'
+    ? ['LEAST(sender_id, receiver_id)', 'GREATEST(sender_id, receiver_id)']
+    : ['MIN(sender_id, receiver_id)', 'MAX(sender_id, receiver_id)'];
 
 /** One page of the talk between two users, newest first. */
 export async function privateHistory(
@@ -58,11 +64,12 @@ export async function privateHistory(
   offset: number,
 ): Promise<{ records: PrivateMessage[]; total: number }> {
   const pair = [Math.min(a, b), Math.max(a, b)];
+  const [low, high] = talkKey(db);
   // Both directions lie in one run of the talk index: the page's ids are counted out on it alone.
   const records = await db.all<PrivateMessage>(
-    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
+    `SELECT id, sender_id AS "senderId", receiver_id AS "receiverId", message_type AS "messageType", content, send_time AS "sendTime"
      FROM private_messages WHERE id IN (
-       SELECT id FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ?
+       SELECT id FROM private_messages WHERE ${low} = ? AND ${high} = ?
        ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY id DESC`,
     [...pair, limit, offset],
@@ -74,9 +81,10 @@ export async function privateHistory(
 /** What two users said after the message `afterId`: the `limit` oldest of it, given newest first as every page is. */
 export async function privateMessagesAfter(db: Db, a: number, b: number, afterId: number, limit: number): Promise<PrivateMessage[]> {
   const pair = [Math.min(a, b), Math.max(a, b)];
+  const [low, high] = talkKey(db);
   const records = await db.all<PrivateMessage>(
-    `SELECT id, sender_id AS senderId, receiver_id AS receiverId, message_type AS messageType, content, send_time AS sendTime
-     FROM private_messages WHERE MIN(sender_id, receiver_id) = ? AND MAX(sender_id, receiver_id) = ? AND id > ?
+    `SELECT id, sender_id AS "senderId", receiver_id AS "receiverId", message_type AS "messageType", content, send_time AS "sendTime"
+     FROM private_messages WHERE ${low} = ? AND ${high} = ? AND id > ?
      ORDER BY id LIMIT ?`,
     [...pair, afterId, limit],
   );

@@ -35,8 +35,8 @@ export async function roomHistory(
   // The page's ids are counted out on the (room_id, id) index alone, so the pages before it cost
   // index steps only, and the rows are read for this page alone.
   const records = await db.all<RoomMessageRecord>(
-    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+    `SELECT m.id, m.room_id AS "roomId", m.sender_id AS "senderId", m.message_type AS "messageType", m.content,
+            m.send_time AS "sendTime", u.nickname, u.avatar, u.sex
      FROM room_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.id IN (SELECT id FROM room_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY m.id DESC`,
@@ -49,8 +49,8 @@ export async function roomHistory(
 /** What a room was told after the message `afterId`: the `limit` oldest of it, given newest first as every page is. */
 export async function roomMessagesAfter(db: Db, roomId: number, afterId: number, limit: number): Promise<RoomMessageRecord[]> {
   const records = await db.all<RoomMessageRecord>(
-    `SELECT m.id, m.room_id AS roomId, m.sender_id AS senderId, m.message_type AS messageType, m.content,
-            m.send_time AS sendTime, u.nickname, u.avatar, u.sex
+    `SELECT m.id, m.room_id AS "roomId", m.sender_id AS "senderId", m.message_type AS "messageType", m.content,
+            m.send_time AS "sendTime", u.nickname, u.avatar, u.sex
      FROM room_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.room_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
     [roomId, afterId, limit],
@@ -58,11 +58,3 @@ export async function roomMessagesAfter(db: Db, roomId: number, afterId: number,
   return records.reverse();
 }
 
-/** The latest few text messages of a room, oldest of them first. */
-export async function latestTexts(db: Db, roomId: number, count = 5): Promise<string[]> {
-  const newestFirst = await db.values<string>(
-    'SELECT content FROM room_messages WHERE room_id = ? AND message_type = 1 ORDER BY id DESC LIMIT ?',
-    [roomId, count],
-  );
-  return newestFirst.reverse();
-}

@@ -1,7 +1,8 @@
+import { joinInOrder } from './dialect.ts';
 import type { Db } from './index.ts';
-import { containsPattern } from './like.ts';
+import { containsPattern, likes } from './like.ts';
 import type { Migration } from './migration.ts';
-import { searchQuery } from './textSearch.ts';
+import { searchedRows, searchParam } from './textSearch.ts';
 import { timeText } from './time.ts';
 
 // Topics, rooms, who is in a room now, collections, the home banners and the room messages.
@@ -88,7 +89,7 @@ export async function addTopic(db: Db, t: { title: string; content: string; pict
 }
 
 export function searchTopics(db: Db, keyword: string, limit = 50): Promise<{ id: number; title: string }[]> {
-  return db.all<{ id: number; title: string }>("SELECT id, title FROM topics WHERE title LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?", [
+  return db.all<{ id: number; title: string }>(`SELECT id, title FROM topics WHERE ${likes(db, 'title', '?')} ORDER BY id LIMIT ?`, [
     containsPattern(keyword),
     limit,
   ]);
@@ -128,7 +129,7 @@ export async function createRoom(
 
 export function roomById(db: Db, roomId: number): Promise<Room | undefined> {
   return db.get<Room>(
-    `SELECT id, title, cover, COALESCE(topic_id, 0) AS topicId, topic_title AS topicTitle, creator_id AS creatorId
+    `SELECT id, title, cover, COALESCE(topic_id, 0) AS "topicId", topic_title AS "topicTitle", creator_id AS "creatorId"
      FROM rooms WHERE id = ?`,
     [roomId],
   );
@@ -145,15 +146,25 @@ export interface RoomCard {
   sex: number;
 }
 
-const cardColumns = `r.id AS id, r.cover AS coverImg, r.title AS roomTitle, r.topic_title AS topicTitle,
+const cardColumns = `r.id AS id, r.cover AS "coverImg", r.title AS "roomTitle", r.topic_title AS "topicTitle",
   u.avatar AS avatar, u.nickname AS nickname, u.sex AS sex`;
 
-/** Rooms with the latest talk first; a new room counts as talk at its creation. */
-export async function trendingRooms(db: Db, limit: number, offset: number): Promise<{ cards: RoomCard[]; total: number }> {
-  const cards = await db.all<RoomCard>(
-    `SELECT ${cardColumns} FROM rooms r JOIN users u ON u.id = r.creator_id ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+/**
+ * Rooms with the latest talk first (a new room counts as talk at its creation), each with its
+ * latest five texts, oldest first.
+ */
+export async function trendingRooms(
+  db: Db,
+  limit: number,
+  offset: number,
+): Promise<{ cards: (RoomCard & { latestTexts: string[] })[]; total: number }> {
+  const rows = await db.all<RoomCard & { latestTexts: string | string[] }>(
+    `SELECT ${cardColumns}, r.latest_texts AS "latestTexts" FROM rooms r JOIN users u ON u.id = r.creator_id
+     ORDER BY r.active_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     [limit, offset],
   );
+  // The embedded database keeps the texts as JSON text, PostgreSQL as jsonb (read as an array).
+  const cards = rows.map((r) => ({ ...r, latestTexts: typeof r.latestTexts === 'string' ? (JSON.parse(r.latestTexts) as string[]) : r.latestTexts }));
   const total = (await db.value<number>('SELECT COUNT(*) FROM rooms')) as number;
   return { cards, total };
 }
@@ -164,7 +175,7 @@ export async function myRooms(db: Db, userId: number, limit: number, offset: num
   const mine = `WITH mine(id) AS (
     SELECT id FROM rooms WHERE creator_id = @userId UNION SELECT room_id FROM room_collections WHERE user_id = @userId)`;
   const cards = await db.all<RoomCard>(
-    `${mine} SELECT ${cardColumns} FROM mine CROSS JOIN rooms r ON r.id = mine.id JOIN users u ON u.id = r.creator_id
+    `${mine} SELECT ${cardColumns} FROM mine ${joinInOrder(db)} rooms r ON r.id = mine.id JOIN users u ON u.id = r.creator_id
      ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
     { userId, limit, offset },
   );
@@ -174,11 +185,12 @@ export async function myRooms(db: Db, userId: number, limit: number, offset: num
 
 /** Rooms whose title or topic holds the text, newest first; the search table narrows, the LIKE decides. */
 export function searchRooms(db: Db, term: string, limit = 50, offset = 0): Promise<RoomCard[]> {
+  const rows = searchedRows(db, 'rooms', 'r');
   return db.all<RoomCard>(
-    `SELECT ${cardColumns} FROM room_search s CROSS JOIN rooms r ON r.id = s.rowid JOIN users u ON u.id = r.creator_id
-     WHERE room_search MATCH @query AND (r.title LIKE @pattern ESCAPE '\\' OR r.topic_title LIKE @pattern ESCAPE '\\')
-     ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`,
-    { query: searchQuery(term), pattern: containsPattern(term), limit, offset },
+    `SELECT ${cardColumns} FROM ${rows.from} JOIN users u ON u.id = r.creator_id
+     WHERE ${rows.where} AND (${likes(db, 'r.title', '@pattern')} OR ${likes(db, 'r.topic_title', '@pattern')})
+     ORDER BY ${rows.newest} LIMIT @limit OFFSET @offset`,
+    { query: searchParam(db, term), pattern: containsPattern(term), limit, offset },
   );
 }
 

@@ -9,6 +9,11 @@ export interface WriterConnection {
   db: Sql;
   /** Present when commits on `db` do not wait for the disk themselves. */
   sync?: Sync;
+  /**
+   * Whether writes whose order does not matter are better run side by side, each in its own
+   * transaction (the database batches the commits of concurrent connections itself).
+   */
+  parallel: boolean;
   close(): Promise<void>;
 }
 
@@ -33,6 +38,14 @@ export interface Sql {
    * the transaction itself). Nested calls are savepoints.
    */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: other transactions asking for the same key wait until this one ends,
+   * for a check-then-write that no unique key covers. (The embedded database lets one writer
+   * in at a time anyway.)
+   */
+  lock(key: string): Promise<void>;
+  /** Runs `fn` while no other process holds the database's start-up lock (migrations, first seed). */
+  exclusively<T>(fn: () => Promise<T>): Promise<T>;
   openWriter(): Promise<WriterConnection>;
   close(): Promise<void>;
 }

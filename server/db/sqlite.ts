@@ -10,6 +10,8 @@ import { registerSearchFunctions } from './textSearch.ts';
  * into the open transaction.
  */
 class Gate {
+  /** Connections open on the file. */
+  users = 0;
   private held = false;
   private waiting: (() => void)[] = [];
   get busy(): boolean {
@@ -30,6 +32,18 @@ class Gate {
 }
 
 const gates = new Map<string, Gate>();
+
+function gateOf(file: string): Gate {
+  let gate = gates.get(file);
+  if (!gate) gates.set(file, (gate = new Gate()));
+  gate.users += 1;
+  return gate;
+}
+
+function leave(file: string, gate: Gate): void {
+  gate.users -= 1;
+  if (!gate.users) gates.delete(file);
+}
 
 function open(file: string, synchronous: 'FULL' | 'NORMAL'): Database.Database {
   const conn = new Database(file);
@@ -138,6 +152,14 @@ class SqliteSql implements Sql {
     }
   }
 
+  /** Every transaction here holds the file's write lock from its start. */
+  async lock(): Promise<void> {}
+
+  /** The file belongs to this process alone. */
+  exclusively<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   private async nested<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     this.conn.exec('SAVEPOINT nested');
     this.depth += 1;
@@ -160,7 +182,8 @@ class SqliteSql implements Sql {
    */
   async openWriter(): Promise<WriterConnection> {
     const conn = open(this.file, 'NORMAL');
-    const db = new SqliteSql(new Connection(conn), this.gate, this.file);
+    const db = new SqliteSql(new Connection(conn), gateOf(this.file), this.file);
+    const { gate, file } = this;
     let log: number | undefined;
     try {
       log = openSync(`${this.file}-wal`, 'r');
@@ -172,7 +195,10 @@ class SqliteSql implements Sql {
     return {
       db,
       sync: fd === undefined ? undefined : (done) => fsync(fd, done),
+      // One writer at a time: batching into one commit is what saves the disk syncs.
+      parallel: false,
       async close() {
+        leave(file, gate);
         if (fd !== undefined) closeSync(fd);
         conn.close();
       },
@@ -180,6 +206,7 @@ class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
+    leave(this.file, this.gate);
     this.conn.close();
   }
 }
@@ -191,7 +218,5 @@ function call(s: Statement, how: 'all' | 'get' | 'run', params?: Params): unknow
 
 /** The embedded database in one file. */
 export function openSqlite(file: string): Sql {
-  let gate = gates.get(file);
-  if (!gate) gates.set(file, (gate = new Gate()));
-  return new SqliteSql(new Connection(open(file, 'FULL')), gate, file);
+  return new SqliteSql(new Connection(open(file, 'FULL')), gateOf(file), file);
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroup, searchGroups } from './groups.ts';
 import { openDb, type Db } from './index.ts';
-import { containsPattern } from './like.ts';
+import { testDatabase } from '../testkit.ts';
+import { containsPattern, likes } from './like.ts';
 import { addMoment, searchMoments } from './moments.ts';
 import { createRoom, searchRooms } from './rooms.ts';
 import { timeText } from './time.ts';
@@ -25,7 +26,7 @@ let viewer: number;
 let stranger: number;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'yomble-search-'));
-  db = await openDb(dir);
+  db = await openDb(await testDatabase(dir));
   const user = async (name: string) =>
     (await db.value<number>('INSERT INTO users (nickname, created_at) VALUES (?, ?) RETURNING id', [name, timeText()])) as number;
   [viewer, stranger] = [await user('看的人'), await user('别人')];
@@ -49,17 +50,17 @@ const scan = {
   moments: (term: string) =>
     db.values<number>(
       `SELECT m.id FROM moments m JOIN users u ON u.id = m.user_id
-       WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND m.content LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT 50`,
+       WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND ${likes(db, 'm.content', '?')} ORDER BY m.id DESC LIMIT 50`,
       [viewer, containsPattern(term)],
     ),
   rooms: (term: string) =>
-    db.values<number>(`SELECT id FROM rooms WHERE title LIKE ? ESCAPE '\\' OR topic_title LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`, [
+    db.values<number>(`SELECT id FROM rooms WHERE ${likes(db, 'title', '?')} OR ${likes(db, 'topic_title', '?')} ORDER BY id DESC LIMIT 50`, [
       containsPattern(term),
       containsPattern(term),
     ]),
   groups: (term: string) =>
     db.values<number>(
-      `SELECT id FROM interest_groups g WHERE title LIKE ? ESCAPE '\\'
+      `SELECT id FROM interest_groups g WHERE ${likes(db, 'title', '?')}
        ORDER BY (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) DESC, id LIMIT 50`,
       [containsPattern(term)],
     ),

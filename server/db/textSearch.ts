@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Db } from './index.ts';
 import type { Migration } from './migration.ts';
 
 // Search that finds exactly what `LIKE '%text%'` finds without reading every row. Each text is
@@ -46,6 +47,41 @@ export function searchQuery(term: string): string {
   const phrase: string[] = [];
   for (let i = 0; i + 1 < c.length; i += 1) phrase.push(c[i] + c[i + 1]);
   return `pairs : "${phrase.join(' ')}"`;
+}
+
+/**
+ * On PostgreSQL the terms a row must carry to hold `term`: its one character, or every pair of
+ * neighbouring characters. An empty term asks for a term no row carries.
+ */
+export function searchTerms(term: string): string[] {
+  const c = chars(term);
+  if (c.length <= 1) return [c[0] ?? ''];
+  return c.slice(1).map((ch, i) => c[i] + ch);
+}
+
+type Searched = 'moments' | 'rooms' | 'interest_groups';
+const indexOf: Record<Searched, string> = { moments: 'moment_search', rooms: 'room_search', interest_groups: 'group_search' };
+
+/** The `@query` parameter of the search below. */
+export const searchParam = (db: Db, term: string): string | string[] => (db.kind === 'postgres' ? searchTerms(term) : searchQuery(term));
+
+/**
+ * The rows of `table` (named `alias`) whose indexed text may hold `@query`, newest first: what to
+ * read them from, the condition, and the order.
+ */
+export function searchedRows(db: Db, table: Searched, alias: string): { from: string; where: string; newest: string } {
+  if (db.kind === 'postgres') {
+    return { from: `${table} ${alias}`, where: `${alias}.search_terms @> CAST(@query AS text[])`, newest: `${alias}.id DESC` };
+  }
+  const index = indexOf[table];
+  return { from: `${index} s CROSS JOIN ${table} ${alias} ON ${alias}.id = s.rowid`, where: `${index} MATCH @query`, newest: 's.rowid DESC' };
+}
+
+/** The condition that the row `alias` of `table` may hold `@query`. */
+export function mayHold(db: Db, table: Searched, alias: string): string {
+  if (db.kind === 'postgres') return `${alias}.search_terms @> CAST(@query AS text[])`;
+  const index = indexOf[table];
+  return `${alias}.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @query)`;
 }
 
 /** A search table over some text columns of `table`, kept by triggers. */

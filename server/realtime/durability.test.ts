@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, expect, it } from 'vitest';
 import type { Ctx } from '../context.ts';
 import { openDb } from '../db/index.ts';
+import { freePort } from '../testing/postgres.ts';
+import { databaseEnv, testDatabase } from '../testkit.ts';
 import { createRoom, enterRoom } from '../db/rooms.ts';
 import { addTestUser, connect, type TestUser } from './fixture.ts';
 
@@ -16,17 +17,6 @@ import { addTestUser, connect, type TestUser } from './fixture.ts';
 const root = new URL('../..', import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), 'yomble-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function connectWhenUp(url: string, token: string, deadline: number): Promise<Socket> {
   for (;;) {
@@ -40,7 +30,8 @@ async function connectWhenUp(url: string, token: string, deadline: number): Prom
 }
 
 it('loses no acknowledged message when the server is killed in the middle of a batch', async () => {
-  const db = await openDb(dataDir);
+  const settings = await testDatabase(dataDir);
+  const db = await openDb(settings);
   const ctx = { db } as Ctx;
   const users: TestUser[] = [];
   for (let i = 0; i < 4; i += 1) users.push(await addTestUser(ctx, `断电${i}`));
@@ -51,7 +42,7 @@ it('loses no acknowledged message when the server is killed in the middle of a b
   const [apiPort, ioPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, API_PORT: String(apiPort), IO_PORT: String(ioPort), MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' },
+    env: { ...process.env, ...databaseEnv(settings), DATA_DIR: dataDir, API_PORT: String(apiPort), IO_PORT: String(ioPort), MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' },
     stdio: 'ignore',
   });
   const exited = new Promise((r) => child.once('exit', r));
@@ -89,7 +80,7 @@ it('loses no acknowledged message when the server is killed in the middle of a b
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
-  const after = await openDb(dataDir);
+  const after = await openDb(settings);
   try {
     for (const [table, sent] of [['private_messages', acked.private], ['room_messages', acked.room]] as const) {
       const stored = new Map(

@@ -14,6 +14,7 @@ import {
 } from '../db/accounts.ts';
 import { issueToken, revokeAllTokens, revokeToken, userIdForToken } from '../db/auth.ts';
 import { checkCode, issueCode, type CheckResult, type CodePurpose } from '../db/codes.ts';
+import type { Db } from '../db/index.ts';
 import { addressLimit } from '../addressLimit.ts';
 import {
   age,
@@ -109,9 +110,13 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     ctx.realtime.dropToken(token);
   };
 
-  const signedIn = async (user: User, device: string): Promise<Envelope> => {
-    if (device) await setDevice(db, user.id, device);
-    const token = await issueToken(db, user.id);
+  /** Signs the user in, in one transaction with `before` (a token handed in for this one). */
+  const signedIn = async (user: User, device: string, before?: (tx: Db) => Promise<void>): Promise<Envelope> => {
+    const token = await db.transaction(async (tx) => {
+      await before?.(tx);
+      if (device) await setDevice(tx, user.id, device);
+      return issueToken(tx, user.id);
+    });
     return ok({ token, id: user.id, nickname: user.nickname, avatar: user.avatar, sex: user.sex }, '登录成功');
   };
 
@@ -202,8 +207,9 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const user = await findUser(db, await userIdForToken(db, old));
     if (!user) return { code: Code.badToken, message: '登录信息失效' };
     // A token is handed in once: the fresh one replaces it.
-    await revoke(old);
-    return signedIn(user, deviceOf(fields));
+    const answer = await signedIn(user, deviceOf(fields), (tx) => revokeToken(tx, old));
+    ctx.realtime.dropToken(old);
+    return answer;
   });
 
   api.open('/user/loginGetVerifyCode', ({ fields, raw }) => sendCode(raw, 'login', phoneOf(fields, 'phone')));
@@ -310,8 +316,10 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post('/user/terminateAccount', async ({ userId }) => {
-    await terminateUser(db, userId);
-    await revokeAllTokens(db, userId);
+    await db.transaction(async (tx) => {
+      await terminateUser(tx, userId);
+      await revokeAllTokens(tx, userId);
+    });
     ctx.realtime.dropUser(userId);
     return ok(undefined, '提交成功');
   });

@@ -281,4 +281,21 @@ describe('trending rooms', () => {
     await addRoomMessage(db, { roomId: talked, senderId: reader.id, messageType: 1, content: '有', sendTime: at('04') });
     expect(await order()).toEqual([talked, quiet]);
   });
+
+  it('show the latest five texts, oldest first, as messages come and go', async () => {
+    const db = w.srv.ctx.db;
+    const roomId = await createRoom(db, { title: '最近的话', cover: 'cover/x.jpg', topicId: 0, topicTitle: '', creatorId: author.id });
+    const shown = async () =>
+      (await post('/room/home', { current: 1, size: 50 }, reader)).records.find((r: { roomId: number }) => r.roomId === roomId).carouselMsg;
+    expect(await shown()).toBe('');
+    const say = (messageType: number, content: string) => addRoomMessage(db, { roomId, senderId: reader.id, messageType, content });
+    for (const n of [1, 2, 3]) await say(1, `话${n}`);
+    // Pictures and recordings are not texts.
+    await say(2, 'chat/pic.jpg');
+    for (const n of [4, 5, 6]) await say(1, `话${n}`);
+    expect(await shown()).toEqual(['话2', '话3', '话4', '话5', '话6']);
+    const newest = await db.value<number>('SELECT MAX(id) FROM room_messages WHERE room_id = ?', [roomId]);
+    await db.run('DELETE FROM room_messages WHERE id = ?', [newest]);
+    expect(await shown()).toEqual(['话1', '话2', '话3', '话4', '话5']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { findGroup, isMember } from '../db/groups.ts';
 import {
   addComment,
@@ -28,7 +29,8 @@ import { profileOf } from '../db/rooms.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { int, list, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
-import { notify } from './notices.ts';
+import { nudge, storeNotice } from './notices.ts';
+import type { NewNotice } from '../db/notices.ts';
 
 const MOMENT_TEXT_MAX = 1000;
 const COMMENT_TEXT_MAX = 200;
@@ -58,6 +60,25 @@ function commentBody(ctx: Ctx, fields: Fields, userId: number): { content: strin
 
 /** The thread a comment belongs to: replies hang off the top-level comment. */
 const threadId = (c: Comment) => c.parentId ?? c.id;
+
+// Likes and comments go through the group commit: one transaction each, sharing its commit and
+// disk sync with whatever else arrives meanwhile; the author is nudged once it is stored.
+
+/** A like given (and noticed) or withdrawn. */
+async function likedOrNot(ctx: Ctx, change: (tx: Db) => Promise<boolean>, like: boolean, notice: NewNotice): Promise<void> {
+  const told = await ctx.writes.run(async (tx) => (await change(tx)) && like && (await storeNotice(tx, notice)));
+  if (told) nudge(ctx, notice);
+}
+
+/** A comment or reply stored with its notice; answers its id. */
+async function commented(ctx: Ctx, c: Parameters<typeof addComment>[1], notice: (id: number) => NewNotice): Promise<number> {
+  const { id, told } = await ctx.writes.run(async (tx) => {
+    const made = await addComment(tx, c);
+    return { id: made, told: await storeNotice(tx, notice(made)) };
+  });
+  if (told) nudge(ctx, notice(id));
+  return id;
+}
 
 export function momentRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
@@ -93,17 +114,16 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   api.post('/moment/likeMoment', async ({ fields, userId }) => {
     const moment = await momentOf(ctx, fields, userId);
     const like = int(fields, 'type', undefined, [0, 1]) === 1;
-    if (await likeMoment(db, moment.id, userId, like) && like) {
-      await notify(ctx, {
-        userId: moment.userId,
-        kind: 1,
-        bizType: 1,
-        bizId: moment.id,
-        actorId: userId,
-        content: moment.content,
-        texts: { img: moment.images[0] },
-      });
-    }
+    const notice: NewNotice = {
+      userId: moment.userId,
+      kind: 1,
+      bizType: 1,
+      bizId: moment.id,
+      actorId: userId,
+      content: moment.content,
+      texts: { img: moment.images[0] },
+    };
+    await likedOrNot(ctx, (tx) => likeMoment(tx, moment.id, userId, like), like, notice);
     return ok();
   });
 
@@ -147,16 +167,16 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
   api.post('/moment/addComment', async ({ fields, userId }) => {
     const moment = await momentOf(ctx, fields, userId);
     const body = commentBody(ctx, fields, userId);
-    const id = await addComment(db, { momentId: moment.id, userId, parentId: null, ...body });
-    await notify(ctx, {
+    const texts = { parentContent: body.content, parentImg: body.img, momentContent: moment.content, momentImg: moment.images[0] };
+    const id = await commented(ctx, { momentId: moment.id, userId, parentId: null, ...body }, (bizId) => ({
       userId: moment.userId,
       kind: 2,
       bizType: 1,
-      bizId: id,
+      bizId,
       actorId: userId,
       content: body.content,
-      texts: { parentContent: body.content, parentImg: body.img, momentContent: moment.content, momentImg: moment.images[0] },
-    });
+      texts,
+    }));
     return ok(id);
   });
 
@@ -164,33 +184,24 @@ export function momentRoutes(api: Api, ctx: Ctx): void {
     const target = await commentOf(ctx, fields, 'commentId', userId);
     const body = commentBody(ctx, fields, userId);
     const parentId = threadId(target);
-    const id = await addComment(db, { momentId: target.momentId, userId, parentId, ...body });
-    await notify(ctx, {
+    const texts = { replyContent: body.content, replyImg: body.img, parentContent: target.content, parentImg: target.img };
+    const id = await commented(ctx, { momentId: target.momentId, userId, parentId, ...body }, () => ({
       userId: target.userId,
       kind: 2,
       bizType: 2,
       bizId: parentId,
       actorId: userId,
       content: body.content,
-      texts: { replyContent: body.content, replyImg: body.img, parentContent: target.content, parentImg: target.img },
-    });
+      texts,
+    }));
     return ok(id);
   });
 
   api.post('/moment/likeComment', async ({ fields, userId }) => {
     const comment = await commentOf(ctx, fields, 'commentId', userId);
     const like = int(fields, 'type', undefined, [0, 1]) === 1;
-    if (await likeComment(db, comment.id, userId, like) && like) {
-      await notify(ctx, {
-        userId: comment.userId,
-        kind: 1,
-        bizType: 2,
-        bizId: comment.id,
-        actorId: userId,
-        content: comment.content,
-        texts: { img: comment.img },
-      });
-    }
+    const notice: NewNotice = { userId: comment.userId, kind: 1, bizType: 2, bizId: comment.id, actorId: userId, content: comment.content, texts: { img: comment.img } };
+    await likedOrNot(ctx, (tx) => likeComment(tx, comment.id, userId, like), like, notice);
     return ok();
   });
 

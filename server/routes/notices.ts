@@ -1,7 +1,8 @@
 import type { Api } from '../api.ts';
 import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
-import { createNotice, hasNotice, readNotices, unreadCounts, type NewNotice, type NoticeKind } from '../db/notices.ts';
+import type { Db } from '../db/index.ts';
+import { createNotice, readNotices, unreadCounts, type NewNotice, type NoticeKind } from '../db/notices.ts';
 import { ok } from '../envelope.ts';
 import { page, paging } from '../fields.ts';
 
@@ -11,9 +12,16 @@ import { page, paging } from '../fields.ts';
  * user he blocked, and a like that is withdrawn and given again notifies once.
  */
 export async function notify(ctx: Ctx, n: NewNotice): Promise<void> {
-  if (n.userId === n.actorId || await isBlocked(ctx.db, n.userId, n.actorId)) return;
-  if (n.kind === 1 && await hasNotice(ctx.db, n)) return;
-  await createNotice(ctx.db, n);
+  if (await storeNotice(ctx.db, n)) nudge(ctx, n);
+}
+
+/** The storing half of `notify`, for a write that stores it with others: whether to nudge the user once committed. */
+export async function storeNotice(db: Db, n: NewNotice): Promise<boolean> {
+  if (n.userId === n.actorId || (await isBlocked(db, n.userId, n.actorId))) return false;
+  return (await createNotice(db, n)) !== undefined;
+}
+
+export function nudge(ctx: Ctx, n: NewNotice): void {
   ctx.realtime.notifyUser(n.userId, { type: n.kind === 1 ? 5 : 6 });
 }
 

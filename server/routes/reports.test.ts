@@ -19,7 +19,7 @@ afterAll(() => w.close());
 
 const stored = () =>
   w.srv.ctx.db.all<{ type: number; targetId: number; reason: string }>(
-    'SELECT type, target_id AS targetId, reason FROM reports WHERE reporter_id = ? ORDER BY id',
+    'SELECT type, target_id AS "targetId", reason FROM reports WHERE reporter_id = ? ORDER BY id',
     [reporter.id],
   );
 const tipOff = (fields: Record<string, string | number>) => w.srv.post('/common/tipOff', fields, reporter.token);

@@ -19,7 +19,7 @@ import {
   type Room,
   type RoomCard,
 } from '../db/rooms.ts';
-import { latestTexts, roomHistory, roomMessagesAfter } from '../db/roomMessages.ts';
+import { roomHistory, roomMessagesAfter } from '../db/roomMessages.ts';
 import type { Db } from '../db/index.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { int, page, paging, searchFields, text, type Fields } from '../fields.ts';
@@ -54,12 +54,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/home', async ({ fields }) => {
     const { current, size, offset } = paging(fields);
     const { cards, total } = await trendingRooms(db, size, offset);
-    const records = await Promise.all(
-      cards.map(async (card) => {
-        const texts = await latestTexts(db, card.id);
-        return { ...withRoomId(card), carouselMsg: texts.length ? texts : '' };
-      }),
-    );
+    const records = cards.map(({ latestTexts, ...card }) => ({ ...withRoomId(card), carouselMsg: latestTexts.length ? latestTexts : '' }));
     return ok(page(records, total, current, size));
   });
 

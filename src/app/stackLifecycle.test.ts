@@ -39,6 +39,13 @@ const guarded = defineComponent({
   },
 });
 
+// A screen whose file comes when the test says so, or never (a failed download).
+let fileOfSlowScreen: { arrive(): void; fail(): void } = { arrive: () => undefined, fail: () => undefined };
+const slowScreen = () =>
+  new Promise<ReturnType<typeof screen>>((resolve, reject) => {
+    fileOfSlowScreen = { arrive: () => resolve(screen('search')), fail: () => reject(new Error('chunk failed')) };
+  });
+
 let app: App | null = null;
 let router: Router;
 
@@ -55,6 +62,7 @@ async function start(): Promise<void> {
           { path: '/pages/chat/chat', component: screen('chat') },
           { path: '/pages/mobileRegister/mobileInit', component: screen('entry') },
           { path: '/pages/createDongtai/createDongtai', component: guarded },
+          { path: '/pages/search/search', component: slowScreen },
         ],
       },
     ],
@@ -150,5 +158,19 @@ describe('screen stack', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['home']), { timeout: 2000 });
     taken.push(backPressTaken());
     expect(taken).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ['comes', () => fileOfSlowScreen.arrive(), ['home', 'search']],
+    ['never comes', () => fileOfSlowScreen.fail(), ['home']],
+  ])('a screen whose file is still loading shows the opening spinner at once, until the file %s', async (_what, end, screens) => {
+    const spinner = () => document.querySelector('[data-opening]');
+    navigateTo('/pages/search/search');
+    await settled();
+    expect(spinner()).not.toBeNull();
+    expect(shown()).toEqual(['home']);
+    end();
+    await vi.waitFor(() => expect(spinner()).toBeNull(), { timeout: 2000 });
+    await vi.waitFor(() => expect(log.filter((e) => e.startsWith('open')).map((e) => e.slice(5))).toEqual(screens), { timeout: 2000 });
   });
 });

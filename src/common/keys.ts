@@ -29,6 +29,8 @@ export const Keys = {
   isAt: 'isAt',
   /** The generated push client id of a browser, which has no push service (written by platform/push). */
   webPushClientId: 'webPushClientId',
+  /** The signed-in user's private messages not sent yet, with his id (written by the store). */
+  outbox: 'outbox',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];

@@ -25,6 +25,13 @@ describe('FadeInOutTicker', () => {
     await Promise.resolve();
     expect(root.querySelector('.ticker')).toBeNull();
   });
+
+  it('shows the names of emoji as their pictures and any other bracketed text as typed', () => {
+    const { root } = mount(FadeInOutTicker, { info: { title: '好瓜[大笑][不是表情]' } });
+    const bubble = root.querySelector<HTMLElement>('.ticker');
+    expect([...(bubble?.querySelectorAll('img') ?? [])].map((img) => img.alt)).toEqual(['[大笑]']);
+    expect(bubble?.textContent).toBe('好瓜[不是表情]');
+  });
 });
 
 describe('TickerStack', () => {

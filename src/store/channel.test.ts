@@ -80,12 +80,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   setActivePinia(createPinia());
   store = useStore();
+  // A fresh phone: nothing kept from an earlier run.
+  clearStorageMemory();
   store.login({ id: ME, nickname: '我', avatar: 'avatar/me.png', sex: 1 });
   play = vi.fn<() => void>();
   store.state.lingsheng = { src: '', play, pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
   sockets = [];
   deps = makeDeps();
-  clearStorageMemory();
   setStorageSync(Keys.io, IO);
   setStorageSync(Keys.user_token, TOKEN);
   setStorageSync(Keys.cdn, CDN);
@@ -607,13 +608,14 @@ describe('sending', () => {
     expect(shown).toMatchObject({ content: '你好呀', senderId: ME, avatar: 'avatar/me.png', newmsg: true, clientMsgId: cid });
     expect(shown.sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(stateOf(shown)).toBe('pending');
-    // Nothing changes in the conversation until the server has it.
-    expect(store.state.ioSessionList[1]).toEqual(record(7, { unreadNum: 4, isMySend: 0 }));
+    // The conversation shows it on its way; what is unread stays until the server has it.
+    expect(store.state.ioSessionList[1]).toMatchObject({ content: '你好呀', isMySend: 1, unreadNum: 4, sending: 'pending' });
 
     answer(null, { state: 1, id: 77, sendTime: '2024-05-01 12:00:00' });
     expect(privateLog(7)).toMatchObject([{ id: 77, sendTime: '2024-05-01 12:00:00', clientMsgId: cid }]);
     expect(store.state.sendStates).toEqual({});
     expect(store.state.ioSessionList[1]).toMatchObject({ content: '你好呀', messageType: 1, isMySend: 1, unreadNum: 0, sendTime: '2024-05-01 12:00:00' });
+    expect(store.state.ioSessionList[1].sending).toBeUndefined();
     expect(store.state.PsessionIndex).toEqual({ index: 1 });
     expect(deps.showToast).not.toHaveBeenCalled();
   });
@@ -624,14 +626,14 @@ describe('sending', () => {
   });
 
   it.each([[{ state: 2 }], [{ state: 0 }], [{ state: '2' }], [{}], [undefined]])(
-    'answered %j: "您已被拉黑", failed, the conversation unchanged, and nothing goes again by itself',
+    'answered %j: "您已被拉黑", failed (its conversation shows so), and nothing goes again by itself',
     (ack) => {
-      store.saveSessionList([record(7)]);
+      store.saveSessionList([record(7, { unreadNum: 2 })]);
       const { socket, answer } = sendPrivate(7);
       answer(null, ack);
       expect(deps.showToast).toHaveBeenCalledWith('您已被拉黑', 'none');
       expect(stateOf(privateLog(7)[0])).toBe('failed');
-      expect(store.state.ioSessionList[0]).toEqual(record(7));
+      expect(store.state.ioSessionList[0]).toMatchObject({ content: '你好呀', unreadNum: 2, sending: 'failed' });
       socket.fire('disconnect');
       socket.fire('connect');
       expect(socket.sent).toHaveLength(1);
@@ -713,9 +715,11 @@ describe('sending', () => {
     store.saveSessionList([record(7)]);
     const { answer } = sendPrivate(7);
     store.disconnectSocket();
+    const before = { ...store.state.ioSessionList[0] };
     answer(null, { state: 1 });
     answer(null, { state: 2 });
-    expect(store.state.ioSessionList[0]).toEqual(record(7));
+    expect(store.state.ioSessionList[0]).toEqual(before);
+    expect(before.sending).toBe('pending');
     expect(deps.showToast).not.toHaveBeenCalled();
   });
 });

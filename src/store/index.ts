@@ -14,7 +14,8 @@ import {
   sendRoomMessage,
   sessionListLoaded,
 } from './channel';
-import { dropRoomMessages } from './outbox';
+import { conversationsShowPending, dropRoomMessages, restoreKeptMessages } from './outbox';
+import { forgetOutbox } from './keptOutbox';
 import { fillGap, mergeIntoLog, type ChatKind } from './gapFill';
 import { Keys } from '@/common/keys';
 import type { ConversationRecord, Id, LogEntry, LoginProfile, MessageRecord, RoomMember, StoreState } from './types';
@@ -61,6 +62,7 @@ export const useStore = defineStore('main', () => {
     state.nickname = profile.nickname;
     state.avatar = profile.avatar;
     state.sex = profile.sex;
+    restoreKeptMessages(state);
   }
 
   function loginByTokenSucM(): void {
@@ -69,6 +71,7 @@ export const useStore = defineStore('main', () => {
 
   /** Back to the start values; the connection is the callers' to close. */
   function logout(): void {
+    forgetOutbox();
     Object.assign(state, startValues());
   }
 
@@ -143,8 +146,10 @@ export const useStore = defineStore('main', () => {
    * keeps a reactive list gets that same list back, and changes either way are seen.
    */
   function saveSessionList(list: ConversationRecord[]): ConversationRecord[] {
-    if (toRaw(list) !== toRaw(state.ioSessionList)) sessionListLoaded(list);
+    const loaded = toRaw(list) !== toRaw(state.ioSessionList);
+    if (loaded) sessionListLoaded(list);
     state.ioSessionList = list;
+    if (loaded) conversationsShowPending(state);
     return state.ioSessionList;
   }
 

@@ -2,9 +2,12 @@
 // once as pending, sent once answered 1, failed on a refusal or when no answer comes in time.
 // They live here, not in a screen, so leaving the chat loses none; while the connection is down
 // they wait, and each goes again with the same id once it is back (the server stores it once).
+// Private ones outlive the app too (kept in storage for their sender), and their conversation
+// row shows the newest of them on its way.
 import { reactive, toRaw } from 'vue';
 import { getTimeStr } from '@/common/timeUtils';
 import { sameId } from '@/common/ids';
+import { keepOutbox, keptMessagesOf } from './keptOutbox';
 import type { Id, LogEntry, MessageRecord, Outgoing, SendState, StoreState } from './types';
 
 export interface OutboxDeps {
@@ -40,6 +43,25 @@ function logFor(state: StoreState, event: Outgoing['event'], target: Id): Messag
 
 const targetOf = (out: Outgoing): Id => (out.event === 'room' ? out.payload.roomId : out.payload.receiverId) ?? '';
 
+/** The outgoing message drawn in its chat's log, pending, at the end of the outbox. */
+function enqueue(state: StoreState, event: Outgoing['event'], payload: Outgoing['payload'], sendTime: string): Outgoing {
+  const log = logFor(state, event, targetOf({ event, payload } as Outgoing));
+  const record = reactive<MessageRecord>({
+    ...payload,
+    senderId: state.id,
+    nickname: state.nickname,
+    avatar: state.avatar,
+    sex: state.sex,
+    sendTime,
+    newmsg: true,
+  });
+  log.push(record);
+  const out: Outgoing = { event, payload, record, waitsForTap: false, attempt: 0 };
+  state.outbox.push(out);
+  setState(state, out, 'pending');
+  return out;
+}
+
 /** Puts an own message in its chat at once, pending, and sends it when a connection is up. */
 export function queueMessage(
   state: StoreState,
@@ -47,28 +69,59 @@ export function queueMessage(
   event: Outgoing['event'],
   msg: Pick<MessageRecord, 'roomId' | 'receiverId' | 'messageType' | 'content'>,
 ): MessageRecord {
-  const clientMsgId = newClientMsgId();
-  const base = { messageType: msg.messageType, content: msg.content, clientMsgId };
+  const base = { messageType: msg.messageType, content: msg.content, clientMsgId: newClientMsgId() };
   const payload = event === 'room' ? { roomId: msg.roomId, ...base } : { receiverId: msg.receiverId, ...base };
-  const log = logFor(state, event, event === 'room' ? (msg.roomId ?? '') : (msg.receiverId ?? ''));
-  const record = reactive<MessageRecord>({
-    ...payload,
-    senderId: state.id,
-    nickname: state.nickname,
-    avatar: state.avatar,
-    sex: state.sex,
-    sendTime: getTimeStr(),
-    newmsg: true,
-  });
-  log.push(record);
-  const out: Outgoing = { event, payload, record, waitsForTap: false, attempt: 0 };
-  state.outbox.push(out);
+  const out = enqueue(state, event, payload, getTimeStr());
+  if (event === 'private') {
+    conversationShows(state, out, 'pending');
+    keepOutbox(state);
+  }
   transmit(state, deps, out);
-  return record;
+  return out.record;
+}
+
+/**
+ * Signed in: the private messages this user left unsent (the app was closed or reloaded) stand
+ * in their chats again, pending, and go once a connection is up, with the ids they had.
+ */
+export function restoreKeptMessages(state: StoreState): void {
+  for (const kept of keptMessagesOf(state.id)) {
+    if (state.outbox.some((o) => o.payload.clientMsgId === kept.clientMsgId)) continue;
+    const { sendTime, ...payload } = kept;
+    conversationShows(state, enqueue(state, 'private', payload, sendTime), 'pending');
+  }
+}
+
+/** A new conversation list: the rows of peers with a message on its way show it, as sent from here. */
+export function conversationsShowPending(state: StoreState): void {
+  for (const out of state.outbox) if (out.event === 'private') conversationShows(state, out, state.sendStates[out.payload.clientMsgId]);
+}
+
+const conversationOf = (state: StoreState, out: Outgoing): number =>
+  out.event === 'private' ? toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, out.payload.receiverId)) : -1;
+
+/**
+ * The peer's row shows the message as its last, sent from here, with its state while it is on
+ * its way (`sending`, for the newest of them, `sendingId`); sent, nothing there is unread.
+ */
+function conversationShows(state: StoreState, out: Outgoing, sending: SendState | undefined): void {
+  const index = conversationOf(state, out);
+  if (index < 0) return;
+  const conversation = state.ioSessionList[index];
+  conversation.content = out.payload.content;
+  conversation.messageType = out.payload.messageType;
+  conversation.isMySend = 1;
+  conversation.sendTime = out.record.sendTime;
+  conversation.sending = sending;
+  conversation.sendingId = out.payload.clientMsgId;
+  if (!sending) conversation.unreadNum = 0;
+  state.PsessionIndex = { index };
 }
 
 function setState(state: StoreState, out: Outgoing, sendState: SendState): void {
   state.sendStates[out.payload.clientMsgId] = sendState;
+  const conversation = state.ioSessionList[conversationOf(state, out)];
+  if (conversation?.sendingId === out.payload.clientMsgId) conversation.sending = sendState;
 }
 
 /** Sends over the connection when it is up; otherwise the message waits for the next one. */
@@ -106,7 +159,9 @@ function delivered(state: StoreState, out: Outgoing, ack: Ack): void {
   delete state.sendStates[out.payload.clientMsgId];
   if (ack?.id != null) record.id = ack.id as Id;
   record.sendTime = typeof ack?.sendTime === 'string' ? ack.sendTime : getTimeStr();
-  if (out.event === 'private') conversationTakes(state, out);
+  if (out.event !== 'private') return;
+  keepOutbox(state);
+  conversationTakes(state, out);
 }
 
 function conversationTakes(state: StoreState, out: Outgoing): void {
@@ -116,15 +171,9 @@ function conversationTakes(state: StoreState, out: Outgoing): void {
   if (entry && record.id != null && entry.log.some((r) => r !== record && sameId(r.id, record.id))) {
     entry.log = entry.log.filter((r) => toRaw(r) !== toRaw(record));
   }
-  const index = toRaw(state.ioSessionList).findIndex((r) => sameId(r.receiverId, out.payload.receiverId));
-  if (index < 0) return;
-  const conversation = state.ioSessionList[index];
-  conversation.content = out.payload.content;
-  conversation.messageType = out.payload.messageType;
-  conversation.isMySend = 1;
-  conversation.unreadNum = 0;
-  conversation.sendTime = record.sendTime;
-  state.PsessionIndex = { index };
+  // A later message to the same peer still on its way stays the row's last.
+  const later = state.outbox.some((o) => o.event === 'private' && sameId(o.payload.receiverId, out.payload.receiverId));
+  if (!later) conversationShows(state, out, undefined);
 }
 
 /** A connection is up: everything waiting goes, oldest first. */

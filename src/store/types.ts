@@ -62,6 +62,10 @@ export interface ConversationRecord {
   isMySend?: number;
   top?: number;
   senderName?: string;
+  /** my last message shown in the row is on its way (or not sent); undefined once sent */
+  sending?: SendState;
+  /** the client id of that message */
+  sendingId?: string;
   [display: string]: unknown;
 }
 

@@ -22,7 +22,17 @@ function records(count: number, fresh: (id: number) => boolean = () => false): C
   return list;
 }
 
-const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the list has stopped drawing: on a busy machine its frames come late. */
+async function frames() {
+  let before = mounted?.rowKeys().join() ?? '';
+  for (let calm = 0, waited = 0; calm < 2 && waited < 80; waited++) {
+    await pause();
+    const now = mounted?.rowKeys().join() ?? '';
+    calm = now === before ? calm + 1 : 0;
+    before = now;
+  }
+}
 
 let mounted: MountedList | null = null;
 afterEach(() => {
@@ -126,7 +136,7 @@ describe('MessageList', () => {
     const [fresh] = records(1);
     for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
     mounted.scrollToEnd();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await frames();
     seen.disconnect();
     expect(batches.length).toBeGreaterThan(1);
     expect(batches.every((batch) => batch.length <= MOUNT_PER_FRAME)).toBe(true);

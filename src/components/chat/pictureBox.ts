@@ -1,11 +1,8 @@
 // The box a picture message stands in. Its size is known before the row is drawn (the
 // picture is measured first), so the list never jumps when the picture itself arrives.
-import { reactive } from 'vue';
+import type { Size } from '../media/pictureSize';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export { measure, sizeOf, type Size } from '../media/pictureSize';
 
 /** The tallest box, as a share of its width (a 3:4 portrait fits whole); taller pictures are cropped to it. */
 export const MAX_HEIGHT_RATIO = 4 / 3;
@@ -31,34 +28,4 @@ export function pictureBox(picture: Size | null | undefined): Box {
   const natural = picture.width / picture.height;
   const lowest = 1 / MAX_HEIGHT_RATIO;
   return { maxWidth: picture.width * MAX_ENLARGE, aspect: Math.max(natural, lowest), cropped: natural < lowest };
-}
-
-// Sizes measured so far, by address; null: the picture could not be loaded.
-const sizes = reactive(new Map<string, Size | null>());
-const measuring = new Map<string, Promise<Size | null>>();
-
-/** The measured size of the picture at `url`; undefined while unknown. */
-export function sizeOf(url: string): Size | null | undefined {
-  return sizes.get(url);
-}
-
-/** Loads the picture once to learn its size (the browser keeps it for the row that draws it). */
-export function measure(url: string): Promise<Size | null> {
-  const known = sizes.get(url);
-  if (known !== undefined) return Promise.resolve(known);
-  let pending = measuring.get(url);
-  if (!pending) {
-    pending = new Promise<Size | null>((resolve) => {
-      const img = new Image();
-      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-      img.onerror = () => resolve(null);
-      img.src = url;
-    }).then((size) => {
-      sizes.set(url, size);
-      measuring.delete(url);
-      return size;
-    });
-    measuring.set(url, pending);
-  }
-  return pending;
 }

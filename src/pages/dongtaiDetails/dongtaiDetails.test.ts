@@ -87,6 +87,8 @@ function backend(opts: { owner?: boolean } = {}) {
     myId: () => ME,
     closeEmoj: vi.fn(),
     later: thisScreen().later,
+    // a.png is 300 × 200; b.png could not be measured in time.
+    measurePictures: vi.fn(async (urls: string[]) => urls.map((url) => (url.endsWith('/a.png') ? { width: 300, height: 200 } : null))),
   } satisfies DetailsDeps;
   return { deps, details: createDetails(deps, { id: '88' }), rows: () => rows };
 }
@@ -115,6 +117,30 @@ describe('the moment', () => {
     expect(state.jiekouImg.map((s) => s.after)).toEqual([`${CDN}/moment/a.png`, `${CDN}/moment/b.png`]);
     expect(state.jiekouImg.every((s) => s.before === '/static/image/dongtaiOneNull.png')).toBe(true);
     expect([state.comment_num, state.isManager, state.momentId]).toEqual([26, false, '88']);
+  });
+
+  it('gives each picture its box from its measured size before anything below the text is drawn', async () => {
+    const { details, deps } = backend();
+    let measured: (sizes: ({ width: number; height: number } | null)[]) => void = () => undefined;
+    deps.measurePictures.mockReturnValueOnce(new Promise((resolve) => (measured = resolve)));
+    const loading = details.getDetails();
+    await vi.waitFor(() => expect(deps.measurePictures).toHaveBeenCalledWith([`${CDN}/moment/a.png`, `${CDN}/moment/b.png`]));
+    const { state } = details;
+    // The author and the text are there; the pictures, and so the comment header under them, wait.
+    expect(state.moment?.nickname).toBe('作者');
+    expect([state.picturesReady, state.jiekouImg.length]).toEqual([false, 0]);
+    measured([{ width: 300, height: 200 }, null]);
+    await loading;
+    expect(state.picturesReady).toBe(true);
+    expect(state.jiekouImg.map((s) => s.aspect)).toEqual([1.5, null]);
+  });
+
+  it('a moment without pictures is ready at once, measuring nothing', async () => {
+    const { details, deps } = backend();
+    deps.detail.mockResolvedValueOnce({ code: 11111, data: { id: 88, userId: AUTHOR, content: '只有字', create_time: '2024-05-20 10:00:00' } });
+    await details.getDetails();
+    expect(details.state.picturesReady).toBe(true);
+    expect(deps.measurePictures).not.toHaveBeenCalled();
   });
 
   it.each([

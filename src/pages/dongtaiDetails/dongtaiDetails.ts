@@ -8,6 +8,7 @@ import { Pager } from '@/common/paging';
 import { isEnvelope, type Envelope, type FieldValue } from '@/common/request';
 import { openReport } from '@/common/report';
 import { momentShareContent, type ShareContent, type ShareType } from '@/common/share';
+import type { Size } from '@/components/media/pictureSize';
 import { answered, createCommentActions, type CommentActionDeps, type SheetChoice } from './commentActions';
 
 export const PAGE_SIZE = 10;
@@ -39,13 +40,20 @@ export interface DetailsDeps extends CommentActionDeps {
   closeEmoj: () => void;
   /** Runs a delayed step of this screen's own, only if the screen is still on top by then. */
   later: (ms: number, go: () => void) => void;
+  /** The pictures' sizes, each null when it could not be learnt in time. */
+  measurePictures: (urls: string[]) => Promise<(Size | null)[]>;
 }
 
 export interface PictureSlot {
   /** what the slot shows: the placeholder, then `after` */
   before: string;
   after: string;
+  /** width / height of the picture's box; null: unknown, a square box */
+  aspect: number | null;
 }
+
+const aspectOf = (size: Size | null | undefined): number | null =>
+  size && size.width > 0 && size.height > 0 ? size.width / size.height : null;
 
 const query = (value: unknown) => encodeURIComponent(String(value ?? ''));
 
@@ -68,6 +76,11 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     comment_num: 0,
     isManager: false,
     jiekouImg: [] as PictureSlot[],
+    /**
+     * The pictures' boxes are known. Until then nothing below the text is drawn, so the
+     * pictures, the comment header and the comments never move once shown.
+     */
+    picturesReady: false,
     /** the first picture's media path, for sharing */
     firstPicture: '',
     reviewList: [] as ShownComment[],
@@ -104,8 +117,11 @@ export function createDetails(deps: DetailsDeps, q: { id?: unknown }) {
     state.comment_num = Number(record.commentNum) || 0;
     const owner = (data as { isOwner?: unknown }).isOwner;
     state.isManager = owner === true || Number(owner) === 1;
-    state.jiekouImg = card.imgList.map((after) => ({ before: ONE_PICTURE_PLACEHOLDER, after }));
     state.firstPicture = PICTURE_FIELDS.map((f) => record[f]).find((p): p is string => typeof p === 'string' && p !== '') ?? '';
+    const urls = card.imgList;
+    const sizes = urls.length > 0 ? await deps.measurePictures(urls) : [];
+    state.jiekouImg = urls.map((after, i) => ({ before: ONE_PICTURE_PLACEHOLDER, after, aspect: aspectOf(sizes[i]) }));
+    state.picturesReady = true;
   }
 
   async function listCommentRequest(page: number, mine: number): Promise<void> {

@@ -31,6 +31,16 @@ describe('a conversation row', () => {
     expect(text(row(fields).root, '.preview')).toBe(preview);
   });
 
+  it.each<[string, SessionRecord['sending'], string | null]>([
+    ['on its way', 'pending', '发送中'],
+    ['not sent', 'failed', '发送失败'],
+    ['sent', undefined, null],
+  ])('my last message %s: the mark says %j, the preview is unchanged', (_case, sending, label) => {
+    const { root } = row({ isMySend: 1, sending });
+    expect(root.querySelector('.preview [role="status"]')?.getAttribute('aria-label') ?? null).toBe(label);
+    expect(text(root, '.preview')).toBe('我：你好');
+  });
+
   it.each([
     [0, null],
     [3, '3'],
