@@ -30,7 +30,7 @@ beforeAll(async () => {
   const base = backend.baseURL;
   const me = await signInByCode('13800000011', base);
   const icon = await uploadPicture((await api('/common/preUpload', { type: 3 }, me.token, base)).data, false);
-  for (let n = 1; n <= 12; n++) {
+  for (let n = 1; n <= 20; n++) {
     expect((await api('/group/add', { title: `翻看组${n}`, intro: '回来还在这里', icon }, me.token, base)).code).toBe(11111);
   }
   for (let n = 1; n <= 5; n++) {
@@ -91,8 +91,14 @@ async function scrolledList(tab: string, sub: string | null, row: string): Promi
   await tabScreen().locator(row).first().waitFor();
   await settled();
   const list = await shownList(tabScreen());
-  // Long enough to scroll, or the test would prove nothing.
-  await expect.poll(async () => (await scrollOf(list)).room).toBeGreaterThan(PLACE + 40);
+  // Long enough to scroll, or the test would prove nothing: pages more while it is not.
+  const room = async () => {
+    const { room } = await scrollOf(list);
+    if (room <= PLACE + 40) await scrollTo(list, room);
+    return room;
+  };
+  await expect.poll(room, { timeout: 10_000 }).toBeGreaterThan(PLACE + 40);
+  await settled();
   await scrollTo(list, PLACE);
   await expect.poll(async () => (await scrollOf(list)).top).toBe(PLACE);
   return list;
