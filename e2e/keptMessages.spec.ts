@@ -40,12 +40,13 @@ async function openMessagesTab(): Promise<void> {
   await row().waitFor({ timeout: 15_000 });
 }
 
-/** The real-time server out of the browser's reach, the rest of the backend not. */
-async function blockRealtime(): Promise<() => Promise<void>> {
-  const address = `${inject('ioURL')}**`;
-  const refuse = (route: { abort(): Promise<void> }) => route.abort();
-  await context.route(address, refuse);
-  return () => context.unroute(address, refuse);
+/** While set, the browser's connections to the real-time server are refused; the rest of the backend is not. */
+let realtimeBlocked = false;
+async function blockRealtime(): Promise<() => void> {
+  realtimeBlocked = true;
+  return () => {
+    realtimeBlocked = false;
+  };
 }
 
 beforeAll(async () => {
@@ -54,6 +55,9 @@ beforeAll(async () => {
   await connectB();
   expect(await sendPrivate(bSocket!, a.id, '在吗')).toBe(1);
   context = await phoneContext(browser);
+  // The real-time channel speaks WebSocket only, which request routing does not see.
+  const ioPort = new URL(inject('ioURL')).port;
+  await context.routeWebSocket((url) => realtimeBlocked && url.port === ioPort, (ws) => ws.close());
   page = await openApp(context, a.token);
 }, 180_000);
 
@@ -91,7 +95,7 @@ describe('a message not sent yet, through a reload of the app', () => {
     expect(countOf(await storedTalk(), TEXT)).toBe(0);
 
     await connectB();
-    await unblock();
+    unblock();
     await expect.poll(async () => countOf(await storedTalk(), TEXT), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => mine().locator('.send-state').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => countOf(receivedByB, TEXT), { timeout: 10_000 }).toBe(1);
