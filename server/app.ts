@@ -21,6 +21,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
 import { createStorage } from './storage/index.ts';
 import { messageWriter } from './realtime/writer.ts';
+import { cutStalledAnswersOnClose } from './shutdown.ts';
 
 export interface Built {
   app: FastifyInstance;
@@ -64,6 +65,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (!config.production) devRoutes(app, ctx);
 
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
+  cutStalledAnswersOnClose(app);
   app.addHook('onClose', async () => {
     await writes.close();
     await db.close();
