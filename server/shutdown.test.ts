@@ -1,14 +1,25 @@
+import { connect } from 'node:net';
+import { once } from 'node:events';
 import { expect, it } from 'vitest';
-import { picture } from './seed/pictures.ts';
 import { startTestServer } from './testkit.ts';
 
-it('closes while a client holds answers it never reads', async () => {
+it('closes while a client holds an answer it never reads', async () => {
   const server = await startTestServer();
-  await server.ctx.storage.put('cover/held', await picture('cover', 1));
-  // One after the other on the client's kept-alive connections, none of the bodies read.
-  const held: Response[] = [];
-  for (let n = 0; n < 10; n++) held.push(await fetch(`${server.base}/cdn/cover/held`));
-  expect(held.map((r) => r.status)).toEqual(Array(10).fill(200));
+  // Far more than the socket buffers take, so the answer stays half sent.
+  await server.ctx.storage.put('cover/held', Buffer.alloc(32 * 1024 * 1024, 7));
+  const { port } = new URL(server.base);
+  const client = connect(Number(port), '127.0.0.1');
+  await once(client, 'connect');
+  client.write('GET /cdn/cover/held HTTP/1.1\r\nhost: x\r\n\r\n');
+  const [first] = (await once(client, 'data')) as [Buffer];
+  expect(first.toString('latin1')).toMatch(/^HTTP\/1\.1 200/);
+  client.pause();
   await server.close();
+  // What was left unsent is gone: the connection ends before the whole answer came.
+  let received = first.length;
+  client.on('data', (chunk: Buffer) => (received += chunk.length));
+  client.resume();
+  await once(client, 'close');
+  expect(received).toBeLessThan(32 * 1024 * 1024);
   await expect(fetch(`${server.base}/mapi/room/home`, { method: 'POST' })).rejects.toThrow();
 }, 15000);
