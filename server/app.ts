@@ -25,6 +25,7 @@ import { operationsRoutes, type Operations } from './ops/routes.ts';
 import { openSharedState } from './shared/index.ts';
 import { createStorage } from './storage/index.ts';
 import { messageWriter } from './realtime/writer.ts';
+import { cutStalledAnswersOnClose } from './shutdown.ts';
 
 export interface Built {
   app: FastifyInstance;
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   if (!config.production) devRoutes(app, ctx);
 
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
+  cutStalledAnswersOnClose(app);
   app.addHook('onClose', async () => {
     await shared.close();
     await writes.close();

@@ -5,6 +5,7 @@ import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
 import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
 import { processMetrics } from './ops/metrics.ts';
+import { cutStalledConnections } from './shutdown.ts';
 import { tokenBucket } from './realtime/bucket.ts';
 import { chatRoom, presence, userRoom, type NodeEvents, type SocketData } from './realtime/presence.ts';
 import {
@@ -200,6 +201,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
       Object.assign(ctx.realtime, idleRealtime());
       // Every connection is closed as handed over (the client reconnects, to another process when
       // there are several); then what their ends set going in the shared state is waited for.
+      cutStalledConnections(http);
       await new Promise<void>((resolve) => {
         void io.close(() => resolve());
       });

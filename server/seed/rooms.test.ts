@@ -13,6 +13,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Whether the CDN serves a picture under `key`; the body is read, so no answer is left half taken. */
+async function served(key: string): Promise<boolean> {
+  const res = await fetch(`${server.base}/cdn/${key}`);
+  const bytes = await res.arrayBuffer();
+  return res.status === 200 && bytes.byteLength > 0;
+}
+
 it('fills the home list with rooms that have covers, topics and live talk', async () => {
   const me = users[1];
   const home = await server.post('/room/home', { current: 1, size: 20 }, me.token);
@@ -20,7 +27,7 @@ it('fills the home list with rooms that have covers, topics and live talk', asyn
   for (const card of home.data.records) {
     expect(card.coverImg).toMatch(/^cover\/seed-\d+$/);
     expect(Array.isArray(card.carouselMsg) && card.carouselMsg.length).toBeTruthy();
-    expect((await fetch(`${server.base}/cdn/${card.coverImg}`)).status).toBe(200);
+    expect(await served(card.coverImg)).toBe(true);
   }
   expect(home.data.records.some((c: { carouselMsg: string[] }) => c.carouselMsg.some((t) => /\[[^\]]+\]/.test(t)))).toBe(true);
 
@@ -31,7 +38,7 @@ it('fills the home list with rooms that have covers, topics and live talk', asyn
   const listed = details.find((d) => d.roomInfo.topicId > 0);
   const topic = await server.post('/room/getTopicDetail', { topicId: listed.roomInfo.topicId }, me.token);
   expect(topic.data.content).not.toBe('');
-  expect((await fetch(`${server.base}/cdn/${topic.data.img1}`)).status).toBe(200);
+  expect(await served(topic.data.img1)).toBe(true);
 });
 
 it('gives seeded users private conversations, the official account among them', async () => {
