@@ -141,6 +141,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
   beforeAll(async () => {
     context = await coldPhone();
     page = await openApp(context, token);
+    token = await tokenOf(page);
   });
   afterAll(async () => {
     await context?.close();
@@ -245,6 +246,35 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     await page.waitForTimeout(800);
     expect(await smallTargets(page, path)).toEqual([]);
     expect(await axeFaults(page)).toEqual([]);
+  });
+
+  // The screens one step off the main walk, each opened by its address over my page.
+  const go = (url: string) => page.evaluate((u) => (window as unknown as { yombleNavigation: { navigateTo(url: string): void } }).yombleNavigation.navigateTo(u), url);
+  const someone = () => registerUser('手感路人').then((u) => u.id);
+  const aGroup = async () => ((await api('/group/list', { current: 1, size: 1 }, token)).data.records as { id: number }[])[0]!.id;
+
+  it.each<[string, string, () => Promise<string>, string]>([
+    ['settings', 'pages/settings/settings', async () => '', '.settings-row, button'],
+    ['profile editing', 'pages/my_myx/editMyInfo', async () => '', 'input, button'],
+    ['a report', 'pages/report/report', async () => `?type=2&id=${momentId}`, '.report-send'],
+    ['search', 'pages/search/search', async () => '', '.search-input'],
+    ['my groups', 'pages/myGroup/myGroup', async () => '', 'button'],
+    ['group details', 'pages/groupDetails/groupDetails', async () => `?id=${await aGroup()}`, '.head-title'],
+    ['a new group', 'pages/establishGroup/establishGroup', async () => '', 'input'],
+    ['another user\'s page', 'pages/userDetails/userDetails', async () => `?id=${await someone()}`, '.nav-bar-title'],
+    ['friend settings', 'pages/userInfoSet/userInfoSet', async () => `?id=${await someone()}`, 'button'],
+    ['the notice centre', 'pages/staticMsg/staticMsg', async () => '?type=2', 'button'],
+    ['a new room', 'pages/establishChatRoom/establishChatRoom', async () => '', 'input, textarea'],
+    ['the topic choice', 'pages/selectTopic/selectTopic', async () => '', '.topic'],
+    ['my rooms', 'pages/chatRoom/chatRoomList', async () => '', 'button'],
+  ])('%s', async (_name, path, query, ready) => {
+    await go(`/${path}${await query()}`);
+    await screen(page, path).locator(ready).first().waitFor();
+    await page.waitForTimeout(800);
+    expect(await smallTargets(page, path)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
+    await page.goBack();
+    await screen(page, path).waitFor({ state: 'detached' });
   });
 
   it('the entry screen, where a tap on the words of the agreement ticks its box', async () => {
