@@ -261,6 +261,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     expect((await api('/moment/addComment', { momentId, content: '看到了' }, someone.token)).code).toBe(11111);
     group = ((await api('/group/list', { current: 1, size: 1 }, token)).data.records as typeof group[])[0]!;
     await api('/group/join', { groupId: group.id }, token);
+    expect((await api('/user/addFriend', { targetUserId: other }, token)).code).toBe(11111);
   });
 
   /** Each screen, its address, and what shows once it has filled in. */
@@ -290,7 +291,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     ['my groups', 'pages/myGroup/myGroup', () => '', (top) => top.locator('[data-group]').first().waitFor()],
     ['group details', 'pages/groupDetails/groupDetails', () => `?id=${group.id}`, (top) => top.locator('.head-title').waitFor()],
     ['a new group', 'pages/establishGroup/establishGroup', () => '', (top) => top.locator('input').waitFor()],
-    ['another user\'s page', 'pages/userDetails/userDetails', () => `?id=${other}`, (top) => top.locator('.more').first().waitFor()],
+    ['another user\'s page', 'pages/userDetails/userDetails', () => `?id=${other}`, (top) => top.getByRole('button', { name: '全文' }).first().waitFor()],
     ['friend settings', 'pages/userInfoSet/userInfoSet', () => `?id=${other}`, (top) => top.locator('.remark').waitFor()],
     ['the comment notices', 'pages/staticMsg/staticMsg', () => '?type=2', (top) => top.getByText('看到了').first().waitFor()],
     ['the system notices', 'pages/staticMsg/staticMsg', () => '?type=3', (top) => top.locator('[data-notice], .empty').first().waitFor()],
@@ -305,6 +306,18 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     expect(await axeFaults(page)).toEqual([]);
     await page.goBack();
     await screen(page, path).waitFor({ state: 'detached' });
+  });
+
+  it("the friend list, where a friend's avatar opens the friend's page", async () => {
+    const path = 'pages/session/session';
+    await tab(2);
+    await screen(page, path).getByRole('button', { name: '好友' }).click();
+    await screen(page, path).getByRole('button', { name: '手感路人的主页' }).waitFor();
+    await page.waitForTimeout(800);
+    expect(await smallTargets(page, path)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
+    await screen(page, path).getByRole('button', { name: '消息', exact: true }).click();
+    await tab(3);
   });
 
   it('the entry screen, where a tap on the words of the agreement ticks its box', async () => {
