@@ -13,6 +13,8 @@ export interface Steps<T> {
 
 interface Job {
   write: (db: Db) => Promise<unknown>;
+  /** What the write locks (a room, a pair of users); see `add`. */
+  key: string;
   steps: Steps<unknown>;
   outcome?: Outcome<unknown>;
 }
@@ -25,6 +27,9 @@ interface Job {
  * one is undone alone and the others still commit. One batch commits at a time; what arrives
  * meanwhile waits for the next.
  */
+/** Stable: writes of one key keep their order. */
+const inLockOrder = (jobs: Job[]): Job[] => [...jobs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
 export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
   let queue: Job[] = [];
   let scheduled = false;
@@ -62,7 +67,7 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     queue = [];
     try {
       await db.transaction(async (tx) => {
-        for (const job of jobs) {
+        for (const job of inLockOrder(jobs)) {
           try {
             job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
           } catch (err) {
@@ -92,8 +97,14 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
   };
 
   return {
-    add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>): void {
-      queue.push({ write, steps: steps as Steps<unknown> });
+    /**
+     * `key` names what the write locks. Several processes each commit their batches at once: a
+     * batch runs its writes in the order of their keys, so every batch takes its locks in one
+     * order and two batches never wait for each other in a circle (a deadlock, which the
+     * database answers by failing one). Answers keep the order the writes came in.
+     */
+    add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>, key = ''): void {
+      queue.push({ write, steps: steps as Steps<unknown>, key });
       if (!scheduled) {
         scheduled = true;
         setImmediate(() => {
