@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
 import { api, registerUser, uploadPicture } from './api';
 
@@ -141,6 +141,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
   beforeAll(async () => {
     context = await coldPhone();
     page = await openApp(context, token);
+    token = await tokenOf(page);
   });
   afterAll(async () => {
     await context?.close();
@@ -245,6 +246,78 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     await page.waitForTimeout(800);
     expect(await smallTargets(page, path)).toEqual([]);
     expect(await axeFaults(page)).toEqual([]);
+  });
+
+  // The screens one step off the main walk, each opened by its address over my page and
+  // filled as a user meets it: another user who wrote a long moment (cut with "全文") and
+  // commented on mine, a group I joined, search results.
+  const go = (url: string) => page.evaluate((u) => (window as unknown as { yombleNavigation: { navigateTo(url: string): void } }).yombleNavigation.navigateTo(u), url);
+  let other = 0;
+  let group = { id: 0, title: '' };
+  beforeAll(async () => {
+    const someone = await registerUser('手感路人');
+    other = someone.id;
+    expect((await api('/moment/add', { content: '长'.repeat(200), groupId: '', open: 1 }, someone.token)).code).toBe(11111);
+    expect((await api('/moment/addComment', { momentId, content: '看到了' }, someone.token)).code).toBe(11111);
+    group = ((await api('/group/list', { current: 1, size: 1 }, token)).data.records as typeof group[])[0]!;
+    await api('/group/join', { groupId: group.id }, token);
+    expect((await api('/user/addFriend', { targetUserId: other }, token)).code).toBe(11111);
+  });
+
+  /** Each screen, its address, and what shows once it has filled in. */
+  it.each<[string, string, () => string, (top: Locator) => Promise<unknown>]>([
+    ['settings', 'pages/settings/settings', () => '', (top) => top.locator('button').first().waitFor()],
+    ['profile editing', 'pages/my_myx/editMyInfo', () => '', (top) => top.getByLabel('更换头像').waitFor()],
+    ['a report', 'pages/report/report', () => `?type=2&id=${momentId}`, (top) => top.locator('.report-send').waitFor()],
+    [
+      'search results',
+      'pages/search/search',
+      () => '',
+      async (top) => {
+        await top.locator('.search-input').fill('瓜');
+        await top.locator('.room-card').first().waitFor();
+      },
+    ],
+    [
+      'search results among groups',
+      'pages/search/search',
+      () => '',
+      async (top) => {
+        await top.locator('.search-input').fill(group.title);
+        await top.locator('.label', { hasText: '小组' }).click();
+        await top.locator('[data-group]').first().waitFor();
+      },
+    ],
+    ['my groups', 'pages/myGroup/myGroup', () => '', (top) => top.locator('[data-group]').first().waitFor()],
+    ['group details', 'pages/groupDetails/groupDetails', () => `?id=${group.id}`, (top) => top.locator('.head-title').waitFor()],
+    ['a new group', 'pages/establishGroup/establishGroup', () => '', (top) => top.locator('input').waitFor()],
+    ['another user\'s page', 'pages/userDetails/userDetails', () => `?id=${other}`, (top) => top.getByRole('button', { name: '全文' }).first().waitFor()],
+    ['friend settings', 'pages/userInfoSet/userInfoSet', () => `?id=${other}`, (top) => top.locator('.remark').waitFor()],
+    ['the comment notices', 'pages/staticMsg/staticMsg', () => '?type=2', (top) => top.getByText('看到了').first().waitFor()],
+    ['the system notices', 'pages/staticMsg/staticMsg', () => '?type=3', (top) => top.locator('[data-notice], .empty').first().waitFor()],
+    ['a new room', 'pages/establishChatRoom/establishChatRoom', () => '', (top) => top.locator('input').first().waitFor()],
+    ['the topic choice', 'pages/selectTopic/selectTopic', () => '', (top) => top.locator('.topic').first().waitFor()],
+    ['my rooms', 'pages/chatRoom/chatRoomList', () => '', (top) => top.locator('.room-card, .empty').first().waitFor()],
+  ])('%s', async (_name, path, query, filled) => {
+    await go(`/${path}${query()}`);
+    await filled(screen(page, path));
+    await page.waitForTimeout(800);
+    expect(await smallTargets(page, path)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
+    await page.goBack();
+    await screen(page, path).waitFor({ state: 'detached' });
+  });
+
+  it("the friend list, where a friend's avatar opens the friend's page", async () => {
+    const path = 'pages/session/session';
+    await tab(2);
+    await screen(page, path).getByRole('button', { name: '好友' }).click();
+    await screen(page, path).getByRole('button', { name: '手感路人的主页' }).waitFor();
+    await page.waitForTimeout(800);
+    expect(await smallTargets(page, path)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
+    await screen(page, path).getByRole('button', { name: '消息', exact: true }).click();
+    await tab(3);
   });
 
   it('the entry screen, where a tap on the words of the agreement ticks its box', async () => {
