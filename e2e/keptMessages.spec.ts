@@ -40,13 +40,12 @@ async function openMessagesTab(): Promise<void> {
   await row().waitFor({ timeout: 15_000 });
 }
 
-/** While set, the browser's connections to the real-time server are refused; the rest of the backend is not. */
-let realtimeBlocked = false;
-async function blockRealtime(): Promise<() => void> {
-  realtimeBlocked = true;
-  return () => {
-    realtimeBlocked = false;
-  };
+/** While set (kept through reloads), the page's connections to the real-time server go to a
+ * port that refuses them at once; the rest of the backend stays reachable. */
+const BLOCK_KEY = 'e2e.realtimeBlocked';
+async function blockRealtime(): Promise<() => Promise<void>> {
+  await page.evaluate((key) => localStorage.setItem(key, '1'), BLOCK_KEY);
+  return () => page.evaluate((key) => localStorage.removeItem(key), BLOCK_KEY);
 }
 
 beforeAll(async () => {
@@ -56,8 +55,18 @@ beforeAll(async () => {
   expect(await sendPrivate(bSocket!, a.id, '在吗')).toBe(1);
   context = await phoneContext(browser);
   // The real-time channel speaks WebSocket only, which request routing does not see.
-  const ioPort = new URL(inject('ioURL')).port;
-  await context.routeWebSocket((url) => realtimeBlocked && url.port === ioPort, (ws) => ws.close());
+  await context.addInitScript(
+    ({ port, key }) => {
+      const Real = window.WebSocket;
+      window.WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          const blocked = localStorage.getItem(key) !== null && new URL(String(url)).port === port;
+          super(blocked ? 'ws://127.0.0.1:1/' : url, protocols);
+        }
+      };
+    },
+    { port: new URL(inject('ioURL')).port, key: BLOCK_KEY },
+  );
   page = await openApp(context, a.token);
 }, 180_000);
 
@@ -95,7 +104,7 @@ describe('a message not sent yet, through a reload of the app', () => {
     expect(countOf(await storedTalk(), TEXT)).toBe(0);
 
     await connectB();
-    unblock();
+    await unblock();
     await expect.poll(async () => countOf(await storedTalk(), TEXT), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => mine().locator('.send-state').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => countOf(receivedByB, TEXT), { timeout: 10_000 }).toBe(1);
