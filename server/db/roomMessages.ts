@@ -13,16 +13,23 @@ export interface RoomMessage {
 /** A room message with its sender as the chat screen draws it. */
 export type RoomMessageRecord = RoomMessage & { nickname: string; avatar: string; sex: number };
 
-export async function addRoomMessage(
-  db: Db,
-  m: { roomId: number; senderId: number; messageType: number; content: string; sendTime?: string },
-): Promise<RoomMessage> {
-  const sendTime = m.sendTime ?? timeText();
-  const id = (await db.value<number>(
-    'INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [m.roomId, m.senderId, m.messageType, m.content, sendTime],
-  )) as number;
-  return { id, roomId: m.roomId, senderId: m.senderId, messageType: m.messageType, content: m.content, sendTime };
+type NewRoomMessage = { roomId: number; senderId: number; messageType: number; content: string; sendTime?: string };
+
+export async function addRoomMessage(db: Db, m: NewRoomMessage): Promise<RoomMessage> {
+  return (await addRoomMessages(db, [m]))[0];
+}
+
+/** Several messages in one statement, stored in the order given. */
+export async function addRoomMessages(db: Db, list: NewRoomMessage[]): Promise<RoomMessage[]> {
+  const now = timeText();
+  const messages = list.map((m) => ({ ...m, sendTime: m.sendTime ?? now }));
+  const ids = await db.values<number>(
+    `INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES ${messages.map(() => '(?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+    messages.flatMap((m) => [m.roomId, m.senderId, m.messageType, m.content, m.sendTime]),
+  );
+  // The rows are numbered in the order given; the answer's own order is not promised.
+  ids.sort((a, b) => a - b);
+  return messages.map((m, i) => ({ id: ids[i], roomId: m.roomId, senderId: m.senderId, messageType: m.messageType, content: m.content, sendTime: m.sendTime }));
 }
 
 /** One page of a room's talk, newest first. */

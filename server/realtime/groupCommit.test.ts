@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { openDb } from '../db/index.ts';
 import { testDatabase } from '../testkit.ts';
-import { groupCommit, type Outcome, type Sync } from './groupCommit.ts';
+import { groupCommit, type Batch, type Outcome, type Sync } from './groupCommit.ts';
 
 let db: Db;
 let dir: string;
@@ -62,6 +62,33 @@ describe('group commit', () => {
     for (const v of ['ok', null, 'also ok']) writer.add(insert(v), { durable: (o) => outcomes.push(o) });
     await vi.waitFor(() => expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]));
     expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['ok', 'also ok']);
+  });
+
+  it('stores batched writes in one statement each run, in order among the others, and answers a faulty one alone', async () => {
+    const statements: number[] = [];
+    const insertAll: Batch<string | null, number> = async (d, vs) => {
+      statements.push(vs.length);
+      const ids = await d.values<number>(`INSERT INTO t (v) VALUES ${vs.map(() => '(?)').join(', ')} RETURNING id`, vs);
+      return ids.sort((a, b) => a - b);
+    };
+    const writer = groupCommit(db);
+    const answers: string[] = [];
+    const batched = (v: string | null) => writer.addBatched(insertAll, v, { durable: (o) => answers.push(o.ok ? `${v} ${o.value}` : `${v} failed`) });
+    batched('a');
+    batched('b');
+    writer.add(insert('c'), { durable: (o) => answers.push(o.ok ? `c ${o.value}` : 'c failed') });
+    batched('d');
+    batched(null);
+    batched('e');
+    await vi.waitFor(() => expect(answers).toHaveLength(6));
+    // Ids in the order sent (PostgreSQL does not give back the numbers of the undone set).
+    expect(answers.map((a) => a.replace(/\d+$/, '#'))).toEqual(['a #', 'b #', 'c #', 'd #', 'null failed', 'e #']);
+    const ids = answers.flatMap((a) => a.match(/\d+$/) ?? []).map(Number);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(await db.values('SELECT id FROM t ORDER BY id')).toEqual(ids);
+    // a and b together; d, null and e together, which fails, then each alone.
+    expect(statements).toEqual([2, 3, 1, 1, 1]);
+    expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
   it('reports every write of a batch as failed when its sync fails', async () => {

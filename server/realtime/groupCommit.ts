@@ -11,10 +11,48 @@ export interface Steps<T> {
   durable: (outcome: Outcome<T>) => void;
 }
 
+/**
+ * Writes of one kind that can go to the database together: answers one result per input, in
+ * the inputs' order. It is asked again with one input at a time when the whole set fails, so
+ * only the faulty write fails.
+ */
+export type Batch<I, T> = (db: Db, inputs: I[]) => Promise<T[]>;
+
 interface Job {
   write: (db: Db) => Promise<unknown>;
+  batch?: { run: Batch<unknown, unknown>; input: unknown };
   steps: Steps<unknown>;
   outcome?: Outcome<unknown>;
+}
+
+/** The most writes of one batch in one statement set (bounds the statements kept prepared). */
+const BATCH_MAX = 64;
+
+/** Runs `jobs` in nested transactions: a batch of like jobs together, each alone after a failure. */
+async function runJobs(tx: Db, jobs: Job[]): Promise<void> {
+  for (let i = 0; i < jobs.length; ) {
+    const run = jobs[i].batch?.run;
+    let end = i + 1;
+    if (run) while (end < jobs.length && end - i < BATCH_MAX && jobs[end].batch?.run === run) end += 1;
+    const group = jobs.slice(i, end);
+    i = end;
+    if (run && group.length > 1) {
+      try {
+        const values = await tx.transaction((own) => run(own, group.map((j) => j.batch?.input)));
+        group.forEach((job, k) => (job.outcome = { ok: true, value: values[k] }));
+        continue;
+      } catch {
+        // Undone as a whole; each goes again alone below, so only the faulty one fails.
+      }
+    }
+    for (const job of group) {
+      try {
+        job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
+      } catch (err) {
+        job.outcome = { ok: false, error: err as Error };
+      }
+    }
+  }
 }
 
 /**
@@ -61,15 +99,7 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     const jobs = queue;
     queue = [];
     try {
-      await db.transaction(async (tx) => {
-        for (const job of jobs) {
-          try {
-            job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
-          } catch (err) {
-            job.outcome = { ok: false, error: err as Error };
-          }
-        }
-      });
+      await db.transaction((tx) => runJobs(tx, jobs));
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
       return answer(jobs, err as Error);
@@ -91,16 +121,25 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     });
   };
 
+  const enqueue = (job: Job) => {
+    queue.push(job);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        next();
+      });
+    }
+  };
+
   return {
     add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>): void {
-      queue.push({ write, steps: steps as Steps<unknown> });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(() => {
-          scheduled = false;
-          next();
-        });
-      }
+      enqueue({ write, steps: steps as Steps<unknown> });
+    },
+    /** A write that goes to the database together with the like writes queued next to it, in their order. */
+    addBatched<I, T>(run: Batch<I, T>, input: I, steps: Steps<T>): void {
+      const one = run as Batch<unknown, unknown>;
+      enqueue({ write: async (db) => (await one(db, [input]))[0], batch: { run: one, input }, steps: steps as Steps<unknown> });
     },
     /** Commits what is waiting now (before closing); answers follow once it is on disk. */
     async flush(): Promise<void> {

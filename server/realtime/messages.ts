@@ -2,12 +2,12 @@ import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import type { Db } from '../db/index.ts';
-import { addRoomMessage, type RoomMessage } from '../db/roomMessages.ts';
-import { profileOf, roomById } from '../db/rooms.ts';
+import { addRoomMessages, type RoomMessageRecord } from '../db/roomMessages.ts';
+import { profileOf, profilesOf, roomById, type Profile } from '../db/rooms.ts';
 import { findUser } from '../db/users.ts';
 import { MediaFiles } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
-import type { GroupCommit } from './groupCommit.ts';
+import type { Batch, GroupCommit } from './groupCommit.ts';
 
 /**
  * What a sender's acknowledgement carries: 1 accepted, 0 bad payload, 2 refused (blocked, or
@@ -31,6 +31,8 @@ type Payload = Record<string, unknown>;
  */
 export interface Outbox {
   commit: GroupCommit['add'];
+  /** A write stored in one statement with the like writes queued beside it. */
+  commitBatched: GroupCommit['addBatched'];
   /** To everyone in the room but the sending connection. */
   toRoom(roomId: number, except: Sender, event: 'room', payload: Payload): void;
   toUser(userId: number, event: 'private', payload: Payload): void;
@@ -59,10 +61,18 @@ function field(payload: unknown, name: string): unknown {
   return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
 }
 
-async function senderCard(db: Db, userId: number) {
-  const p = await profileOf(db, userId);
-  return { nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 };
-}
+const cardOf = (p: Profile | undefined) => ({ nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 });
+
+const senderCard = async (db: Db, userId: number) => cardOf(await profileOf(db, userId));
+
+type NewRoomMessage = { roomId: number; senderId: number; messageType: number; content: string };
+
+/** Room messages with their senders' cards, read with the write: delivery then needs nothing more of the database. */
+const storeRoomMessages: Batch<NewRoomMessage, Payload & RoomMessageRecord> = async (db, list) => {
+  const stored = await addRoomMessages(db, list);
+  const profiles = await profilesOf(db, list.map((m) => m.senderId));
+  return stored.map((m) => ({ ...m, ...cardOf(profiles.get(m.senderId)) }));
+};
 
 /** Asked only for pictures and recordings, never on the path of a text. */
 const storedIn = (ctx: Ctx): Stored => (key) => new MediaFiles(ctx.config.dataDir).has(key);
@@ -85,8 +95,7 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
     if (seen) return answer(seen);
     answer = rememberedAnswer(sender.roomSends, clientId, answer);
   }
-  // The sender's card is read with the write: delivery then needs nothing more of the database.
-  out.commit(async (db): Promise<Payload & RoomMessage> => ({ ...(await addRoomMessage(db, { roomId, senderId: userId, ...body })), ...(await senderCard(db, userId)) }), {
+  out.commitBatched(storeRoomMessages, { roomId, senderId: userId, ...body }, {
     committed: (record) => out.toRoom(roomId, sender, 'room', record),
     durable: (stored) => {
       if (!stored.ok) {
