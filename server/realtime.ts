@@ -99,7 +99,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const outbox: Outbox = {
     commit: ctx.writes.add,
     commitBatched: ctx.writes.addBatched,
-    toRoom: (roomId, except, event, payload) => io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload),
+    toRoom: (roomId, except, event, payload) => (except ? io.to(chatRoom(roomId)).except(except.connectionId) : io.to(chatRoom(roomId))).emit(event, payload),
     toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };

@@ -27,14 +27,14 @@ type Payload = Record<string, unknown>;
 
 /**
  * How the handlers store and deliver: writes go through the group commit; the others get a
- * message once it is committed, the sender (acknowledgement and own copy) once it is on disk.
+ * message once it is committed (the sender its own copy too), the sender's acknowledgement once it is on disk.
  */
 export interface Outbox {
   commit: GroupCommit['add'];
   /** A write stored in one statement with the like writes queued beside it. */
   commitBatched: GroupCommit['addBatched'];
-  /** To everyone in the room but the sending connection. */
-  toRoom(roomId: number, except: Sender, event: 'room', payload: Payload): void;
+  /** To everyone in the room, but the sending connection when given. */
+  toRoom(roomId: number, except: Sender | undefined, event: 'room', payload: Payload): void;
   toUser(userId: number, event: 'private', payload: Payload): void;
   failed(userId: number, event: string, err: Error): void;
 }
@@ -96,14 +96,19 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
     answer = rememberedAnswer(sender.roomSends, clientId, answer);
   }
   out.commitBatched(storeRoomMessages, { roomId, senderId: userId, ...body }, {
-    committed: (record) => out.toRoom(roomId, sender, 'room', record),
+    // Everyone, the sender too, sees the message once others can read it; only the
+    // acknowledgement waits for the disk. The sender's copy names the phone's own id, so the
+    // phone knows which of its messages went; without one, the room gets one emit.
+    committed: (record) => {
+      if (!clientId) return out.toRoom(roomId, undefined, 'room', record);
+      out.toRoom(roomId, sender, 'room', record);
+      sender.echo('room', { ...record, clientMsgId: clientId });
+    },
     durable: (stored) => {
       if (!stored.ok) {
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      // The sender's copy names the phone's own id, so the phone knows which of its messages went.
-      sender.echo('room', clientId ? { ...stored.value, clientMsgId: clientId } : stored.value);
       answer(accepted(stored.value));
     },
   });
