@@ -64,31 +64,34 @@ describe('group commit', () => {
     expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['ok', 'also ok']);
   });
 
-  it('stores batched writes in one statement each run, in order among the others, and answers a faulty one alone', async () => {
+  it('stores like batched writes in one statement, in order among the others, and answers a faulty one alone', async () => {
     const statements: number[] = [];
     const insertAll: Batch<string | null, number> = async (d, vs) => {
       statements.push(vs.length);
       const ids = await d.values<number>(`INSERT INTO t (v) VALUES ${vs.map(() => '(?)').join(', ')} RETURNING id`, vs);
-      return ids.sort((a, b) => a - b);
+      return ids.sort((x, y) => x - y);
     };
     const writer = groupCommit(db);
     const answers: string[] = [];
-    const batched = (v: string | null) => writer.addBatched(insertAll, v, { durable: (o) => answers.push(o.ok ? `${v} ${o.value}` : `${v} failed`) });
-    batched('a');
-    batched('b');
-    writer.add(insert('c'), { durable: (o) => answers.push(o.ok ? `c ${o.value}` : 'c failed') });
-    batched('d');
-    batched(null);
-    batched('e');
-    await vi.waitFor(() => expect(answers).toHaveLength(6));
-    // Ids in the order sent (PostgreSQL does not give back the numbers of the undone set).
-    expect(answers.map((a) => a.replace(/\d+$/, '#'))).toEqual(['a #', 'b #', 'c #', 'd #', 'null failed', 'e #']);
+    const send = (vs: (string | null)[]) => {
+      for (const v of vs) {
+        const durable = (o: Outcome<number>) => answers.push(o.ok ? `${v} ${o.value}` : `${v} failed`);
+        if (v === 'plain') writer.add(insert(v), { durable });
+        else writer.addBatched(insertAll, v, { durable });
+      }
+    };
+    send(['a', 'b', 'plain', 'c', 'd']);
+    await vi.waitFor(() => expect(answers).toHaveLength(5));
+    expect(statements).toEqual([2, 2]);
+
+    send(['e', null, 'f']);
+    await vi.waitFor(() => expect(answers).toHaveLength(8));
+    // Ids in the order sent (PostgreSQL does not give back the numbers of an undone insert).
+    expect(answers.map((a) => a.replace(/\d+$/, '#'))).toEqual(['a #', 'b #', 'plain #', 'c #', 'd #', 'e #', 'null failed', 'f #']);
     const ids = answers.flatMap((a) => a.match(/\d+$/) ?? []).map(Number);
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
     expect(await db.values('SELECT id FROM t ORDER BY id')).toEqual(ids);
-    // a and b together; d, null and e together, which fails, then each alone.
-    expect(statements).toEqual([2, 3, 1, 1, 1]);
-    expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['a', 'b', 'plain', 'c', 'd', 'e', 'f']);
   });
 
   it('reports every write of a batch as failed when its sync fails', async () => {

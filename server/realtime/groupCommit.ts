@@ -28,17 +28,45 @@ interface Job {
 /** The most writes of one batch in one statement set (bounds the statements kept prepared). */
 const BATCH_MAX = 64;
 
-/** Runs `jobs` in nested transactions: a batch of like jobs together, each alone after a failure. */
-async function runJobs(tx: Db, jobs: Job[]): Promise<void> {
-  for (let i = 0; i < jobs.length; ) {
-    const run = jobs[i].batch?.run;
-    let end = i + 1;
-    if (run) while (end < jobs.length && end - i < BATCH_MAX && jobs[end].batch?.run === run) end += 1;
-    const group = jobs.slice(i, end);
-    i = end;
-    if (run && group.length > 1) {
+/** The jobs in order: like batched ones together (up to `BATCH_MAX`), every other one alone. */
+function groupsOf(jobs: Job[]): Job[][] {
+  const groups: Job[][] = [];
+  for (const job of jobs) {
+    const last = groups.at(-1);
+    const run = job.batch?.run;
+    if (run && last && last.length < BATCH_MAX && last[0].batch?.run === run) last.push(job);
+    else groups.push([job]);
+  }
+  return groups;
+}
+
+const runGroup = async (db: Db, group: Job[]): Promise<unknown[]> => {
+  const run = group[0].batch?.run;
+  return run ? run(db, group.map((j) => j.batch?.input)) : [await group[0].write(db)];
+};
+
+/** A write of the batch failed: the transaction is undone and run again write by write. */
+class WriteFailed extends Error {}
+
+/** The common case first: every write straight in the one transaction. */
+async function runStraight(tx: Db, jobs: Job[]): Promise<void> {
+  for (const group of groupsOf(jobs)) {
+    let values: unknown[];
+    try {
+      values = await runGroup(tx, group);
+    } catch {
+      throw new WriteFailed();
+    }
+    group.forEach((job, k) => (job.outcome = { ok: true, value: values[k] }));
+  }
+}
+
+/** After a failure: each group in a nested transaction, and each write of a failed group alone. */
+async function runNested(tx: Db, jobs: Job[]): Promise<void> {
+  for (const group of groupsOf(jobs)) {
+    if (group.length > 1) {
       try {
-        const values = await tx.transaction((own) => run(own, group.map((j) => j.batch?.input)));
+        const values = await tx.transaction((own) => runGroup(own, group));
         group.forEach((job, k) => (job.outcome = { ok: true, value: values[k] }));
         continue;
       } catch {
@@ -59,8 +87,9 @@ async function runJobs(tx: Db, jobs: Job[]): Promise<void> {
  * Group commit: the writes that arrive while the event loop is busy go into one transaction,
  * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
  * the sync runs beside the event loop, one at a time, and covers every commit made before it
- * started; `durable` follows it. Each write runs in a nested transaction of its own: a failed
- * one is undone alone and the others still commit. One batch commits at a time; what arrives
+ * started; `durable` follows it. Like writes queued side by side go to the database together
+ * (`addBatched`). When a write fails, the transaction is undone and run again with each write in
+ * a nested transaction of its own: the failed one is undone alone and the others still commit. One batch commits at a time; what arrives
  * meanwhile waits for the next.
  */
 export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
@@ -99,7 +128,10 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     const jobs = queue;
     queue = [];
     try {
-      await db.transaction((tx) => runJobs(tx, jobs));
+      await db.transaction((tx) => runStraight(tx, jobs)).catch((err: unknown) => {
+        if (!(err instanceof WriteFailed)) throw err;
+        return db.transaction((tx) => runNested(tx, jobs));
+      });
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
       return answer(jobs, err as Error);
