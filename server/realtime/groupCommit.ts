@@ -89,8 +89,8 @@ async function runNested(tx: Db, jobs: Job[]): Promise<void> {
  * the sync runs beside the event loop, one at a time, and covers every commit made before it
  * started; `durable` follows it. Like writes queued side by side go to the database together
  * (`addBatched`). When a write fails, the transaction is undone and run again with each write in
- * a nested transaction of its own: the failed one is undone alone and the others still commit. One batch commits at a time; what arrives
- * meanwhile waits for the next.
+ * a nested transaction of its own: the failed one is undone alone and the others still commit.
+ * One batch commits at a time; what arrives meanwhile waits for the next.
  */
 export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
   let queue: Job[] = [];

@@ -26,8 +26,9 @@ export const tooFast: AckAnswer = { state: 3 };
 type Payload = Record<string, unknown>;
 
 /**
- * How the handlers store and deliver: writes go through the group commit; the others get a
- * message once it is committed (the sender its own copy too), the sender's acknowledgement once it is on disk.
+ * How the handlers store and deliver: writes go through the group commit; everyone gets a
+ * message once it is committed (the sender its own copy too), the sender's acknowledgement
+ * once it is on disk.
  */
 export interface Outbox {
   commit: GroupCommit['add'];
