@@ -74,13 +74,6 @@ export function profileOf(db: Db, userId: number): Promise<Profile | undefined> 
   return db.get<Profile>('SELECT id, nickname, avatar, sex, signature FROM users WHERE id = ?', [userId]);
 }
 
-/** The profiles of several users at once, by id (those who exist). */
-export async function profilesOf(db: Db, userIds: number[]): Promise<Map<number, Profile>> {
-  const ids = [...new Set(userIds)];
-  const rows = await db.all<Profile>(`SELECT id, nickname, avatar, sex, signature FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
-  return new Map(rows.map((p) => [p.id, p]));
-}
-
 // ---- topics
 
 export type TopicPictures = Partial<Record<`img${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`, string>>;

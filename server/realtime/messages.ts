@@ -2,12 +2,12 @@ import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import type { Db } from '../db/index.ts';
-import { addRoomMessages, type RoomMessageRecord } from '../db/roomMessages.ts';
-import { profileOf, profilesOf, roomById, type Profile } from '../db/rooms.ts';
+import { addRoomMessageRecords } from '../db/roomMessages.ts';
+import { profileOf, roomById } from '../db/rooms.ts';
 import { findUser } from '../db/users.ts';
 import { MediaFiles } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
-import type { Batch, GroupCommit } from './groupCommit.ts';
+import type { GroupCommit } from './groupCommit.ts';
 
 /**
  * What a sender's acknowledgement carries: 1 accepted, 0 bad payload, 2 refused (blocked, or
@@ -62,18 +62,10 @@ function field(payload: unknown, name: string): unknown {
   return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
 }
 
-const cardOf = (p: Profile | undefined) => ({ nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 });
-
-const senderCard = async (db: Db, userId: number) => cardOf(await profileOf(db, userId));
-
-type NewRoomMessage = { roomId: number; senderId: number; messageType: number; content: string };
-
-/** Room messages with their senders' cards, read with the write: delivery then needs nothing more of the database. */
-const storeRoomMessages: Batch<NewRoomMessage, Payload & RoomMessageRecord> = async (db, list) => {
-  const stored = await addRoomMessages(db, list);
-  const profiles = await profilesOf(db, list.map((m) => m.senderId));
-  return stored.map((m) => ({ ...m, ...cardOf(profiles.get(m.senderId)) }));
-};
+async function senderCard(db: Db, userId: number) {
+  const p = await profileOf(db, userId);
+  return { nickname: p?.nickname ?? '', avatar: p?.avatar ?? '', sex: p?.sex ?? 0 };
+}
 
 /** Asked only for pictures and recordings, never on the path of a text. */
 const storedIn = (ctx: Ctx): Stored => (key) => new MediaFiles(ctx.config.dataDir).has(key);
@@ -96,7 +88,8 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
     if (seen) return answer(seen);
     answer = rememberedAnswer(sender.roomSends, clientId, answer);
   }
-  out.commitBatched(storeRoomMessages, { roomId, senderId: userId, ...body }, {
+  // The sender's card is read with the write: delivery then needs nothing more of the database.
+  out.commitBatched(addRoomMessageRecords, { roomId, senderId: userId, ...body }, {
     // Everyone, the sender too, sees the message once others can read it; only the
     // acknowledgement waits for the disk. The sender's copy names the phone's own id, so the
     // phone knows which of its messages went; without one, the room gets one emit.
