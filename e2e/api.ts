@@ -87,8 +87,11 @@ export async function registerUser(nickname: string, phone = freshPhone()): Prom
   return { token: String(registered.message), id: Number(registered.data.id), phone };
 }
 
+let backendStopped = false;
+
 /** Stops the backend of this run (both servers), as an outage would. */
 export async function stopBackend(): Promise<void> {
+  backendStopped = true;
   const res = await fetch(`${inject('backendControlURL')}/stop`, { method: 'POST' });
   if (res.status !== 204) throw new Error(`backend not stopped: ${await res.text()}`);
 }
@@ -97,6 +100,13 @@ export async function stopBackend(): Promise<void> {
 export async function startBackend(): Promise<void> {
   const res = await fetch(`${inject('backendControlURL')}/start`, { method: 'POST' });
   if (res.status !== 204) throw new Error(`backend not started: ${await res.text()}`);
+  backendStopped = false;
+}
+
+/** After a test that stopped the backend: starts it again if the test ended before doing so,
+ * so one failure does not take every later test down with it. */
+export async function backendBack(): Promise<void> {
+  if (backendStopped) await startBackend();
 }
 
 /** The contents of the private talk with `peerId` as the server keeps it, seen by the holder of `token`, newest page. */

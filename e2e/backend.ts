@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { ONE_ADDRESS } from '../server/addressLimitTesting.ts';
 
@@ -29,7 +29,7 @@ export function tail(file: string): string {
   }
 }
 
-export async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
+async function waitForServer(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${tail(logFile)}`);
@@ -94,6 +94,40 @@ export async function stopProcessGroup(child: ChildProcess): Promise<void> {
   if (!gone()) signal('SIGKILL');
 }
 
+/** Whether something listens on the local `port`. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Waits until the local `port` is (or is no longer) listened on. */
+async function waitForPort(port: number, open: boolean, child: ChildProcess | null, logFile: string, timeoutMs = 60_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline; ) {
+    if (open && child && child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${tail(logFile)}`);
+    if ((await listening(port)) === open) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`port ${port} still ${open ? 'closed' : 'open'} after ${timeoutMs} ms:\n${tail(logFile)}`);
+}
+
+/** Waits until neither server of `place` listens any more: the node process outlives npx a moment. */
+export async function waitForBackendGone(place: BackendPlace, logFile: string): Promise<void> {
+  await waitForPort(place.apiPort, false, null, logFile, 15_000);
+  await waitForPort(place.ioPort, false, null, logFile, 15_000);
+}
+
+/** Resolves once both servers of the backend at `place` take connections. */
+export async function waitForBackend(place: BackendPlace, child: ChildProcess, logFile: string): Promise<void> {
+  await waitForServer(`${backendURL(place)}/`, child, logFile);
+  await waitForPort(place.ioPort, true, child, logFile);
+}
+
 /** A backend of a test file's own on free ports, serving the run's build; answers once it listens. */
 export async function ownBackend(work: string, dist: string): Promise<{ baseURL: string; stop: () => Promise<void> }> {
   const place = { work, dist, apiPort: await freePort(), ioPort: await freePort() };
@@ -101,7 +135,7 @@ export async function ownBackend(work: string, dist: string): Promise<{ baseURL:
   const child = spawnBackend(place, createWriteStream(logFile));
   const stop = () => stopProcessGroup(child);
   try {
-    await waitForServer(`${backendURL(place)}/`, child, logFile);
+    await waitForBackend(place, child, logFile);
   } catch (err) {
     await stop();
     throw err;

@@ -4,7 +4,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { backendURL, freePort, root, spawnBackend, stopProcessGroup, tail, waitForServer } from './backend.ts';
+import { backendURL, freePort, root, spawnBackend, stopProcessGroup, tail, waitForBackend, waitForBackendGone } from './backend.ts';
 
 // Builds the app, starts the real backend on free ports with a fresh data folder, and
 // hands the address to the tests; everything is stopped and removed afterwards.
@@ -54,7 +54,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const log = createWriteStream(serverLog);
   const startBackend = (): ChildProcess => spawnBackend(place, log);
   let backend = startBackend();
-  const stopBackend = () => stopProcessGroup(backend);
+  const stopBackend = async () => {
+    await stopProcessGroup(backend);
+    await waitForBackendGone(place, serverLog);
+  };
 
   // Outage tests stop the backend and start it again through this (local only).
   const control = createHttpServer((req, res) => {
@@ -65,7 +68,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       return void stopBackend()
         .then(() => {
           backend = startBackend();
-          return waitForServer(`${baseURL}/`, backend, serverLog);
+          return waitForBackend(place, backend, serverLog);
         })
         .then(() => done(), done);
     }
@@ -82,7 +85,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 
   try {
-    await waitForServer(`${baseURL}/`, backend, serverLog);
+    await waitForBackend(place, backend, serverLog);
   } catch (err) {
     await stop();
     throw err;

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { launchBrowser, openApp, phoneContext } from './browser';
-import { countOf, registerUser, startBackend, stopBackend, storedTalkWith } from './api';
+import { countOf, registerUser, backendBack, startBackend, stopBackend, storedTalkWith } from './api';
 import { connectAs, sendPrivate } from './socket';
 
 // A text written while the server is down, then the app reloaded before it could go: after the
@@ -56,6 +56,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await openApp(context, a.token);
 }, 180_000);
+
+afterEach(backendBack);
 
 afterAll(async () => {
   bSocket?.close();

@@ -1,10 +1,10 @@
 import { readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { launchBrowser, openApp, phoneContext, tokenOf } from './browser';
-import { api, countOf, registerUser, startBackend, stopBackend, storedTalkWith } from './api';
+import { api, countOf, registerUser, backendBack, startBackend, stopBackend, storedTalkWith } from './api';
 import { connectAs, sendPrivate } from './socket';
 
 // A phone user (A, in a browser) and a peer (B, another phone without a browser) through real
@@ -81,6 +81,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await openApp(context, a.token);
 }, 180_000);
+
+afterEach(backendBack);
 
 afterAll(async () => {
   bSocket?.close();

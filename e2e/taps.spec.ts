@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, screen } from './browser';
+import { scrollOf, scrollTo, shownList } from './lists';
 import { api, registerUser } from './api';
 
 // One user's fingers on the phone: a second tap on the tab that shows takes its list back to
@@ -39,29 +40,6 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
 });
-
-/** The scroll area of the list that shows on the tab screen (the moments tab has two side by side). */
-async function shownList(tab: Locator): Promise<Locator> {
-  const lists = tab.locator('ion-content.list-body');
-  for (let i = 0; i < (await lists.count()); i++) {
-    const list = lists.nth(i);
-    const box = await list.boundingBox();
-    if (box && box.x >= 0 && box.x < 390 && box.height > 0) return list;
-  }
-  throw new Error('no list shows');
-}
-
-const scrollOf = (list: Locator) =>
-  list.evaluate(async (el) => {
-    const area = await (el as HTMLIonContentElement).getScrollElement();
-    return { top: area.scrollTop, room: area.scrollHeight - area.clientHeight };
-  });
-
-const scrollTo = (list: Locator, top: number) =>
-  list.evaluate(async (el, to) => {
-    const area = await (el as HTMLIonContentElement).getScrollElement();
-    area.scrollTop = to;
-  }, top);
 
 describe('a second tap on the tab that shows', () => {
   it.each([

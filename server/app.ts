@@ -19,12 +19,17 @@ import { noticeRoutes } from './routes/notices.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { devRoutes } from './routes/dev.ts';
+import { loggerOptions, RequestLines } from './ops/logging.ts';
+import { processMetrics } from './ops/metrics.ts';
+import { operationsRoutes, type Operations } from './ops/routes.ts';
+import { openSharedState } from './shared/index.ts';
 import { createStorage } from './storage/index.ts';
 import { messageWriter } from './realtime/writer.ts';
 
 export interface Built {
   app: FastifyInstance;
   ctx: Ctx;
+  ops: Operations;
 }
 
 /**
@@ -33,15 +38,20 @@ export interface Built {
  */
 export async function buildApp(config: Config, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<Built> {
   const app = Fastify({
-    logger: opts.logger || opts.logStream ? { redact: ['req.headers.user_token', 'req.query.token'], stream: opts.logStream } : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(config, opts.logStream) : false,
+    logController: new RequestLines(),
     bodyLimit: 1024 * 1024,
     // Forwarded headers are trusted only behind a known proxy (they feed per-address limits).
     trustProxy: config.trustProxy,
   });
   const db = await openDb(config, (err) => app.log.warn({ err: err.message }, 'database connection lost'));
   const writes = await messageWriter(db, (err) => app.log.error({ err: err.message }, 'group commit'));
-  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime() };
+  const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
+  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
   ctx.storage = await createStorage(app, ctx);
+  const pool = db.poolStats?.bind(db);
+  if (pool) processMetrics().watchPool(pool);
+  const ops = operationsRoutes(app, { database: async () => void (await db.value('SELECT 1')), shared: () => shared.ping() });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   app.setErrorHandler((err, req, reply) => {
@@ -65,10 +75,11 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
 
   if (existsSync(join(config.distDir, 'index.html'))) await serveBuiltApp(app, config.distDir);
   app.addHook('onClose', async () => {
+    await shared.close();
     await writes.close();
     await db.close();
   });
-  return { app, ctx };
+  return { app, ctx, ops };
 }
 
 /** Hashed build files never change under their name; everything else is checked on each use. */

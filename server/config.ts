@@ -18,9 +18,25 @@ export interface Config {
   /** Whether `publicUrl` was set; without it upload tickets follow the address each request came to. */
   publicUrlSet: boolean;
   production: boolean;
-  /** Object store credentials: the secret is generated on first start and kept in the data folder. */
+  /**
+   * Object store credentials. One process may generate the secret on first start into the data
+   * folder; several must share one, so they are then required settings.
+   */
   ossAccessId: string;
   ossSecret: string;
+  /** The stored files, shared by every process; the resized copies stay per process. */
+  storageDir: string;
+  cacheDir: string;
+  /** Where upload tickets send files: '' for this server's own store, else an outside bucket's address. */
+  ossHost: string;
+  /** Redis for the state several processes share; '' runs as one process. */
+  redisUrl: string;
+  /** How often a process tells the others it is alive. */
+  heartbeatMs: number;
+  /** On SIGTERM, how long the process stays unready before it closes, so a balancer can notice. */
+  drainMs: number;
+  /** Log lines for people (pretty) or for machines (JSON). */
+  logFormat: 'pretty' | 'json';
   /** Trust X-Forwarded-* headers (only when a reverse proxy sets them). */
   trustProxy: boolean;
   /** Where the built app lives; served at "/" when present. */
@@ -56,6 +72,13 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function nonNegative(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more: ${value}`);
+  return n;
+}
+
 function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -86,10 +109,25 @@ function wechatApp(env: NodeJS.ProcessEnv): { wechatAppId: string; wechatAppSecr
   return { wechatAppId, wechatAppSecret };
 }
 
+/** Several processes sign and check one another's upload tickets: the credentials cannot be made up by each. */
+function ossCredentials(env: NodeJS.ProcessEnv, dataDir: string, shared: boolean): { ossAccessId: string; ossSecret: string } {
+  if (shared && (!env.OSS_SECRET || !env.OSS_ACCESS_ID)) {
+    throw new Error('OSS_ACCESS_ID and OSS_SECRET must be set when several processes share the work (REDIS_URL)');
+  }
+  return { ossAccessId: env.OSS_ACCESS_ID || 'yomble-local', ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret') };
+}
+
+function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
+  const asked = env.LOG_FORMAT || (env.NODE_ENV === 'production' ? 'json' : 'pretty');
+  if (asked !== 'pretty' && asked !== 'json') throw new Error(`LOG_FORMAT must be pretty or json: ${asked}`);
+  return asked;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const apiPort = port(env.API_PORT, 8080);
   const dataDir = resolve(env.DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
+  const redisUrl = env.REDIS_URL?.trim() ?? '';
   return {
     apiPort,
     ioPort: port(env.IO_PORT, 9389),
@@ -100,8 +138,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${apiPort}`).replace(/\/+$/, ''),
     publicUrlSet: Boolean(env.PUBLIC_URL),
     production: env.NODE_ENV === 'production',
-    ossAccessId: env.OSS_ACCESS_ID || 'yomble-local',
-    ossSecret: env.OSS_SECRET || dataSecret(dataDir, 'oss-secret'),
+    ...ossCredentials(env, dataDir, Boolean(redisUrl)),
+    storageDir: resolve(env.STORAGE_DIR || join(dataDir, 'oss')),
+    cacheDir: resolve(dataDir, 'oss-cache'),
+    ossHost: (env.OSS_HOST ?? '').trim().replace(/\/+$/, ''),
+    redisUrl,
+    heartbeatMs: positive('HEARTBEAT_MS', env.HEARTBEAT_MS, 1000),
+    drainMs: nonNegative('DRAIN_MS', env.DRAIN_MS, 0),
+    logFormat: logFormat(env),
     distDir: resolve(env.DIST_DIR || 'dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     maxPicturePixels: positive('MAX_PICTURE_PIXELS', env.MAX_PICTURE_PIXELS, 40_000_000),

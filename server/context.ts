@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { MessageWriter } from './realtime/writer.ts';
+import type { SharedState } from './shared/index.ts';
 
 /** An upload ticket as the client reads it. */
 export interface UploadTicket {
@@ -31,8 +32,8 @@ export interface Realtime {
   /** Sends a "system" event to everyone in a room except, when given, one user. */
   notifyRoom(roomId: number, payload: Record<string, unknown>, exceptUserId?: number): void;
   /** The user entered or left a room (or was moved out): the user's connections follow. */
-  enteredRoom(roomId: number, userId: number): void;
-  leftRoom(roomId: number, userId: number): void;
+  enteredRoom(roomId: number, userId: number): Promise<void> | void;
+  leftRoom(roomId: number, userId: number): Promise<void> | void;
   /** Disconnects every connection of a user (cancellation). */
   dropUser(userId: number): void;
   /** Disconnects every connection opened with a login token (the token was revoked). */
@@ -52,4 +53,6 @@ export interface Ctx {
   config: Config;
   storage: Storage;
   realtime: Realtime;
+  /** What every process of the server agrees on (one process: its own memory). */
+  shared: SharedState;
 }

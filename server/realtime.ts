@@ -4,8 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
 import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
-import { leaveAllRooms, leaveRoomsEnteredBefore, roomsOf } from './db/rooms.ts';
+import { processMetrics } from './ops/metrics.ts';
 import { tokenBucket } from './realtime/bucket.ts';
+import { chatRoom, presence, userRoom, type NodeEvents, type SocketData } from './realtime/presence.ts';
 import {
   badPayload,
   privateMessage,
@@ -16,6 +17,7 @@ import {
   type Outbox,
   type Sender,
 } from './realtime/messages.ts';
+import { toId } from './realtime/content.ts';
 
 export interface RealtimeServer {
   /** The port actually listened on (useful with port 0). */
@@ -24,20 +26,6 @@ export interface RealtimeServer {
 }
 
 type Logger = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
-
-interface SocketData {
-  userId: number;
-  /** The login token it was opened with (its hash): revoking the token closes the connection. */
-  tokenHash: string;
-  /** Its token's place in the order of issue: the latest sign-in's connections win. */
-  tokenRank: number;
-  /** When its token was issued, i.e. when the sign-in it belongs to took place. */
-  issuedAt: string;
-  /** A newer connection of the same user took over; this one is told and closed shortly. */
-  superseded: boolean;
-  /** The chat rooms the user is in, read during the handshake. */
-  rooms: number[];
-}
 
 type Payload = Record<string, unknown>;
 
@@ -52,16 +40,7 @@ interface ServerEvents {
   system(payload: Payload): void;
 }
 
-type Conn = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
-
-/** The exact text the app matches. */
-export const signedInElsewhere = '该账号在其他地方登陆';
-/** How long a replaced connection stays open to receive its notice. */
-const supersedeDelayMs = 500;
-
-const userRoom = (userId: number) => `user:${userId}`;
-/** The Socket.IO room of a chat room: its members' connections, kept in step with the members table. */
-const chatRoom = (roomId: number) => `room:${roomId}`;
+type Conn = Socket<ClientEvents, ServerEvents, NodeEvents, SocketData>;
 
 function originAllowed(ctx: Ctx, origin: string | undefined): boolean {
   // Native clients and the tests send no origin; browsers must come from the app (at its public address,
@@ -82,8 +61,14 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   const log = opts.logger;
   // socket.io answers its own path; anything else gets a plain 404 instead of hanging.
   const http = createServer((_req, res) => res.writeHead(404).end());
-  const io = new Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>(http, {
+  const shared = ctx.shared.socketAdapter?.();
+  const io = new Server<ClientEvents, ServerEvents, NodeEvents, SocketData>(http, {
     serveClient: false,
+    // No long-polling: any TCP or HTTP balancer works without sticky sessions.
+    transports: ['websocket'],
+    // Across processes, a connection handed over at shutdown comes back on another with what it
+    // missed (the shared adapter keeps the session); the handshake is checked again all the same.
+    connectionStateRecovery: shared ? { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false } : undefined,
     pingInterval: 20000,
     pingTimeout: 20000,
     connectTimeout: 30000,
@@ -91,16 +76,23 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     cors: { origin: (origin, cb) => cb(null, originAllowed(ctx, origin)) },
     allowRequest: (req: IncomingMessage, cb) => cb(null, originAllowed(ctx, req.headers.origin)),
   });
-  const connections = new Map<number, Set<Conn>>();
-  const byToken = new Map<string, Set<Conn>>();
-  const timers = new Set<NodeJS.Timeout>();
+  if (shared) io.adapter(shared);
+  const metrics = processMetrics();
+  metrics.countSockets(() => io.of('/').sockets.size);
+  const members = presence(io, ctx, (err) => log?.warn({ err: err.message }, 'real-time shared state'));
   const { messageRate, messageBurst } = ctx.config;
 
   const outbox: Outbox = {
     commit: ctx.writes.add,
     commitBatched: ctx.writes.addBatched,
-    toRoom: (roomId, except, event, payload) => (except ? io.to(chatRoom(roomId)).except(except.connectionId) : io.to(chatRoom(roomId))).emit(event, payload),
-    toUser: (userId, event, payload) => io.to(userRoom(userId)).emit(event, payload),
+    toRoom: (roomId, except, event, payload) => {
+      metrics.messages.inc({ direction: 'out', event });
+      (except ? io.to(chatRoom(roomId)).except(except.connectionId) : io.to(chatRoom(roomId))).emit(event, payload);
+    },
+    toUser: (userId, event, payload) => {
+      metrics.messages.inc({ direction: 'out', event });
+      io.to(userRoom(userId)).emit(event, payload);
+    },
     failed: (userId, event, err) => log?.error({ userId, event, err: err.message }, 'real-time message failed'),
   };
 
@@ -115,21 +107,20 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     socket.data.tokenRank = await tokenRank(ctx.db, token);
     socket.data.issuedAt = await tokenIssuedAt(ctx.db, token);
     socket.data.superseded = false;
-    // A room entered before this sign-in was entered from a screen of an earlier one (another
-    // phone, now told it signed in elsewhere, or this one before the app started again): this
-    // connection gets no talk of it, and the user is no longer listed in it.
-    await leaveRoomsEnteredBefore(ctx.db, userId, socket.data.issuedAt);
-    socket.data.rooms = await roomsOf(ctx.db, userId);
     return true;
   };
   io.use((socket, next) => {
-    admit(socket).then(
-      (ok) => next(ok ? undefined : new Error('unauthorized')),
-      (err: Error) => {
+    // Settled before the client hears it is connected, so whatever is sent to the user from then on reaches it.
+    admit(socket)
+      .then(async (ok) => {
+        if (!ok) return next(new Error('unauthorized'));
+        await members.arrive(socket);
+        next();
+      })
+      .catch((err: Error) => {
         log?.error({ err: err.message }, 'real-time handshake failed');
         next(new Error('unavailable'));
-      },
-    );
+      });
   });
 
   /** Stops reading a connection until the next turn of the event loop (WebSocket transport only). */
@@ -140,32 +131,9 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     setImmediate(() => ws.resume?.());
   };
 
-  const supersede = (old: Conn) => {
-    old.data.superseded = true;
-    // Out of its user's and chat rooms at once: the new connection gets everything from now on.
-    for (const room of old.rooms) if (room !== old.id) void old.leave(room);
-    old.emit('system', { type: 2, message: signedInElsewhere });
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      old.disconnect(true);
-    }, supersedeDelayMs);
-    timers.add(timer);
-  };
-
   io.on('connection', (socket) => {
     const { userId } = socket.data;
-    const mine = connections.get(userId) ?? new Set<Conn>();
-    // A phone back from a dropped connection with the token of a sign-in made before the one now
-    // connected was signed in elsewhere meanwhile: it is told so, and the newer sign-in keeps on.
-    if ([...mine].some((c) => c.data.tokenRank > socket.data.tokenRank)) return supersede(socket);
-    for (const old of mine) supersede(old);
-    mine.clear();
-    mine.add(socket);
-    connections.set(userId, mine);
-    const sameToken = byToken.get(socket.data.tokenHash) ?? new Set<Conn>();
-    sameToken.add(socket);
-    byToken.set(socket.data.tokenHash, sameToken);
-    void socket.join([userRoom(userId), ...socket.data.rooms.map(chatRoom)]);
+    members.connected(socket);
     log?.info({ userId }, 'real-time connection');
 
     const sender: Sender = {
@@ -181,6 +149,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     let turn = Promise.resolve();
     const on = (event: keyof ClientEvents, handle: typeof roomMessage) => {
       socket.on(event, (payload, ack) => {
+        metrics.messages.inc({ direction: 'in', event });
         const answer: Answer = (a: AckAnswer) => {
           if (typeof ack === 'function') ack(a);
         };
@@ -192,29 +161,22 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
           holdBack(socket);
           return answer(tooFast);
         }
-        turn = turn.then(() =>
-          handle(ctx, outbox, sender, payload, answer).catch((err: Error) => {
-            outbox.failed(userId, event, err);
+        turn = turn.then(async () => {
+          try {
+            const roomId = event === 'room' ? toId((payload as Payload | undefined)?.roomId) : undefined;
+            if (roomId) await members.inRoom(socket, roomId);
+            await handle(ctx, outbox, sender, payload, answer);
+          } catch (err) {
+            outbox.failed(userId, event, err as Error);
             answer(badPayload);
-          }),
-        );
+          }
+        });
       });
     };
     on('room', roomMessage);
     on('private', privateMessage);
 
-    socket.on('disconnect', () => {
-      const tokenConns = byToken.get(socket.data.tokenHash);
-      tokenConns?.delete(socket);
-      if (!tokenConns?.size) byToken.delete(socket.data.tokenHash);
-      const set = connections.get(userId);
-      set?.delete(socket);
-      // Being in a room lasts as long as the user is connected.
-      if (!set?.size) {
-        connections.delete(userId);
-        leaveAllRooms(ctx.db, userId).catch((err: Error) => log?.warn({ userId, err: err.message }, 'could not leave rooms'));
-      }
-    });
+    socket.on('disconnect', () => void members.depart(socket));
   });
 
   ctx.realtime.notifyUser = (userId, payload) => io.to(userRoom(userId)).emit('system', payload);
@@ -222,14 +184,11 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     const room = io.to(chatRoom(roomId));
     (exceptUserId ? room.except(userRoom(exceptUserId)) : room).emit('system', payload);
   };
-  ctx.realtime.enteredRoom = (roomId, userId) => io.in(userRoom(userId)).socketsJoin(chatRoom(roomId));
-  ctx.realtime.leftRoom = (roomId, userId) => io.in(userRoom(userId)).socketsLeave(chatRoom(roomId));
-  ctx.realtime.dropUser = (userId) => {
-    for (const conn of connections.get(userId) ?? []) conn.disconnect(true);
-  };
-  ctx.realtime.dropToken = (token) => {
-    for (const conn of byToken.get(tokenHash(token)) ?? []) conn.disconnect(true);
-  };
+  ctx.realtime.enteredRoom = members.entered;
+  ctx.realtime.leftRoom = members.left;
+  // On every process: the adapter takes these to wherever the connections are.
+  ctx.realtime.dropUser = members.dropUser;
+  ctx.realtime.dropToken = members.dropToken;
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -239,11 +198,13 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   return {
     port: (http.address() as AddressInfo).port,
     async close() {
-      for (const t of timers) clearTimeout(t);
       Object.assign(ctx.realtime, idleRealtime());
+      // Every connection is closed as handed over (the client reconnects, to another process when
+      // there are several); then what their ends set going in the shared state is waited for.
       await new Promise<void>((resolve) => {
         void io.close(() => resolve());
       });
+      await members.close();
     },
   };
 }

@@ -10,6 +10,7 @@ import { ONE_ADDRESS } from './addressLimitTesting.ts';
 import { loadConfig } from './config.ts';
 import type { Ctx } from './context.ts';
 import type { DbSettings } from './db/index.ts';
+import type { Operations } from './ops/routes.ts';
 import { startRealtime } from './realtime.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -27,6 +28,7 @@ export interface TestServer {
   /** The real-time server's address. */
   ioUrl: string;
   ctx: Ctx;
+  ops: Operations;
   /** A form-encoded POST to `/mapi` + path; answers the parsed envelope. */
   post(path: string, fields?: Record<string, string | number | string[]>, token?: string): Promise<Answer>;
   close(): Promise<void>;
@@ -63,9 +65,10 @@ export function databaseEnv(settings: DbSettings): Record<string, string> {
 
 /** A whole backend on a temporary data folder and free ports. */
 export async function startTestServer(
-  opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable } = {},
+  opts: { seed?: boolean; env?: Record<string, string>; logStream?: Writable; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yomble-test-'));
+  // A data folder handed in is another server's too, and stays.
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'yomble-test-'));
   // A server started again on the data of an earlier one is handed its database in `env`.
   const database = opts.env?.DATABASE_URL ? {} : databaseEnv(await testDatabase(dataDir));
   const config = loadConfig({
@@ -77,7 +80,7 @@ export async function startTestServer(
     ...database,
     ...opts.env,
   });
-  const { app, ctx } = await buildApp(config, { logStream: opts.logStream });
+  const { app, ctx, ops } = await buildApp(config, { logStream: opts.logStream });
   if (opts.seed) await seedIfEmpty(ctx);
   const realtime = await startRealtime(ctx, { port: 0 });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -87,6 +90,7 @@ export async function startTestServer(
     base,
     ioUrl: `http://127.0.0.1:${realtime.port}`,
     ctx,
+    ops,
     async post(path, fields = {}, token = '') {
       const body = new URLSearchParams();
       for (const [k, v] of Object.entries(fields)) {
@@ -102,7 +106,7 @@ export async function startTestServer(
     async close() {
       await realtime.close();
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -72,6 +72,10 @@ class PostgresSql implements Sql {
     private depth = 0,
   ) {}
 
+  poolStats() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   private get runner(): pg.Pool | pg.PoolClient {
     return this.client ?? this.pool;
   }

@@ -408,4 +408,15 @@ export const postgresSchema: Migration[] = [
       ${searched('interest_groups', ['title'])}
     `,
   },
+  {
+    // Several processes write one room's messages at once: its counters are bumped as each
+    // transaction commits, so the room's row is locked only for the commit itself and not for
+    // the whole of a group-commit batch that another process's batch would wait for.
+    id: 'pg-2',
+    sql: `
+      DROP TRIGGER room_messages_count ON room_messages;
+      CREATE CONSTRAINT TRIGGER room_messages_count AFTER INSERT OR DELETE ON room_messages
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION room_messages_count();
+    `,
+  },
 ];

@@ -23,6 +23,8 @@ export interface WriterConnection {
  */
 export interface Sql {
   readonly kind: 'sqlite' | 'postgres';
+  /** The pool's connections now (metrics); absent where there is no pool. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
   /** The first column of the first row. */

@@ -63,6 +63,20 @@ export function nextEvent<T = Record<string, unknown>>(socket: Socket, event: st
   });
 }
 
+/** The first event of that name whose `content` is that text, or a rejection after `ms`. */
+export function heardText(socket: Socket, event: string, content: string, ms = 5000): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" with ${content} within ${ms} ms`)), ms);
+    const on = (payload: Record<string, unknown>) => {
+      if (payload.content !== content) return;
+      clearTimeout(timer);
+      socket.off(event, on);
+      resolve(payload);
+    };
+    socket.on(event, on);
+  });
+}
+
 /** Every event of that name that arrives within `ms`. */
 export function collect<T = Record<string, unknown>>(socket: Socket, event: string, ms: number): Promise<T[]> {
   const seen: T[] = [];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { openDb } from '../db/index.ts';
-import { testDatabase } from '../testkit.ts';
+import { onPostgres, testDatabase } from '../testkit.ts';
 import { groupCommit, type Batch, type Outcome, type Sync } from './groupCommit.ts';
 
 let db: Db;
@@ -103,4 +103,43 @@ describe('group commit', () => {
     waiting[0](new Error('disk gone'));
     expect(outcomes.map((o) => (o.ok ? 'ok' : o.error.message))).toEqual(['disk gone', 'disk gone']);
   });
+});
+
+describe('group commit, writes that lock', () => {
+  it('runs a batch in the order of the keys, one key in arrival order, and answers in arrival order', async () => {
+    const writer = groupCommit(db);
+    const ran: string[] = [];
+    const answered: string[] = [];
+    for (const [v, key] of [['b1', 'b'], ['a1', 'a'], ['b2', 'b'], ['none', ''], ['a2', 'a']]) {
+      writer.add(async (d) => (ran.push(v), insert(v)(d)), { committed: () => answered.push(v), durable: () => {} }, key);
+    }
+    await writer.flush();
+    expect({ ran, answered }).toEqual({ ran: ['none', 'a1', 'a2', 'b1', 'b2'], answered: ['b1', 'a1', 'b2', 'none', 'a2'] });
+  });
+
+  it.runIf(onPostgres)('lets two processes commit batches over the same rows at once without a deadlock', async () => {
+    await db.exec('CREATE TABLE counter (id integer PRIMARY KEY, n integer NOT NULL)');
+    await db.run('INSERT INTO counter (id, n) VALUES (1, 0), (2, 0)');
+    // Two writers, each its own connection, as two processes have; each takes the rows in the
+    // other's order, slowly enough that their batches overlap.
+    const [one, two] = [await db.openWriter(), await db.openWriter()];
+    const bump = (id: number) => async (d: Db) => {
+      await d.run('UPDATE counter SET n = n + 1 WHERE id = ?', [id]);
+      await d.value('SELECT pg_sleep(0.2)');
+      return id;
+    };
+    const outcomes: Promise<Outcome<unknown>>[] = [];
+    const add = (writer: ReturnType<typeof groupCommit>, id: number) =>
+      outcomes.push(new Promise((durable) => writer.add(bump(id), { durable }, `row:${id}`)));
+    const [w1, w2] = [groupCommit(one.db), groupCommit(two.db)];
+    add(w1, 1);
+    add(w1, 2);
+    add(w2, 2);
+    add(w2, 1);
+    const settled = await Promise.all(outcomes);
+    await Promise.all([w1.flush(), w2.flush()]);
+    await Promise.all([one.close(), two.close()]);
+    expect(settled.map((o) => o.ok)).toEqual([true, true, true, true]);
+    expect(await db.values('SELECT n FROM counter ORDER BY id')).toEqual([2, 2]);
+  }, 20_000);
 });

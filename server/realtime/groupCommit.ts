@@ -21,6 +21,8 @@ export type Batch<I, T> = (db: Db, inputs: I[]) => Promise<T[]>;
 interface Job {
   write: (db: Db) => Promise<unknown>;
   batch?: { run: Batch<unknown, unknown>; input: unknown };
+  /** What the write locks (a room, a pair of users); see `add`. */
+  key: string;
   steps: Steps<unknown>;
   outcome?: Outcome<unknown>;
 }
@@ -83,6 +85,9 @@ async function runNested(tx: Db, jobs: Job[]): Promise<void> {
   }
 }
 
+/** Stable: writes of one key keep their order. */
+const inLockOrder = (jobs: Job[]): Job[] => [...jobs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
 /**
  * Group commit: the writes that arrive while the event loop is busy go into one transaction,
  * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
@@ -127,10 +132,11 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
   const commit = async () => {
     const jobs = queue;
     queue = [];
+    const ordered = inLockOrder(jobs);
     try {
-      await db.transaction((tx) => runStraight(tx, jobs)).catch((err: unknown) => {
+      await db.transaction((tx) => runStraight(tx, ordered)).catch((err: unknown) => {
         if (!(err instanceof WriteFailed)) throw err;
-        return db.transaction((tx) => runNested(tx, jobs));
+        return db.transaction((tx) => runNested(tx, ordered));
       });
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
@@ -165,13 +171,19 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
   };
 
   return {
-    add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>): void {
-      enqueue({ write, steps: steps as Steps<unknown> });
+    /**
+     * `key` names what the write locks. Several processes each commit their batches at once: a
+     * batch runs its writes in the order of their keys, so every batch takes its locks in one
+     * order and two batches never wait for each other in a circle (a deadlock, which the
+     * database answers by failing one). Answers keep the order the writes came in.
+     */
+    add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>, key = ''): void {
+      enqueue({ write, steps: steps as Steps<unknown>, key });
     },
-    /** A write that goes to the database together with the like writes queued next to it, in their order. */
-    addBatched<I, T>(run: Batch<I, T>, input: I, steps: Steps<T>): void {
+    /** A write that goes to the database together with the like writes queued next to it (in the order of `add`). */
+    addBatched<I, T>(run: Batch<I, T>, input: I, steps: Steps<T>, key = ''): void {
       const one = run as Batch<unknown, unknown>;
-      enqueue({ write: async (db) => (await one(db, [input]))[0], batch: { run: one, input }, steps: steps as Steps<unknown> });
+      enqueue({ write: async (db) => (await one(db, [input]))[0], batch: { run: one, input }, steps: steps as Steps<unknown>, key });
     },
     /** Commits what is waiting now (before closing); answers follow once it is on disk. */
     async flush(): Promise<void> {

@@ -4,8 +4,8 @@ import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } fro
 import type { Db } from '../db/index.ts';
 import { addRoomMessageRecords } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
+import { isStored } from '../storage/files.ts';
 import { findUser } from '../db/users.ts';
-import { MediaFiles } from '../storage/files.ts';
 import { messageBody, toId, type Stored } from './content.ts';
 import type { GroupCommit } from './groupCommit.ts';
 
@@ -58,6 +58,12 @@ const ROOM_SENDS_KEPT = 200;
 
 export type Answer = (answer: AckAnswer) => void;
 
+/** What a message's write locks: its room's row, or the rows of the two users' conversation. */
+const lockKey = {
+  room: (roomId: number) => `room:${roomId}`,
+  pair: (a: number, b: number) => `pair:${Math.min(a, b)}:${Math.max(a, b)}`,
+};
+
 function field(payload: unknown, name: string): unknown {
   return payload && typeof payload === 'object' ? (payload as Payload)[name] : undefined;
 }
@@ -68,7 +74,7 @@ async function senderCard(db: Db, userId: number) {
 }
 
 /** Asked only for pictures and recordings, never on the path of a text. */
-const storedIn = (ctx: Ctx): Stored => (key) => new MediaFiles(ctx.config.dataDir).has(key);
+const storedIn = (ctx: Ctx): Stored => (key) => isStored(ctx.config, key);
 
 const accepted = (m: { id: number; sendTime: string }): AckAnswer => ({ state: 1, id: m.id, sendTime: m.sendTime });
 
@@ -105,7 +111,7 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
       }
       answer(accepted(stored.value));
     },
-  });
+  }, lockKey.room(roomId));
 }
 
 /** An answer that goes to every try of the message; only an accepted one is kept for later tries. */
@@ -161,5 +167,6 @@ export async function privateMessage(ctx: Ctx, out: Outbox, sender: Sender, payl
         answer(stored.value ? accepted(stored.value.message) : refused);
       },
     },
+    lockKey.pair(userId, receiverId),
   );
 }

@@ -130,16 +130,16 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   // Per number a code waits a minute and takes five wrong tries; per address these keep one
   // client from asking codes for many numbers, or guessing across them.
-  const codesSent = addressLimit(ctx.config.codesPerAddress);
-  const wrongCodes = addressLimit(ctx.config.wrongCodesPerAddress);
+  const codesSent = addressLimit(ctx.shared, 'codes-sent', ctx.config.codesPerAddress);
+  const wrongCodes = addressLimit(ctx.shared, 'wrong-codes', ctx.config.wrongCodesPerAddress);
 
   const sendCode = async (raw: FastifyRequest, purpose: CodePurpose, phone: string, userId = 0): Promise<Envelope> => {
     // No text message gateway is wired in: saying "sent" in production would be a lie.
     if (ctx.config.production) return refusal('短信服务暂未开通');
-    if (!codesSent.take(raw.ip)) return refusal('请勿频繁获取验证码');
+    if (!(await codesSent.take(raw.ip))) return refusal('请勿频繁获取验证码');
     const sent = await issueCode(db, purpose, phone, userId);
     if ('retryInMs' in sent) {
-      codesSent.giveBack(raw.ip);
+      await codesSent.giveBack(raw.ip);
       return refusal('请勿频繁获取验证码');
     }
     raw.log.info(`verification code for ${phone}: ${sent.code}`);
@@ -149,9 +149,9 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   /** Checks a typed code; an address past its wrong tries is refused, even with the right code. */
   const checkTyped = async (raw: FastifyRequest, purpose: CodePurpose, phone: string, typed: string, userId = 0): Promise<Envelope | undefined> => {
     // Counted as wrong until it proves otherwise, so guesses sent all at once count too.
-    if (!wrongCodes.take(raw.ip)) return refusal('验证码错误次数过多，请稍后再试');
+    if (!(await wrongCodes.take(raw.ip))) return refusal('验证码错误次数过多，请稍后再试');
     const result = await checkCode(db, purpose, phone, typed, userId);
-    if (result !== 'wrong' && result !== 'exhausted') wrongCodes.giveBack(raw.ip);
+    if (result !== 'wrong' && result !== 'exhausted') await wrongCodes.giveBack(raw.ip);
     return result === 'ok' ? undefined : refusal(codeRefusals[result]);
   };
 

@@ -85,7 +85,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     const room = await existingRoom(db, fields);
     const creator = await profileOf(db, room.creatorId);
     const entered = await enterRoom(db, room.id, userId);
-    ctx.realtime.enteredRoom(room.id, userId);
+    await ctx.realtime.enteredRoom(room.id, userId);
     if (entered) {
       const me = await profileOf(db, userId);
       if (me) {
@@ -124,7 +124,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
   api.post('/room/exit', async ({ fields, userId }) => {
     const room = await existingRoom(db, fields);
     await leaveRoom(db, room.id, userId);
-    ctx.realtime.leftRoom(room.id, userId);
+    await ctx.realtime.leftRoom(room.id, userId);
     return ok();
   });
 
@@ -144,7 +144,7 @@ export function roomRoutes(api: Api, ctx: Ctx): void {
     const target = int(fields, 'targetUserId');
     if (target === userId) throw fail(Code.badInput, '不能移出自己');
     if (!await leaveRoom(db, room.id, target)) throw fail(Code.notFound, '该用户不在聊天室中');
-    ctx.realtime.leftRoom(room.id, target);
+    await ctx.realtime.leftRoom(room.id, target);
     ctx.realtime.notifyUser(target, { type: REMOVED_FROM_ROOM, roomId: room.id, message: '你已被移出聊天室' });
     return ok();
   });

@@ -20,9 +20,9 @@ export function uploadRoutes(api: Api, ctx: Ctx): void {
   });
 
   // The one ticket that needs no account.
-  const signupTickets = addressLimit(ctx.config.signupTicketsPerAddress);
-  api.open('/user/registerPreUpload', ({ raw, userId }) => {
-    if (!signupTickets.take(raw.ip)) throw fail(Code.refused, '操作太频繁，请稍后再试');
+  const signupTickets = addressLimit(ctx.shared, 'signup-tickets', ctx.config.signupTicketsPerAddress);
+  api.open('/user/registerPreUpload', async ({ raw, userId }) => {
+    if (!(await signupTickets.take(raw.ip))) throw fail(Code.refused, '操作太频繁，请稍后再试');
     return ok(ctx.storage.ticket('register', userId, originOf(raw)));
   });
 }

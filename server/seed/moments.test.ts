@@ -59,7 +59,7 @@ describe('seeded moments', () => {
     const feed = (await srv.post('/moment/list', { current: 1, size: 100, type: 1 }, token)).data.records;
     expect(feed.length).toBeGreaterThanOrEqual(20);
     expect(feed.length).toBeLessThanOrEqual(30);
-    const files = new MediaFiles(srv.ctx.config.dataDir);
+    const files = new MediaFiles(srv.ctx.config);
     const pictures = feed.flatMap((m: Record<string, string | null>) => Array.from({ length: 9 }, (_, i) => m[`img${i + 1}`]).filter(Boolean));
     expect(pictures.length).toBeGreaterThan(10);
     expect(pictures.every((p: string) => files.has(p))).toBe(true);
@@ -72,7 +72,7 @@ describe('seeded moments', () => {
   it('gives groups with stored icons and members', async () => {
     const groups = (await srv.post('/group/list', { current: 1, size: 20 }, token)).data.records;
     expect(groups.length).toBeGreaterThanOrEqual(3);
-    const files = new MediaFiles(srv.ctx.config.dataDir);
+    const files = new MediaFiles(srv.ctx.config);
     expect(groups.every((g: { icon: string; userNum: number }) => files.has(g.icon) && g.userNum > 1)).toBe(true);
   });
 

@@ -11,14 +11,14 @@ export type WriteResult = 'stored' | 'too-large' | 'too-small' | 'exists' | 'not
 /** Looks at a received file before it is put in place; a refusal discards it. */
 export type Inspect = (tmp: string) => Promise<WriteResult | undefined>;
 
-/** The stored files under `<dataDir>/oss/` and their resized copies under `<dataDir>/oss-cache/`. */
+/** The stored files (shared by every process) and their resized copies (each process its own). */
 export class MediaFiles {
   readonly root: string;
   readonly cacheRoot: string;
 
-  constructor(dataDir: string) {
-    this.root = resolve(dataDir, 'oss');
-    this.cacheRoot = resolve(dataDir, 'oss-cache');
+  constructor(dirs: { storageDir: string; cacheDir: string }) {
+    this.root = resolve(dirs.storageDir);
+    this.cacheRoot = resolve(dirs.cacheDir);
   }
 
   /** The file of a key; throws for a key that could leave the folder. */
@@ -84,6 +84,14 @@ export class MediaFiles {
 }
 
 class Discard extends Error {}
+
+/**
+ * Whether the store keeps a file under a media path. An outside bucket (`ossHost`) cannot be
+ * looked into from here: its signed policy already keeps each upload to its ticket's name.
+ */
+export function isStored(config: { storageDir: string; cacheDir: string; ossHost: string }, key: string): boolean {
+  return Boolean(config.ossHost) || new MediaFiles(config).has(key);
+}
 
 function inside(root: string, key: string): string {
   if (!isSafeKey(key)) throw new Error('media path not allowed');

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import { fail, Code } from '../envelope.ts';
-import { MediaFiles } from './files.ts';
+import { isStored } from './files.ts';
 import { isOwnUpload, type UploadKind } from './keys.ts';
 
 /**
@@ -8,7 +8,7 @@ import { isOwnUpload, type UploadKind } from './keys.ts';
  * it himself through a ticket of that kind and the file is really stored.
  */
 export function ownMedia(config: Config, key: string, kind: UploadKind, userId: number): string {
-  if (!isOwnUpload(key, kind, userId) || !new MediaFiles(config.dataDir).has(key)) {
+  if (!isOwnUpload(key, kind, userId) || !isStored(config, key)) {
     throw fail(Code.badInput, '图片无效，请重新上传');
   }
   return key;

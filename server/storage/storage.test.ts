@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, postForm, testPng, type World } from '../routes/socialTestkit.ts';
 import type { UploadTicket } from '../context.ts';
+import { ownMedia } from './media.ts';
 import { MediaFiles } from './files.ts';
 import { signPolicy } from './policy.ts';
 import { sparsePng } from './testing.ts';
@@ -11,7 +12,7 @@ let w: World;
 let files: MediaFiles;
 beforeAll(async () => {
   w = await createWorld(1);
-  files = new MediaFiles(w.srv.ctx.config.dataDir);
+  files = new MediaFiles(w.srv.ctx.config);
 });
 afterAll(() => w.close());
 
@@ -148,6 +149,22 @@ describe('object store upload', () => {
       expect(storage.ticket('chat', 1, 'http://192.168.1.20:8080').host).toBe(`${config.publicUrl}/oss`);
     } finally {
       config.publicUrlSet = false;
+    }
+  });
+
+  it('with an outside bucket, points tickets at it and takes the sender’s own media paths it cannot look into', async () => {
+    const { storage, config } = w.srv.ctx;
+    const t = storage.ticket('moment', 7, 'http://192.168.1.20:8080');
+    const key = `${t.dir}/${t.filename}.jpg`;
+    expect(() => ownMedia(config, key, 'moment', 7)).toThrow('图片无效');
+    config.ossHost = 'https://bucket.oss-cn-hangzhou.aliyuncs.com';
+    try {
+      expect(storage.ticket('moment', 7).host).toBe('https://bucket.oss-cn-hangzhou.aliyuncs.com');
+      expect(ownMedia(config, key, 'moment', 7)).toBe(key);
+      // Still only the sender's own.
+      expect(() => ownMedia(config, key, 'moment', 8)).toThrow('图片无效');
+    } finally {
+      config.ossHost = '';
     }
   });
 

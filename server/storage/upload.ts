@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
+import type { SharedState } from '../shared/index.ts';
 import type { MediaFiles, WriteResult } from './files.ts';
 import { pictureKinds, uploadExtensions } from './keys.ts';
 import { inspectPicture } from './picture.ts';
@@ -35,14 +36,22 @@ const refusals: Record<Exclude<WriteResult, 'stored'>, Outcome> = {
   'too-many-pixels': { status: 400, code: 'ImageTooLarge', message: 'picture has too many pixels' },
 };
 
+/** Longer than any upload may take: a ticket's lock outlives its upload even when the process dies. */
+const UPLOAD_LOCK_MS = 5 * 60 * 1000;
+
 /**
  * The object store's form upload: text fields first, the file part last. Everything about
- * the ticket is checked before a byte of the file is written; a ticket stores one file.
+ * the ticket is checked before a byte of the file is written; a ticket stores one file,
+ * whichever process the upload reaches.
  */
-export function registerUpload(scope: FastifyInstance, files: MediaFiles, creds: Credentials, maxPicturePixels: number): void {
+export function registerUpload(
+  scope: FastifyInstance,
+  files: MediaFiles,
+  creds: Credentials,
+  maxPicturePixels: number,
+  shared: Pick<SharedState, 'lock'>,
+): void {
   const inspect = inspectPicture(maxPicturePixels);
-  /** Tickets whose upload is under way: a second one at the same time is refused. */
-  const underWay = new Set<string>();
   const receive = async (file: Readable, fields: Record<string, string>): Promise<Outcome> => {
     const check = checkForm(fields, creds);
     if (!check.ok) {
@@ -51,16 +60,18 @@ export function registerUpload(scope: FastifyInstance, files: MediaFiles, creds:
     }
     const { ticket, kind } = check;
     const ticketFiles = uploadExtensions[kind].map((ext) => (ext ? `${ticket}.${ext}` : ticket));
-    if (underWay.has(ticket) || files.hasAny(ticketFiles)) {
+    // While one upload of a ticket is under way, a second one at the same time is refused.
+    const release = await shared.lock(`ticket:${ticket}`, UPLOAD_LOCK_MS);
+    if (!release || files.hasAny(ticketFiles)) {
       file.resume();
+      await release?.();
       return refusals.exists;
     }
-    underWay.add(ticket);
     try {
       const result = await files.write(check.key, file, check.minSize, check.maxSize, pictureKinds.has(kind) ? inspect : undefined);
       return result === 'stored' ? { status: check.status, key: check.key } : refusals[result];
     } finally {
-      underWay.delete(ticket);
+      await release();
     }
   };
 

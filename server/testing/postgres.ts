@@ -1,10 +1,10 @@
 // A throwaway PostgreSQL for the tests and the benchmarks: a cluster of its own in a temporary
 // folder (UTF-8, trust on the loopback only), on a free port, removed when stopped.
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -36,18 +36,28 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** `durable`: commits reach the disk as on a real server (benchmarks); tests need not wait for it. */
-export async function startPostgres(opts: { durable?: boolean } = {}): Promise<LocalPostgres> {
+/**
+ * `durable`: commits reach the disk as on a real server (benchmarks); tests need not wait for it.
+ * Throwaway unless `dir` is given: then the cluster lives there and stays (a second start reuses it).
+ */
+export async function startPostgres(opts: { durable?: boolean; dir?: string } = {}): Promise<LocalPostgres> {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'yomble-pg-'));
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'yomble-pg-'));
   const data = join(dir, 'data');
   // The server refuses to run as root: then it runs as the package's own user.
   const asRoot = process.getuid?.() === 0;
+  if (opts.dir) {
+    mkdirSync(dir, { recursive: true });
+    // Its user must reach the folder (a temporary parent is its creator's alone).
+    if (asRoot) chmodSync(dirname(dir), 0o711);
+  }
   if (asRoot) chownSync(dir, Number((await run('id', ['-u', 'postgres'])).stdout), Number((await run('id', ['-g', 'postgres'])).stdout));
   const pgRun = (program: string, args: string[]) =>
     asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, program), ...args]) : run(join(bin, program), args);
 
-  await pgRun('initdb', ['-D', data, '-U', 'yomble', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    await pgRun('initdb', ['-D', data, '-U', 'yomble', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
+  }
   const port = await freePort();
   // Nothing of a test run outlives it, so the server need not make it safe on disk.
   const fast = opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
@@ -56,8 +66,8 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<L
   return {
     url: `postgres://yomble@127.0.0.1:${port}/postgres`,
     async stop() {
-      await pgRun('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
-      rmSync(dir, { recursive: true, force: true });
+      await pgRun('pg_ctl', ['-D', data, '-m', opts.durable ? 'fast' : 'immediate', '-w', 'stop']).catch(() => {});
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -327,6 +327,8 @@ export function openChannel(store: ChannelStore, deps: ChannelDeps = defaultDeps
   const socket = deps.connect(String(deps.getStorageSync(Keys.io) ?? ''), {
     query: { token: String(deps.getStorageSync(Keys.user_token) ?? '') },
     forceNew: true,
+    // WebSocket from the first packet: no long-polling, so no balancer needs sticky sessions.
+    transports: ['websocket'],
     // Back-off between attempts, from 1 s up to 10 s.
     reconnection: true,
     reconnectionDelay: 1000,

@@ -1,0 +1,61 @@
+/**
+ * State that every server process must agree on. One process keeps it in memory; several
+ * keep it in Redis. Every call is atomic for the user or key it names.
+ */
+
+import type { Server } from 'socket.io';
+
+export type SocketAdapter = Parameters<Server['adapter']>[0] & object;
+
+/** The connection that holds a user's sign-in now: the latest sign-in wins. */
+export interface Holder {
+  /** The Socket.IO id of the connection. */
+  connectionId: string;
+  /** The process it is open on. */
+  nodeId: string;
+  /** Its token's place in the order of issue. */
+  rank: number;
+}
+
+export type Claim =
+  /** The connection holds the user now; `replaced` is the one it took over from, if any. */
+  | { held: true; replaced?: Holder; rooms: number[] }
+  /** A connection of a later sign-in holds the user: this one is the one to be told and closed. */
+  | { held: false };
+
+/** Memberships of a process that stopped beating, cleared on its behalf. */
+export interface Gone {
+  userId: number;
+  rooms: number[];
+}
+
+export interface SharedState {
+  /** This process's id among the others. */
+  readonly nodeId: string;
+  /**
+   * Makes a connection the user's current one unless a later sign-in holds the user. Of the
+   * rooms the user is listed in (`listed`), those entered under no connection are taken over
+   * by this one and answered in `rooms`, with those it held already (a recovered connection).
+   */
+  claim(userId: number, holder: Holder, listed: number[]): Promise<Claim>;
+  /** The connection ended: answers the rooms entered under it, no longer held by anyone. */
+  release(userId: number, connectionId: string): Promise<number[]>;
+  /** The user entered a room: it is held by the user's current connection, or none. */
+  entered(userId: number, roomId: number): Promise<void>;
+  left(userId: number, roomId: number): Promise<void>;
+  /** Whether the user's membership of a room is held by this connection. */
+  holds(userId: number, roomId: number, connectionId: string): Promise<boolean>;
+  /** Counts one use of a key in a fixed window; false once the window's limit is passed. */
+  hit(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Takes back one use of a key counted in the window still running. */
+  unhit(key: string): Promise<void>;
+  /** Takes a name for at most `ttlMs`; answers the release, or undefined when it is taken. */
+  lock(name: string, ttlMs: number): Promise<(() => Promise<void>) | undefined>;
+  /** How Socket.IO reaches the connections of the other processes; none for one process. */
+  socketAdapter?(): SocketAdapter;
+  /** Whether the store answers (readiness). */
+  ping(): Promise<void>;
+  /** Calls `onGone` with the memberships of every process found dead; one caller gets each. */
+  watchNodes(onGone: (gone: Gone[]) => void): void;
+  close(): Promise<void>;
+}
