@@ -85,9 +85,10 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
 
   const outbox: Outbox = {
     commit: ctx.writes.add,
+    commitBatched: ctx.writes.addBatched,
     toRoom: (roomId, except, event, payload) => {
       metrics.messages.inc({ direction: 'out', event });
-      io.to(chatRoom(roomId)).except(except.connectionId).emit(event, payload);
+      (except ? io.to(chatRoom(roomId)).except(except.connectionId) : io.to(chatRoom(roomId))).emit(event, payload);
     },
     toUser: (userId, event, payload) => {
       metrics.messages.inc({ direction: 'out', event });

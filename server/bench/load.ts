@@ -6,6 +6,7 @@
 //    or `--postgres`, ours on PostgreSQL too.
 // 2. Other users' private acknowledgements while one connection floods a room.
 // 3. The HTTP read and write mixes (http.ts).
+// `-- --only=fanout` (or `flood`, `http`, comma-separated) runs those parts alone.
 import { bare, ours, round, type Round, type Target } from './fanout.ts';
 import { flood } from './flood.ts';
 import { httpMixes } from './http.ts';
@@ -27,10 +28,13 @@ const ratioOf = (mine: Round[], theirs: Round[]) => {
   return { ratio: median(each), each: each.map((x) => x.toFixed(2)).join(', ') };
 };
 
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const runs = (part: string) => !only || only.includes(part);
+
 const postgres = await benchPostgres();
 let failed = false;
 try {
-  for (const { clients, messages } of sizes) {
+  for (const { clients, messages } of runs('fanout') ? sizes : []) {
     const database = postgres && (await freshDatabase(postgres.url));
     const targets: Target[] = [await ours(clients), await bare(clients, 'record'), await bare(clients, 'payload')];
     if (database) targets.push({ ...(await ours(clients, database.url)), name: 'ours-postgres' });
@@ -57,12 +61,14 @@ try {
     if (!(same.ratio >= MIN_RATIO)) failed = true;
   }
 
-  const f = await flood();
-  console.info('flood: one connection sends 20,000 room messages of 1,000 characters; 20 other users send private messages');
-  console.info(`  others' acknowledgement p95: ${f.quietP95.toFixed(1)} ms without the flood, ${f.floodP95.toFixed(1)} ms during it (${f.floodSeconds.toFixed(1)} s)`);
-  console.info(`  the flood's answers by state: ${Object.entries(f.states).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+  if (runs('flood')) {
+    const f = await flood();
+    console.info('flood: one connection sends 20,000 room messages of 1,000 characters; 20 other users send private messages');
+    console.info(`  others' acknowledgement p95: ${f.quietP95.toFixed(1)} ms without the flood, ${f.floodP95.toFixed(1)} ms during it (${f.floodSeconds.toFixed(1)} s)`);
+    console.info(`  the flood's answers by state: ${Object.entries(f.states).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+  }
 
-  await httpMixes(postgres?.url);
+  if (runs('http')) await httpMixes(postgres?.url);
 } finally {
   await postgres?.stop();
 }

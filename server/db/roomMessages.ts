@@ -1,28 +1,64 @@
 import type { Db } from './index.ts';
 import { timeText } from './time.ts';
 
-export interface RoomMessage {
+// A type, not an interface: the record is sent as it is, as a plain payload.
+export type RoomMessage = {
   id: number;
   roomId: number;
   senderId: number;
   messageType: number;
   content: string;
   sendTime: string;
-}
+};
 
 /** A room message with its sender as the chat screen draws it. */
 export type RoomMessageRecord = RoomMessage & { nickname: string; avatar: string; sex: number };
 
-export async function addRoomMessage(
-  db: Db,
-  m: { roomId: number; senderId: number; messageType: number; content: string; sendTime?: string },
-): Promise<RoomMessage> {
-  const sendTime = m.sendTime ?? timeText();
-  const id = (await db.value<number>(
-    'INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [m.roomId, m.senderId, m.messageType, m.content, sendTime],
-  )) as number;
-  return { id, roomId: m.roomId, senderId: m.senderId, messageType: m.messageType, content: m.content, sendTime };
+type NewRoomMessage = { roomId: number; senderId: number; messageType: number; content: string; sendTime?: string };
+
+export async function addRoomMessage(db: Db, m: NewRoomMessage): Promise<RoomMessage> {
+  const { nickname: _n, avatar: _a, sex: _s, ...message } = (await addRoomMessageRecords(db, [m]))[0];
+  return message;
+}
+
+const insertMessages = (n: number) =>
+  `INSERT INTO room_messages (room_id, sender_id, message_type, content, send_time) VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?)').join(', ')} RETURNING id`;
+
+type Card = { nickname: string; avatar: string; sex: number };
+const noCard: Card = { nickname: '', avatar: '', sex: 0 };
+
+/** Several messages stored in the order given, with their senders as the chat screen draws them. */
+export async function addRoomMessageRecords(db: Db, list: NewRoomMessage[]): Promise<RoomMessageRecord[]> {
+  const now = timeText();
+  const messages = list.map((m) => ({ ...m, sendTime: m.sendTime ?? now }));
+  const params = messages.flatMap((m) => [m.roomId, m.senderId, m.messageType, m.content, m.sendTime]);
+  let stored: ({ id: number } & Partial<Card>)[];
+  if (db.kind === 'postgres') {
+    // One round trip: the senders are read in the statement that stores.
+    stored = await db.all(
+      `WITH ins AS (${insertMessages(messages.length)}, sender_id)
+       SELECT ins.id, u.nickname, u.avatar, u.sex FROM ins LEFT JOIN users u ON u.id = ins.sender_id ORDER BY ins.id`,
+      params,
+    );
+  } else {
+    const ids = await db.values<number>(insertMessages(messages.length), params);
+    const senders = [...new Set(messages.map((m) => m.senderId))];
+    const cards = await db.all<Card & { id: number }>(`SELECT id, nickname, avatar, sex FROM users WHERE id IN (${senders.map(() => '?').join(', ')})`, senders);
+    const byId = new Map(cards.map((c) => [c.id, c]));
+    // The rows are numbered in the order given; the answer's own order is not promised.
+    stored = ids.sort((a, b) => a - b).map((id, i) => ({ ...byId.get(messages[i].senderId), id }));
+  }
+  return messages.map((m, i) => ({
+    id: stored[i].id,
+    roomId: m.roomId,
+    senderId: m.senderId,
+    messageType: m.messageType,
+    content: m.content,
+    sendTime: m.sendTime,
+    nickname: stored[i].nickname ?? noCard.nickname,
+    avatar: stored[i].avatar ?? noCard.avatar,
+    sex: stored[i].sex ?? noCard.sex,
+  }));
 }
 
 /** One page of a room's talk, newest first. */

@@ -58,11 +58,35 @@ function open(file: string, synchronous: 'FULL' | 'NORMAL'): Database.Database {
 
 type Mode = 'rows' | 'values';
 
+/** A statement whose rows come as lists and are made objects here (cheaper than the driver's own objects). */
+interface RowStatement {
+  s: Statement;
+  names: string[];
+}
+
+function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
 /** One connection with the statements compiled on it. */
 class Connection {
   private readonly statements = new Map<string, Statement>();
   private readonly plucked = new Map<string, Statement>();
+  private readonly listed = new Map<string, RowStatement>();
   constructor(readonly conn: Database.Database) {}
+
+  rows(sql: string): RowStatement {
+    let r = this.listed.get(sql);
+    if (!r) {
+      const s = this.conn.prepare(sql);
+      // A statement without rows keeps the driver's own answer (its error) for all() and get().
+      r = s.reader ? { s: s.raw(), names: s.columns().map((c) => c.name) } : { s, names: [] };
+      this.listed.set(sql, r);
+    }
+    return r;
+  }
 
   statement(sql: string, mode: Mode): Statement {
     const cache = mode === 'values' ? this.plucked : this.statements;
@@ -116,10 +140,17 @@ class SqliteSql implements Sql {
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.inTurn(() => call(this.statement(sql, 'rows'), 'all', params) as T[]);
+    return this.inTurn(() => {
+      const { s, names } = this.c.rows(sql);
+      return (call(s, 'all', params) as unknown[][]).map((values) => rowOf(names, values)) as T[];
+    });
   }
   get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.inTurn(() => call(this.statement(sql, 'rows'), 'get', params) as T | undefined);
+    return this.inTurn(() => {
+      const { s, names } = this.c.rows(sql);
+      const values = call(s, 'get', params) as unknown[] | undefined;
+      return (values && rowOf(names, values)) as T | undefined;
+    });
   }
   value<T>(sql: string, params?: Params): Promise<T | undefined> {
     return this.inTurn(() => call(this.statement(sql, 'values'), 'get', params) as T | undefined);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { openDb } from '../db/index.ts';
 import { onPostgres, testDatabase } from '../testkit.ts';
-import { groupCommit, type Outcome, type Sync } from './groupCommit.ts';
+import { groupCommit, type Batch, type Outcome, type Sync } from './groupCommit.ts';
 
 let db: Db;
 let dir: string;
@@ -62,6 +62,36 @@ describe('group commit', () => {
     for (const v of ['ok', null, 'also ok']) writer.add(insert(v), { durable: (o) => outcomes.push(o) });
     await vi.waitFor(() => expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]));
     expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['ok', 'also ok']);
+  });
+
+  it('stores like batched writes in one statement, in order among the others, and answers a faulty one alone', async () => {
+    const statements: number[] = [];
+    const insertAll: Batch<string | null, number> = async (d, vs) => {
+      statements.push(vs.length);
+      const ids = await d.values<number>(`INSERT INTO t (v) VALUES ${vs.map(() => '(?)').join(', ')} RETURNING id`, vs);
+      return ids.sort((x, y) => x - y);
+    };
+    const writer = groupCommit(db);
+    const answers: string[] = [];
+    const send = (vs: (string | null)[]) => {
+      for (const v of vs) {
+        const durable = (o: Outcome<number>) => answers.push(o.ok ? `${v} ${o.value}` : `${v} failed`);
+        if (v === 'plain') writer.add(insert(v), { durable });
+        else writer.addBatched(insertAll, v, { durable });
+      }
+    };
+    send(['a', 'b', 'plain', 'c', 'd']);
+    await vi.waitFor(() => expect(answers).toHaveLength(5));
+    expect(statements).toEqual([2, 2]);
+
+    send(['e', null, 'f']);
+    await vi.waitFor(() => expect(answers).toHaveLength(8));
+    // Ids in the order sent (PostgreSQL does not give back the numbers of an undone insert).
+    expect(answers.map((a) => a.replace(/\d+$/, '#'))).toEqual(['a #', 'b #', 'plain #', 'c #', 'd #', 'e #', 'null failed', 'f #']);
+    const ids = answers.flatMap((a) => a.match(/\d+$/) ?? []).map(Number);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(await db.values('SELECT id FROM t ORDER BY id')).toEqual(ids);
+    expect(await db.values('SELECT v FROM t ORDER BY id')).toEqual(['a', 'b', 'plain', 'c', 'd', 'e', 'f']);
   });
 
   it('reports every write of a batch as failed when its sync fails', async () => {

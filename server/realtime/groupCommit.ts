@@ -11,25 +11,92 @@ export interface Steps<T> {
   durable: (outcome: Outcome<T>) => void;
 }
 
+/**
+ * Writes of one kind that can go to the database together: answers one result per input, in
+ * the inputs' order. It is asked again with one input at a time when the whole set fails, so
+ * only the faulty write fails.
+ */
+export type Batch<I, T> = (db: Db, inputs: I[]) => Promise<T[]>;
+
 interface Job {
   write: (db: Db) => Promise<unknown>;
+  batch?: { run: Batch<unknown, unknown>; input: unknown };
   /** What the write locks (a room, a pair of users); see `add`. */
   key: string;
   steps: Steps<unknown>;
   outcome?: Outcome<unknown>;
 }
 
+/** The most writes of one batch in one statement set (bounds the statements kept prepared). */
+const BATCH_MAX = 64;
+
+/** The jobs in order: like batched ones together (up to `BATCH_MAX`), every other one alone. */
+function groupsOf(jobs: Job[]): Job[][] {
+  const groups: Job[][] = [];
+  for (const job of jobs) {
+    const last = groups.at(-1);
+    const run = job.batch?.run;
+    if (run && last && last.length < BATCH_MAX && last[0].batch?.run === run) last.push(job);
+    else groups.push([job]);
+  }
+  return groups;
+}
+
+const runGroup = async (db: Db, group: Job[]): Promise<unknown[]> => {
+  const run = group[0].batch?.run;
+  return run ? run(db, group.map((j) => j.batch?.input)) : [await group[0].write(db)];
+};
+
+/** A write of the batch failed: the transaction is undone and run again write by write. */
+class WriteFailed extends Error {}
+
+/** The common case first: every write straight in the one transaction. */
+async function runStraight(tx: Db, jobs: Job[]): Promise<void> {
+  for (const group of groupsOf(jobs)) {
+    let values: unknown[];
+    try {
+      values = await runGroup(tx, group);
+    } catch {
+      throw new WriteFailed();
+    }
+    group.forEach((job, k) => (job.outcome = { ok: true, value: values[k] }));
+  }
+}
+
+/** After a failure: each group in a nested transaction, and each write of a failed group alone. */
+async function runNested(tx: Db, jobs: Job[]): Promise<void> {
+  for (const group of groupsOf(jobs)) {
+    if (group.length > 1) {
+      try {
+        const values = await tx.transaction((own) => runGroup(own, group));
+        group.forEach((job, k) => (job.outcome = { ok: true, value: values[k] }));
+        continue;
+      } catch {
+        // Undone as a whole; each goes again alone below, so only the faulty one fails.
+      }
+    }
+    for (const job of group) {
+      try {
+        job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
+      } catch (err) {
+        job.outcome = { ok: false, error: err as Error };
+      }
+    }
+  }
+}
+
+/** Stable: writes of one key keep their order. */
+const inLockOrder = (jobs: Job[]): Job[] => [...jobs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
 /**
  * Group commit: the writes that arrive while the event loop is busy go into one transaction,
  * and one disk sync covers them all. With `sync`, the commit itself does not wait for the disk:
  * the sync runs beside the event loop, one at a time, and covers every commit made before it
- * started; `durable` follows it. Each write runs in a nested transaction of its own: a failed
- * one is undone alone and the others still commit. One batch commits at a time; what arrives
- * meanwhile waits for the next.
+ * started; `durable` follows it. Like writes queued side by side go to the database together
+ * (`addBatched`). When a write fails, the transaction is undone and run again with each write in
+ * a nested transaction of its own: the failed one is undone alone and the others still commit.
+ * One batch commits at a time; what arrives meanwhile waits for the next.
  */
-/** Stable: writes of one key keep their order. */
-const inLockOrder = (jobs: Job[]): Job[] => [...jobs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-
 export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) => void } = {}) {
   let queue: Job[] = [];
   let scheduled = false;
@@ -65,15 +132,11 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
   const commit = async () => {
     const jobs = queue;
     queue = [];
+    const ordered = inLockOrder(jobs);
     try {
-      await db.transaction(async (tx) => {
-        for (const job of inLockOrder(jobs)) {
-          try {
-            job.outcome = { ok: true, value: await tx.transaction((own) => job.write(own)) };
-          } catch (err) {
-            job.outcome = { ok: false, error: err as Error };
-          }
-        }
+      await db.transaction((tx) => runStraight(tx, ordered)).catch((err: unknown) => {
+        if (!(err instanceof WriteFailed)) throw err;
+        return db.transaction((tx) => runNested(tx, ordered));
       });
     } catch (err) {
       // The commit itself failed: nothing of the batch is stored.
@@ -96,6 +159,17 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
     });
   };
 
+  const enqueue = (job: Job) => {
+    queue.push(job);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        next();
+      });
+    }
+  };
+
   return {
     /**
      * `key` names what the write locks. Several processes each commit their batches at once: a
@@ -104,14 +178,12 @@ export function groupCommit(db: Db, opts: { sync?: Sync; onError?: (err: Error) 
      * database answers by failing one). Answers keep the order the writes came in.
      */
     add<T>(write: (db: Db) => Promise<T>, steps: Steps<T>, key = ''): void {
-      queue.push({ write, steps: steps as Steps<unknown>, key });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(() => {
-          scheduled = false;
-          next();
-        });
-      }
+      enqueue({ write, steps: steps as Steps<unknown>, key });
+    },
+    /** A write that goes to the database together with the like writes queued next to it (in the order of `add`). */
+    addBatched<I, T>(run: Batch<I, T>, input: I, steps: Steps<T>, key = ''): void {
+      const one = run as Batch<unknown, unknown>;
+      enqueue({ write: async (db) => (await one(db, [input]))[0], batch: { run: one, input }, steps: steps as Steps<unknown>, key });
     },
     /** Commits what is waiting now (before closing); answers follow once it is on disk. */
     async flush(): Promise<void> {

@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import { isBlocked } from '../db/friends.ts';
 import { privateMessageByClientId, sendPrivateMessage, type PrivateMessage } from '../db/privateMessages.ts';
 import type { Db } from '../db/index.ts';
-import { addRoomMessage, type RoomMessage } from '../db/roomMessages.ts';
+import { addRoomMessageRecords } from '../db/roomMessages.ts';
 import { profileOf, roomById } from '../db/rooms.ts';
 import { isStored } from '../storage/files.ts';
 import { findUser } from '../db/users.ts';
@@ -26,13 +26,16 @@ export const tooFast: AckAnswer = { state: 3 };
 type Payload = Record<string, unknown>;
 
 /**
- * How the handlers store and deliver: writes go through the group commit; the others get a
- * message once it is committed, the sender (acknowledgement and own copy) once it is on disk.
+ * How the handlers store and deliver: writes go through the group commit; everyone gets a
+ * message once it is committed (the sender its own copy too), the sender's acknowledgement
+ * once it is on disk.
  */
 export interface Outbox {
   commit: GroupCommit['add'];
-  /** To everyone in the room but the sending connection. */
-  toRoom(roomId: number, except: Sender, event: 'room', payload: Payload): void;
+  /** A write stored in one statement with the like writes queued beside it. */
+  commitBatched: GroupCommit['addBatched'];
+  /** To everyone in the room, but the sending connection when given. */
+  toRoom(roomId: number, except: Sender | undefined, event: 'room', payload: Payload): void;
   toUser(userId: number, event: 'private', payload: Payload): void;
   failed(userId: number, event: string, err: Error): void;
 }
@@ -92,15 +95,20 @@ export async function roomMessage(ctx: Ctx, out: Outbox, sender: Sender, payload
     answer = rememberedAnswer(sender.roomSends, clientId, answer);
   }
   // The sender's card is read with the write: delivery then needs nothing more of the database.
-  out.commit(async (db): Promise<Payload & RoomMessage> => ({ ...(await addRoomMessage(db, { roomId, senderId: userId, ...body })), ...(await senderCard(db, userId)) }), {
-    committed: (record) => out.toRoom(roomId, sender, 'room', record),
+  out.commitBatched(addRoomMessageRecords, { roomId, senderId: userId, ...body }, {
+    // Everyone, the sender too, sees the message once others can read it; only the
+    // acknowledgement waits for the disk. The sender's copy names the phone's own id, so the
+    // phone knows which of its messages went; without one, the room gets one emit.
+    committed: (record) => {
+      if (!clientId) return out.toRoom(roomId, undefined, 'room', record);
+      out.toRoom(roomId, sender, 'room', record);
+      sender.echo('room', { ...record, clientMsgId: clientId });
+    },
     durable: (stored) => {
       if (!stored.ok) {
         out.failed(userId, 'room', stored.error);
         return answer(badPayload);
       }
-      // The sender's copy names the phone's own id, so the phone knows which of its messages went.
-      sender.echo('room', clientId ? { ...stored.value, clientMsgId: clientId } : stored.value);
       answer(accepted(stored.value));
     },
   }, lockKey.room(roomId));

@@ -3,6 +3,7 @@ import { groupCommit, type GroupCommit } from './groupCommit.ts';
 
 export interface MessageWriter {
   add: GroupCommit['add'];
+  addBatched: GroupCommit['addBatched'];
   /**
    * A write whose order among others does not matter, answered once it is committed and on disk:
    * through the group commit, or in a transaction of its own where the database runs writers
@@ -24,6 +25,7 @@ export async function messageWriter(db: Db, onError: (err: Error) => void): Prom
   const writer = groupCommit(conn.db, { sync: conn.sync, onError });
   return {
     add: writer.add,
+    addBatched: writer.addBatched,
     run: conn.parallel
       ? (write) => conn.db.transaction(write)
       : (write) => new Promise((resolve, reject) => writer.add(write, { durable: (o) => (o.ok ? resolve(o.value) : reject(o.error)) })),
