@@ -114,8 +114,9 @@ it('a private message sent while the connection is down goes out once it is back
     timeout: 5000,
   });
   await vi.waitFor(() => expect(atAlice.state.ioSessionList[0].isMySend).toBe(1), { timeout: 5000 });
+  // Sent once the answer is in: the record takes the server's id and leaves the send states.
+  await vi.waitFor(() => expect(atAlice.state.sendStates).toEqual({}), { timeout: 5000 });
   expect(atAlice.state.chatPrivateLog[0].log).toMatchObject([{ content: '断线时写的', senderId: alice.id, newmsg: true, id: expect.any(Number) }]);
-  expect(atAlice.state.sendStates).toEqual({});
 });
 
 it('a private message under way when the transport drops arrives once and is not reported as failed', { timeout: 20000 }, async () => {
