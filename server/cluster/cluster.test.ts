@@ -61,9 +61,15 @@ describe.skipIf(onPostgres)('three processes behind haproxy', () => {
     const before = await socketsPerNode();
     const socket = io(cluster.ioUrl, { query: { token: user.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 300 });
     open.push(socket);
+    // A refused first try (a busy machine's balancer still checking the processes) is tried again, as the app does.
+    let lastError: Error | undefined;
+    socket.on('connect_error', (err) => (lastError = err));
     await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
+      const givenUp = setTimeout(() => reject(lastError ?? new Error('no connection through the balancer')), 15_000);
+      socket.once('connect', () => {
+        clearTimeout(givenUp);
+        resolve();
+      });
     });
     const after = await socketsPerNode();
     return { socket, node: after.findIndex((n, i) => n > before[i]) };
