@@ -241,13 +241,25 @@ export async function userMoments(db: Db, viewer: number, authorId: number, p: {
   };
 }
 
-/** Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides. */
+// The moment's own columns MOMENT_COLUMNS reads, so a picked page needs no second read of its rows.
+const PICKED_COLUMNS = 'm.id, m.user_id, m.created_at, m.content, m.images, m.group_id, m.pinned, m.comment_num, m.like_num';
+
+// VISIBLE without the author's row: his account counts only when he is the viewer.
+const VISIBLE_UNJOINED = '(m.public = 1 OR (m.user_id = @viewer AND EXISTS (SELECT 1 FROM users v WHERE v.id = @viewer AND v.terminated = 0)))';
+
+/**
+ * Visible moments whose text holds `text`, newest first; the search table narrows, the LIKE decides.
+ * The page is picked from the moments alone, so a common word joins authors, groups and likes for
+ * the page only, not for every match.
+ */
 export async function searchMoments(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   const found = searchedRows(db, 'moments', 'm');
   const rows = await db.all<MomentRow>(
-    `SELECT ${MOMENT_COLUMNS} FROM ${found.from} ${MOMENT_JOINS}
-     WHERE ${found.where} AND ${VISIBLE} AND ${likes(db, 'm.content', '@pattern')}
-     ORDER BY ${found.newest} LIMIT @limit OFFSET @offset`,
+    `WITH picked AS (
+       SELECT ${PICKED_COLUMNS} FROM ${found.from} WHERE ${found.where} AND ${VISIBLE_UNJOINED} AND ${likes(db, 'm.content', '@pattern')}
+       ORDER BY ${found.newest} LIMIT @limit OFFSET @offset)
+     SELECT ${MOMENT_COLUMNS} FROM picked m ${MOMENT_JOINS}
+     ORDER BY m.id DESC`,
     { viewer, query: searchParam(db, text), pattern: containsPattern(text), limit, offset },
   );
   return rows.map((r) => Object.assign(record(r), { momentId: r.id }));

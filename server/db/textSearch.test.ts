@@ -9,6 +9,7 @@ import { containsPattern, likes } from './like.ts';
 import { addMoment, searchMoments } from './moments.ts';
 import { createRoom, searchRooms } from './rooms.ts';
 import { timeText } from './time.ts';
+import { terminateUser } from './users.ts';
 
 // The search index only narrows; every answer must be what a plain LIKE scan gives.
 const texts = [
@@ -85,6 +86,15 @@ describe('search', () => {
     const ids = await searched.moments('很多');
     expect(ids).toHaveLength(50);
     expect(ids).toEqual(await scan.moments('很多'));
+  });
+
+  it('finds a hidden moment for its author only, and not once his account is closed', async () => {
+    const author = (await db.value<number>('INSERT INTO users (nickname, created_at) VALUES (?, ?) RETURNING id', ['自己', timeText()])) as number;
+    const hidden = await addMoment(db, { userId: author, groupId: null, content: '只给自己看', images: [], open: false });
+    const found = async (who: number) => (await searchMoments(db, who, '自己看')).map((m) => m.id);
+    expect([await found(author), await found(viewer)]).toEqual([[hidden], []]);
+    await terminateUser(db, author);
+    expect(await found(author)).toEqual([]);
   });
 
   it('follows texts that change and rows that go', async () => {
