@@ -77,10 +77,11 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
    * The room's records: the store's log when it holds this room's (a failed exit left it), with
    * what was said since asked for; else the first history page.
    */
-  function getRecordsType(): Promise<void> {
+  function getRecordsType(shown: () => void = () => {}): Promise<void> {
     const entry = store.state.chatRoomLog[0];
     if (entry && sameId(entry.id, roomId()) && newestId(entry.log) !== undefined) {
       showLog(state, store, entry.log);
+      shown();
       state.logIndex = 0;
       const reach = recallReach(state, store);
       if (reach) {
@@ -90,7 +91,7 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
       scrollToEnd(state);
       return store.fillChatGap('room', roomId()).then(() => undefined);
     }
-    return getPublicRecords(roomId(), 1).then(() => undefined);
+    return getPublicRecords(roomId(), 1).then(() => shown());
   }
 
   /** One page of history into the list and the store's log; resolves whether it arrived. */
@@ -171,13 +172,13 @@ export function roomMode(state: ChatState, store: Store, screen: OnTop = { onTop
     return true;
   }
 
-  /** Mounted: the records and the room's details are asked for at the same time. */
-  async function open(): Promise<void> {
+  /** Mounted: the records and the room's details are asked for at the same time; `recordsIn` once the first records are in (or did not come). */
+  async function open(recordsIn?: () => void): Promise<void> {
     // What a room screen still on its way out left in the store is not this room's state.
     if (roomOwner?.leaving) store.activeRoomIcon();
     roomOwner = me;
     void showLoading('正在进入聊天室');
-    await Promise.all([getRecordsType(), roomDetailRequest()]);
+    await Promise.all([getRecordsType(recordsIn), roomDetailRequest()]);
   }
 
   async function collectRoom(): Promise<void> {
