@@ -105,8 +105,8 @@ describe('nothing jumps while a screen fills in on a slow phone', () => {
     await context.close();
   });
 
-  // Tried again: about one cold start in three still measures a shift near 0.67 that we have not
-  // found yet; a run where every try shifts fails.
+  // Tried again: about one cold start in three measured a shift near 0.67 until the room's first
+  // screen waited for its first records too; kept until many runs show it gone. Every try shifting fails.
   it('room entry on a cold start: a tap answers with the opening spinner or the room, whose first screen then stays put', { retry: 2 }, async () => {
     const context = await coldPhone();
     const page = await context.newPage();
