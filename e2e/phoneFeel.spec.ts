@@ -105,9 +105,7 @@ describe('nothing jumps while a screen fills in on a slow phone', () => {
     await context.close();
   });
 
-  // Tried again: about one cold start in three measured a shift near 0.67 until the room's first
-  // screen waited for its first records too; kept until many runs show it gone. Every try shifting fails.
-  it('room entry on a cold start: a tap answers with the opening spinner or the room, whose first screen then stays put', { retry: 2 }, async () => {
+  it('room entry on a cold start: a tap answers with the opening spinner or the room, whose first screen then stays put', async () => {
     const context = await coldPhone();
     const page = await context.newPage();
     await throttle(page);
