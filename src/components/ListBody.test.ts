@@ -204,85 +204,71 @@ describe('ListBody pulled up while too short to scroll', () => {
 });
 
 describe('ListBody whose end is in view without a scroll', () => {
-  // Layout as the browser would give it: a 600 px window, the end of the rows at `endTop`.
-  const layout = { endTop: 500, contentHeight: 500, viewport: 600 };
-  const watchers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
-  class FakeIntersectionObserver {
-    targets: Element[] = [];
-    constructor(public callback: IntersectionObserverCallback) {
-      watchers.push(this);
-    }
-    observe(target: Element) {
-      this.targets.push(target);
-    }
-    disconnect() {}
-  }
-  /** The end comes into view (or is in view as the observer starts), as the browser tells it. */
-  const endSeen = () => {
-    for (const w of watchers) w.callback(w.targets.map((target) => ({ target, isIntersecting: true })) as never, w as never);
-  };
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    watchers.length = 0;
-  });
-
-  /** A list of pages that each add `pageHeight` (0: the page failed) to the rows. */
-  async function list(props: { finished: boolean; pageHeight: number; viewport?: number }) {
-    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    Object.assign(layout, { endTop: 500, contentHeight: 500, viewport: props.viewport ?? 600 });
+  /** A list in a window of `viewport` px, scrolled to `scrollTop`, whose pages each add `pageHeight` px (0: the page failed). */
+  async function list(props: { finished: boolean; pageHeight: number; height?: number; scrollTop?: number; viewport?: number }) {
+    const layout = { height: props.height ?? 700, viewport: props.viewport ?? 600 };
+    const onScroll = vi.fn();
     const state = reactive({
       finished: props.finished,
       loadMore: vi.fn(async () => {
         await new Promise((r) => setTimeout(r, 5));
-        layout.endTop += props.pageHeight;
-        layout.contentHeight += props.pageHeight;
+        layout.height += props.pageHeight;
       }),
+      onScroll,
     });
     const el = mount(state);
     const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
     Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => layout.viewport });
-    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => Math.max(layout.viewport, layout.contentHeight) });
-    area.getBoundingClientRect = () => ({ top: 0, bottom: layout.viewport }) as DOMRect;
-    await vi.waitFor(() => expect(watchers).toHaveLength(1));
-    const end = watchers[0].targets[0] as HTMLElement;
-    end.getBoundingClientRect = () => ({ top: layout.endTop, bottom: layout.endTop }) as DOMRect;
-    return { el, state };
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => Math.max(layout.viewport, layout.height) });
+    Object.defineProperty(area, 'scrollTop', { configurable: true, writable: true, value: props.scrollTop ?? 100 });
+    // The list has taken its scroll area once it passes its scrolls on.
+    await vi.waitFor(() => {
+      area.dispatchEvent(new Event('scroll'));
+      expect(onScroll).toHaveBeenCalled();
+    });
+    return { el, state, area };
   }
-  const calm = () => new Promise((r) => setTimeout(r, 60));
+  const calm = () => new Promise((r) => setTimeout(r, 80));
 
   it('a list resting at its end when page 1 comes again (more pages now) asks for pages until its end leaves the view', async () => {
-    const { state } = await list({ finished: true, pageHeight: 150 });
-    endSeen();
-    await calm();
-    // The last page was in: nothing to ask for.
-    expect(state.loadMore).not.toHaveBeenCalled();
+    // 700 px of rows scrolled by 100 in a 600 px window: the end is in view.
+    const { state } = await list({ finished: true, pageHeight: 50 });
     state.finished = false;
     await calm();
-    // 500 → 650 → 800: the end is 200 px below the window's bottom, past the 80 px reach.
+    // 700 → 750 (the end 50 px below the window, within reach) → 800 (100 px below: past it).
     expect(state.loadMore).toHaveBeenCalledTimes(2);
   });
 
-  it('a page that did not come is asked for again only when the end comes into view anew', async () => {
-    const { state } = await list({ finished: false, pageHeight: 0 });
-    endSeen();
-    await calm();
-    expect(state.loadMore).toHaveBeenCalledOnce();
-    endSeen();
-    await calm();
-    expect(state.loadMore).toHaveBeenCalledTimes(2);
-  });
-
-  it('a list not on the screen (no size) asks for nothing', async () => {
-    const { state } = await list({ finished: false, pageHeight: 150, viewport: 0 });
-    endSeen();
+  it.each([
+    ['scrolled away from its end', { scrollTop: 0, height: 2000 }],
+    ['not on the screen (no size)', { viewport: 0 }],
+  ])('a list %s asks for nothing when it has more again', async (_case, shape) => {
+    const { state } = await list({ finished: true, pageHeight: 150, ...shape });
+    state.finished = false;
     await calm();
     expect(state.loadMore).not.toHaveBeenCalled();
   });
 
-  it("Ionic's reach-bottom event while that page is coming does not ask for it twice", async () => {
-    const { el, state } = await list({ finished: false, pageHeight: 1000 });
-    endSeen();
+  it('after a page that did not come it asks no more by itself', async () => {
+    const { state } = await list({ finished: true, pageHeight: 0 });
+    state.finished = false;
+    await calm();
+    expect(state.loadMore).toHaveBeenCalledOnce();
+  });
+
+  it("a page asked for by Ionic's reach-bottom that leaves the end in view is followed by the next", async () => {
+    const { el, state } = await list({ finished: false, pageHeight: 50 });
+    await fire(el.querySelector('ion-infinite-scroll')!, 'ionInfinite');
+    await calm();
+    // 700 → 750 (the end 50 px below the window, within reach) → 800 (100 px below: past it).
+    expect(state.loadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it("Ionic's reach-bottom event while a page is coming does not ask for it twice", async () => {
+    const { el, state } = await list({ finished: true, pageHeight: 1000 });
+    state.finished = false;
+    await nextTick();
+    await nextTick();
     const complete = await fire(el.querySelector('ion-infinite-scroll')!, 'ionInfinite');
     expect(complete).toHaveBeenCalledOnce();
     await calm();
