@@ -211,7 +211,7 @@ describe('ListBody whose end is in view without a scroll', () => {
     const state = reactive({
       finished: props.finished,
       loadMore: vi.fn(async () => {
-        await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, 20));
         layout.height += props.pageHeight;
       }),
       onScroll,
@@ -228,7 +228,7 @@ describe('ListBody whose end is in view without a scroll', () => {
     });
     return { el, state, area };
   }
-  const calm = () => new Promise((r) => setTimeout(r, 80));
+  const calm = () => new Promise((r) => setTimeout(r, 150));
 
   it('a list resting at its end when page 1 comes again (more pages now) asks for pages until its end leaves the view', async () => {
     // 700 px of rows scrolled by 100 in a 600 px window: the end is in view.
@@ -267,8 +267,7 @@ describe('ListBody whose end is in view without a scroll', () => {
   it("Ionic's reach-bottom event while a page is coming does not ask for it twice", async () => {
     const { el, state } = await list({ finished: true, pageHeight: 1000 });
     state.finished = false;
-    await nextTick();
-    await nextTick();
+    await vi.waitFor(() => expect(state.loadMore).toHaveBeenCalledOnce(), { interval: 1 });
     const complete = await fire(el.querySelector('ion-infinite-scroll')!, 'ionInfinite');
     expect(complete).toHaveBeenCalledOnce();
     await calm();
