@@ -10,7 +10,8 @@
 // 2. Other users' private acknowledgements while one connection floods a room.
 // 3. The HTTP read and write mixes (http.ts).
 // `-- --only=fanout` (or `flood`, `http`, comma-separated) runs those parts alone; `-- --clients=50`
-// runs the fan-out at that size alone.
+// runs the fan-out at that size alone; `-- --cpu-prof=<folder>` writes a CPU profile of every
+// fan-out server's process there.
 import { bare, ours, round, type Round, type Target } from './fanout.ts';
 import { flood } from './flood.ts';
 import { httpMixes } from './http.ts';
@@ -37,6 +38,8 @@ const only = arg('only')?.split(',');
 const runs = (part: string) => !only || only.includes(part);
 const onlyClients = arg('clients');
 const baseline = process.env.BENCH_BASELINE;
+const profiles = arg('cpu-prof');
+const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : undefined;
 
 const postgres = await benchPostgres();
 let failed = false;
@@ -44,9 +47,9 @@ try {
   for (const { clients, messages, rounds } of runs('fanout') ? sizes.filter((s) => !onlyClients || String(s.clients) === onlyClients) : []) {
     const database = postgres && (await freshDatabase(postgres.url));
     // Ours and the bare server with the same records first: they are the pair compared.
-    const targets: Target[] = [await ours(clients), await bare(clients, 'record'), await bare(clients, 'payload')];
-    if (database) targets.push({ ...(await ours(clients, { databaseUrl: database.url })), name: 'ours-postgres' });
-    if (baseline) targets.push({ ...(await ours(clients, { checkout: baseline })), name: 'before' });
+    const targets: Target[] = [await ours(clients, { nodeArgs }), await bare(clients, 'record', nodeArgs), await bare(clients, 'payload', nodeArgs)];
+    if (database) targets.push({ ...(await ours(clients, { databaseUrl: database.url, nodeArgs })), name: 'ours-postgres' });
+    if (baseline) targets.push({ ...(await ours(clients, { checkout: baseline, nodeArgs })), name: 'before' });
     const results = new Map<string, Round[]>(targets.map((t) => [t.name, []]));
     for (const t of targets) await round(t, Math.min(200, messages), inFlight); // warm-up
     for (let r = 0; r < rounds; r++) {
