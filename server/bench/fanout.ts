@@ -1,9 +1,9 @@
 // Room fan-out: clients in one room, a fixed number of messages under way at once; each message
 // counts as done when every client has it. Each server runs in a process of its own and the
 // clients in worker threads, so neither side's work slows the other. Ours runs the whole path
-// (checks, storage with group commit, delivery); the bare server only broadcasts, as a plain
-// Socket.IO room does: either the message record the app needs or, for comparison, the payload
-// as it came.
+// (checks, storage with group commit, delivery, the acknowledgement); the bare server only
+// broadcasts, as a plain Socket.IO room does: either the message record the app needs or, for
+// comparison, the payload as it came.
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';

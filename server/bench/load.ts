@@ -3,10 +3,11 @@
 //    clients, each server in a process of its own and the clients in worker threads: the ratio
 //    of our throughput to the bare one broadcasting the same message records, and, for
 //    comparison, to one passing the payload on as it came. With DATABASE_URL or `--postgres`,
-//    ours on PostgreSQL too; with BENCH_BASELINE=<another checkout>, that code's backend too. A shared machine's load comes and goes: each round runs every
-//    server once, ours and the bare one next to each other, the order turned round every other
-//    round, and the ratio is taken per round; the figure is the median of the rounds, shown with
-//    their middle half and their whole range.
+//    ours on PostgreSQL too; with BENCH_BASELINE=<another checkout>, that code's backend too.
+//    A shared machine's load comes and goes: each round runs every server once, ours and the
+//    bare one next to each other, the order turned round every other round, and the ratio is
+//    taken per round; the figure is the median of the rounds, shown with their middle half and
+//    their whole range, beside each server's CPU time per message.
 // 2. Other users' private acknowledgements while one connection floods a room.
 // 3. The HTTP read and write mixes (http.ts).
 // `-- --only=fanout` (or `flood`, `http`, comma-separated) runs those parts alone; `-- --clients=50`
