@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
 import { api, registerUser, uploadPicture } from './api';
 
@@ -208,6 +209,14 @@ describe('every control takes a finger, and the screens pass an accessibility ch
       },
     ],
     [
+      "a room's topic with its pictures",
+      CHAT,
+      async () => {
+        await screen(page, CHAT).locator('.topic-line').click();
+        await screen(page, CHAT).locator('.topic-picture').first().waitFor();
+      },
+    ],
+    [
       'the moments feed',
       'pages/dynamicAndGroup/dongtaiandxiaozu',
       async () => {
@@ -258,7 +267,9 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     const someone = await registerUser('手感路人');
     other = someone.id;
     expect((await api('/moment/add', { content: '长'.repeat(200), groupId: '', open: 1 }, someone.token)).code).toBe(11111);
-    expect((await api('/moment/addComment', { momentId, content: '看到了' }, someone.token)).code).toBe(11111);
+    const comment = await api('/moment/addComment', { momentId, content: '看到了' }, someone.token);
+    expect(comment.code).toBe(11111);
+    expect((await api('/moment/replyComment', { commentId: comment.data, content: '我也看到了' }, token)).code).toBe(11111);
     group = ((await api('/group/list', { current: 1, size: 1 }, token)).data.records as typeof group[])[0]!;
     await api('/group/join', { groupId: group.id }, token);
     expect((await api('/user/addFriend', { targetUserId: other }, token)).code).toBe(11111);
@@ -270,6 +281,27 @@ describe('every control takes a finger, and the screens pass an accessibility ch
   it.each<[string, string, () => string, (top: Locator) => Promise<unknown>]>([
     ['settings', 'pages/settings/settings', () => '', (top) => top.locator('button').first().waitFor()],
     ['profile editing', 'pages/my_myx/editMyInfo', () => '', (top) => top.getByLabel('更换头像').waitFor()],
+    [
+      'moment details with pictures and a comment with replies',
+      DETAILS,
+      () => `?id=${momentId}`,
+      (top) => top.locator('.replies').waitFor(),
+    ],
+    [
+      'a new moment with a group and a picture',
+      'pages/createDongtai/createDongtai',
+      () => '',
+      async (top) => {
+        await top.getByRole('button', { name: '小组', exact: true }).click();
+        await top.getByText(group.title, { exact: true }).last().click();
+        const chooser = page.waitForEvent('filechooser');
+        await top.getByRole('button', { name: '添加图片' }).click();
+        const buffer = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#4ecdc4' } }).png().toBuffer();
+        await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer });
+        await top.locator('.tile-picture').first().waitFor();
+      },
+    ],
+    ['the profile completion', 'pages/mobileRegister/completeZiliao', () => '', (top) => top.getByPlaceholder('昵称').waitFor()],
     ['a report', 'pages/report/report', () => `?type=2&id=${momentId}`, (top) => top.locator('.report-send').waitFor()],
     [
       'search results',

@@ -22,7 +22,7 @@ describe('GroupRow', () => {
   ])('joined %s, owner %s (owner label %s): %s', async (joined, isOwner, ownerLabel, label) => {
     const { root } = mount(GroupRow, { group: group({ joined, isOwner }), ownerLabel });
     await nextTick();
-    expect(root.querySelector('button')?.textContent).toBe(label);
+    expect(root.querySelector('.group-btn')?.textContent).toBe(label);
     expect(root.querySelector('.group-num')?.textContent).toBe('12人已加入');
   });
 
@@ -32,8 +32,8 @@ describe('GroupRow', () => {
     const first = mount(GroupRow, { group: group(), onJoin, onLeave });
     const second = mount(GroupRow, { group: group({ id: 5, joined: 1 }), onJoin, onLeave });
     await nextTick();
-    first.root.querySelector('button')?.click();
-    second.root.querySelector('button')?.click();
+    first.root.querySelector<HTMLElement>('.group-btn')?.click();
+    second.root.querySelector<HTMLElement>('.group-btn')?.click();
     expect(onJoin.mock.calls.map((c) => c[0].id)).toEqual([4]);
     expect(onLeave.mock.calls.map((c) => c[0].id)).toEqual([5]);
   });

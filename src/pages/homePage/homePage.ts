@@ -32,6 +32,9 @@ export interface CarouselItem {
   clickable: number | string;
 }
 
+/** A banner item that opens its moment when tapped (the others only show a picture). */
+export const opensMoment = (item: CarouselItem): boolean => Number(item.clickable) === 1;
+
 export interface HomeDeps {
   homeList: (current: FieldValue, size: FieldValue) => Promise<Envelope>;
   carousel: () => Promise<Envelope>;
@@ -174,7 +177,7 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function goDynamicState(item: CarouselItem): void {
-    if (Number(item.clickable) !== 1) return;
+    if (!opensMoment(item)) return;
     deps.navigateTo(`/pages/dongtaiDetails/dongtaiDetails?id=${encodeURIComponent(String(item.bid))}`);
   }
 
