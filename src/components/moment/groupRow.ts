@@ -40,5 +40,7 @@ export async function setMembership(group: GroupRecord, join: boolean, texts: Me
   return agreed;
 }
 
-export const openGroupDetails = (group: GroupRecord, go: (url: string) => void = navigateTo) =>
-  go(`/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`);
+/** Where a group's details stand: the row's link points there. */
+export const groupDetailsUrl = (group: GroupRecord): string => `/pages/groupDetails/groupDetails?id=${encodeURIComponent(String(group.id))}`;
+
+export const openGroupDetails = (group: GroupRecord, go: (url: string) => void = navigateTo) => go(groupDetailsUrl(group));
