@@ -14,7 +14,7 @@ const SETTINGS = 'pages/settings/settings';
 const EDIT = 'pages/my_myx/editMyInfo';
 const MOBILE = 'pages/my_myx/mobile';
 // A seeded user this file only signs in with: nothing of that account is changed. No other
-// file asks a code for this number: a code asked within the last minute would refuse the app's.
+// file asks a code for this number: a code asked within the backend's wait would refuse the app's.
 const OTHER_PHONE = '13800000003';
 const OTHER_NICKNAME = '夜猫子阿杰';
 
@@ -177,7 +177,7 @@ describe('binding a new phone number', () => {
     const code = await requestCode(d.phone);
     const answer = await api('/user/loginCheckVerifyCode', { phone: d.phone, code, device: 'e2e', ver: '1' });
     expect(answer.code).toBe(10001);
-  }, 90_000);
+  });
 });
 
 describe('cancellation', () => {

@@ -1,5 +1,6 @@
 import { expect, inject } from 'vitest';
 import sharp from 'sharp';
+import { CODE_INTERVAL_MS } from './backend';
 
 // Talking to the backend of this run straight, as the tests' own setup does.
 
@@ -29,11 +30,10 @@ export async function lastCode(phone: string, base = inject('baseURL')): Promise
   return answer.code;
 }
 
-/** Asks for a sign-in code for a number and gives it; a number asked for within the last minute waits its turn. */
+/** Asks for a sign-in code for a number and gives it; a number asked for within the backend's wait gets its code once the wait is over. */
 export async function requestCode(phone: string, base = inject('baseURL')): Promise<string> {
-  for (let attempt = 0; attempt < 14; attempt++) {
+  for (const deadline = Date.now() + CODE_INTERVAL_MS + 10_000; Date.now() < deadline; await sleep(100)) {
     if (Number((await api('/user/loginGetVerifyCode', { phone }, '', base)).code) === 11111) return lastCode(phone, base);
-    await sleep(5000);
   }
   throw new Error(`no verification code for ${phone}`);
 }

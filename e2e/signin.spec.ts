@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CODE_INTERVAL_MS } from './backend';
 import { launchBrowser, phoneContext } from './browser';
 
 // Signing in and up through the real screens and the real backend: by phone number with
@@ -9,8 +10,6 @@ import { launchBrowser, phoneContext } from './browser';
 let browser: Browser;
 const backend = () => inject('baseURL');
 const AVATAR_FILE = fileURLToPath(new URL('../public/static/images/login/logo.png', import.meta.url));
-// The backend refuses a second code for one number within 60 s.
-const CODE_INTERVAL_MS = 61_000;
 
 const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 const NEW_PHONE = freshPhone();
@@ -240,9 +239,10 @@ describe('signing up by WeChat', () => {
 });
 
 describe('signing in again by phone number', () => {
-  it('the registered number goes straight to the home tab', { timeout: 120_000 }, async () => {
+  it('the registered number goes straight to the home tab', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    // The number's first code was sent before `firstCodeAt`: a second is given once the backend's wait is over.
     const wait = firstCodeAt + CODE_INTERVAL_MS - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const opened: string[] = [];
