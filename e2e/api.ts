@@ -38,8 +38,15 @@ export async function requestCode(phone: string, base = inject('baseURL')): Prom
   throw new Error(`no verification code for ${phone}`);
 }
 
+/** An account's sign-in `data`: its token and login profile. */
+export interface SignedIn {
+  token: string;
+  id: number;
+  nickname: string;
+}
+
 /** Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile). */
-export async function signInByCode(phone: string, base = inject('baseURL')): Promise<{ token: string; id: number; nickname: string }> {
+export async function signInByCode(phone: string, base = inject('baseURL')): Promise<SignedIn> {
   const code = await requestCode(phone, base);
   const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' }, '', base);
   if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
