@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { browserForTests, openAppOnOwnPhone, tokenOf } from './browser';
 import { api, signInByCode, sleep, type SignedIn } from './api';
 
-// The moments and groups tab with two users, each in a browser of their own: writing a
+// The moments and groups tab with two users, each in a phone context of their own: writing a
 // moment with emoji, a mention and three pictures, liking it, long and markup texts on the
 // cards, a failed upload, creating a group, joining and leaving, and group details.
 
