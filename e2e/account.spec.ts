@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
-import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
+import { browserForTests, openApp, phoneForTests, screen, tokenOf } from './browser';
 import { api, freshPhone, lastCode, registerUser, requestCode } from './api';
 import { connectAs, sendPrivate } from './socket';
 
@@ -14,12 +14,11 @@ const SETTINGS = 'pages/settings/settings';
 const EDIT = 'pages/my_myx/editMyInfo';
 const MOBILE = 'pages/my_myx/mobile';
 // A seeded user this file only signs in with: nothing of that account is changed. No other
-// file asks a code for this number: a code asked within the last minute would refuse the app's.
+// file asks a code for this number: a code asked within the backend's wait would refuse the app's.
 const OTHER_PHONE = '13800000003';
 const OTHER_NICKNAME = '夜猫子阿杰';
 
-let browser: Browser;
-let context: BrowserContext;
+const context = phoneForTests(browserForTests());
 let page: Page;
 let a: { token: string; id: number };
 let b: { token: string; id: number };
@@ -32,10 +31,8 @@ beforeAll(async () => {
   b = await registerUser('账号乙方');
   d = await registerUser('账号丁方');
   socketB = await connectAs(b.token);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
   // Counts what the app asks of the speaker and the vibration motor.
-  await context.addInitScript(() => {
+  await context().addInitScript(() => {
     const counts = { plays: 0, vibrations: 0 };
     Object.assign(window, { effects: counts });
     HTMLMediaElement.prototype.play = function play() {
@@ -44,12 +41,10 @@ beforeAll(async () => {
     };
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => ((counts.vibrations += 1), true) });
   });
-  page = await openApp(context, a.token);
+  page = await openApp(context(), a.token);
 });
 afterAll(async () => {
   socketB?.close();
-  await context?.close();
-  await browser?.close();
 });
 
 const effects = () => page.evaluate(() => (window as unknown as { effects: { plays: number; vibrations: number } }).effects);
@@ -149,7 +144,7 @@ describe('signing out', () => {
 describe('binding a new phone number', () => {
   it('a fresh code for the new number binds it', async () => {
     await page.close();
-    page = await openApp(context, d.token);
+    page = await openApp(context(), d.token);
     const newPhone = freshPhone();
     await openDrawerEntry('修改信息');
     const edit = screen(page, EDIT);
@@ -177,7 +172,7 @@ describe('binding a new phone number', () => {
     const code = await requestCode(d.phone);
     const answer = await api('/user/loginCheckVerifyCode', { phone: d.phone, code, device: 'e2e', ver: '1' });
     expect(answer.code).toBe(10001);
-  }, 90_000);
+  });
 });
 
 describe('cancellation', () => {

@@ -1,5 +1,6 @@
 import { expect, inject } from 'vitest';
 import sharp from 'sharp';
+import { CODE_INTERVAL_MS } from './backend';
 
 // Talking to the backend of this run straight, as the tests' own setup does.
 
@@ -29,17 +30,23 @@ export async function lastCode(phone: string, base = inject('baseURL')): Promise
   return answer.code;
 }
 
-/** Asks for a sign-in code for a number and gives it; a number asked for within the last minute waits its turn. */
+/** Asks for a sign-in code for a number and gives it; a number asked for within the backend's wait gets its code once the wait is over. */
 export async function requestCode(phone: string, base = inject('baseURL')): Promise<string> {
-  for (let attempt = 0; attempt < 14; attempt++) {
+  for (const deadline = Date.now() + CODE_INTERVAL_MS + 10_000; Date.now() < deadline; await sleep(100)) {
     if (Number((await api('/user/loginGetVerifyCode', { phone }, '', base)).code) === 11111) return lastCode(phone, base);
-    await sleep(5000);
   }
   throw new Error(`no verification code for ${phone}`);
 }
 
+/** An account's sign-in `data`: its token and login profile. */
+export interface SignedIn {
+  token: string;
+  id: number;
+  nickname: string;
+}
+
 /** Signs an existing account in with a code, as the app does; gives the sign-in `data` (token and profile). */
-export async function signInByCode(phone: string, base = inject('baseURL')): Promise<{ token: string; id: number; nickname: string }> {
+export async function signInByCode(phone: string, base = inject('baseURL')): Promise<SignedIn> {
   const code = await requestCode(phone, base);
   const answer = await api('/user/loginCheckVerifyCode', { phone, code, device: 'web', ver: '1' }, '', base);
   if (Number(answer.code) !== 11111) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);

@@ -53,6 +53,9 @@ export interface BackendPlace {
   ioPort: number;
 }
 
+/** The wait between two codes for one number that the tests' backends are given, so a test never sits out the real minute. */
+export const CODE_INTERVAL_MS = 1000;
+
 export const backendURL = (place: BackendPlace): string => `http://127.0.0.1:${place.apiPort}`;
 
 /** `npx tsx server/main.ts` at the place, its output going to `log`. */
@@ -68,6 +71,7 @@ export function spawnBackend(place: BackendPlace, log: WriteStream): ChildProces
       PUBLIC_URL: backendURL(place),
       // Every browser of the run signs in from this one address.
       ...ONE_ADDRESS,
+      CODE_INTERVAL_MS: String(CODE_INTERVAL_MS),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

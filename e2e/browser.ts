@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 // The system Chromium in a phone-shaped context, pointed at the backend of this run.
 
@@ -26,6 +26,39 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   // Chromium's sandbox cannot start as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/**
+ * The browser of the tests where it is called (a file, or one describe): launched before the
+ * first, closed after the last, with every context opened in it. Read it from a hook or a test.
+ */
+export function browserForTests(extraArgs: string[] = []): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the tests, not while they are collected');
+    return browser;
+  };
+}
+
+/** One phone context, in `browser`, for the tests where it is called: opened before the first, closed after the last. */
+export function phoneForTests(browser: () => Browser): () => BrowserContext {
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    context = await phoneContext(browser());
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  return () => {
+    if (!context) throw new Error('the phone is opened before the tests, not while they are collected');
+    return context;
+  };
 }
 
 /** `baseURL`: another backend than the run's, for a test whose data must stay its own. */
@@ -54,6 +87,11 @@ export async function openApp(context: BrowserContext, token: string, seed: Reco
   await page.goto('/');
   await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
   return page;
+}
+
+/** The app signed in with `token` on a phone of its own (a new context in `browser`), on the home tab. */
+export async function openAppOnOwnPhone(browser: Browser, token: string): Promise<Page> {
+  return openApp(await phoneContext(browser), token);
 }
 
 /** The screen of that page path that shows (the last one opened). */

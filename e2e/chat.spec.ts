@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode, sleep } from './api';
+import { api, signInByCode, sleep, type SignedIn } from './api';
 
 // Two users in one room, each in a browser of their own, against the real backend: joining,
 // text with emoji and mention, a picture, a voice message from the fake microphone, history
@@ -13,26 +13,18 @@ const ROOM_TITLE = '新人报到处';
 const PHONE_A = '13800000012';
 const PHONE_B = '13800000009';
 
-interface Account {
-  token: string;
-  id: number;
-  nickname: string;
-}
-
-const signIn = (phone: string): Promise<Account> => signInByCode(phone) as Promise<Account>;
-
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let roomId: number;
-let a: { account: Account; page: Page };
-let b: { account: Account; page: Page };
+let a: { account: SignedIn; page: Page };
+let b: { account: SignedIn; page: Page };
 const dialogs: string[] = [];
 
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const rowKeys = (page: Page) => shown(page).locator('[data-row]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.row));
 
 /** A signed-in app on the home tab, then the room opened the way the room cards open it. */
-async function openRoom(account: Account): Promise<Page> {
+async function openRoom(account: SignedIn): Promise<Page> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['microphone'], { origin: inject('baseURL') });
   contexts.push(context);
@@ -78,7 +70,7 @@ async function pullDown(page: Page): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  const [accountA, accountB] = [await signIn(PHONE_A), await signIn(PHONE_B)];
+  const [accountA, accountB] = [await signInByCode(PHONE_A), await signInByCode(PHONE_B)];
   const found = await api('/room/search', { param: ROOM_TITLE }, accountA.token);
   roomId = (found.data as { roomId: number; roomTitle: string }[]).find((r) => r.roomTitle === ROOM_TITLE)!.roomId;
   b = { account: accountB, page: await openRoom(accountB) };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode, sleep } from './api';
+import { api, signInByCode, sleep, type SignedIn } from './api';
 
 // Two users around one moment, each in a browser of their own, against the real backend:
 // liking, commenting with an emoji and a picture, the notice tiles counting up live, the
@@ -12,17 +12,12 @@ import { api, signInByCode, sleep } from './api';
 const PHONE_A = '13800000007';
 const PHONE_B = '13800000008';
 
-interface Account {
-  token: string;
-  id: number;
-  nickname: string;
-}
 type Nav = { navigateTo(url: string): void; switchTab(url: string): void };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-let a: { account: Account; page: Page };
-let b: { account: Account; page: Page };
+let a: { account: SignedIn; page: Page };
+let b: { account: SignedIn; page: Page };
 let momentId: number;
 const dialogs: string[] = [];
 
@@ -31,7 +26,7 @@ const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getI
 const go = (page: Page, how: keyof Nav, url: string) =>
   page.evaluate(([h, u]) => (window as unknown as { yombleNavigation: Nav }).yombleNavigation[h as keyof Nav](u), [how, url] as const);
 
-async function open(account: Account): Promise<Page> {
+async function open(account: SignedIn): Promise<Page> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseURL') });
   contexts.push(context);
@@ -87,7 +82,7 @@ const badge = (page: Page, kind: number) => shown(page).locator(`.tile[data-kind
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const [accountA, accountB] = [(await signInByCode(PHONE_A)) as Account, (await signInByCode(PHONE_B)) as Account];
+  const [accountA, accountB] = [await signInByCode(PHONE_A), await signInByCode(PHONE_B)];
   momentId = (await api('/moment/add', { content: '周末去哪儿玩[大笑]', groupId: '', open: 1 }, accountA.token)).data;
   a = { account: accountA, page: await open(accountA) };
   b = { account: accountB, page: await open(accountB) };

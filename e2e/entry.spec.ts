@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browserForTests, phoneForTests } from './browser';
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const context = phoneForTests(browserForTests());
 
 describe('entry screen and tab bar', () => {
-  beforeAll(async () => {
-    context = await phoneContext(browser);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
-
   it('without a stored token shows the slogan and the sign-in choice line', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto('/');
@@ -37,7 +21,7 @@ describe('entry screen and tab bar', () => {
   });
 
   it('a tab screen shows a tab bar of four icon-only items that switch tabs', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await page.goto('/pages/homePage/homePage');
     const bar = page.locator('ion-tab-bar');
     await bar.waitFor();
@@ -74,7 +58,7 @@ describe('entry screen and tab bar', () => {
     ['/pages/chatRoom/chatRoomList', '我的聊天室'],
     ['/pages/mobileRegister/completeZiliao', ''],
   ])('%s has the registered system title bar %j and no tab bar', async (path, title) => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await page.goto(path);
     const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
     const bar = shown.locator('ion-header ion-toolbar');
@@ -86,7 +70,7 @@ describe('entry screen and tab bar', () => {
   });
 
   it('design units follow the app column, not the window', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await page.setViewportSize({ width: 1200, height: 900 });
     await page.goto('/pages/homePage/homePage');
     await page.locator('ion-tab-bar').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
-import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
+import { browserForTests, openApp, phoneForTests, screen, tokenOf } from './browser';
 import { api, registerUser } from './api';
 import { connectAs, sendPrivate } from './socket';
 
@@ -15,8 +15,7 @@ const DETAILS = 'pages/userDetails/userDetails';
 const SETTINGS = 'pages/userInfoSet/userInfoSet';
 const REMARK = '老同学';
 
-let browser: Browser;
-let context: BrowserContext;
+const context = phoneForTests(browserForTests());
 let page: Page;
 let tokenA = '';
 let idA = 0;
@@ -33,19 +32,15 @@ beforeAll(async () => {
   expect((await api('/room/detail', { roomId }, b.token)).code).toBe(11111);
   await api('/moment/add', { content: '乙方的第一条动态', groupId: '', open: 1 }, b.token);
   socketB = await connectAs(b.token);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
   // Lets a test open a screen by its address.
-  await context.addInitScript(() => {
+  await context().addInitScript(() => {
     (window as unknown as { yombleE2E: boolean }).yombleE2E = true;
   });
-  page = await openApp(context, a.token);
+  page = await openApp(context(), a.token);
   tokenA = await tokenOf(page);
 });
 afterAll(async () => {
   socketB?.close();
-  await context?.close();
-  await browser?.close();
 });
 
 const settings = () => screen(page, SETTINGS);

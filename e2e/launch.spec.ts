@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserForTests, phoneForTests } from './browser';
 
 // The start-up restore with a stored token; the sign-in answer is set per test so each
 // row of the launch rules can be seen in the real app.
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const context = phoneForTests(browserForTests());
 
 async function openWithToken(answer: 'abort' | object): Promise<{ page: Page; sent: string[] }> {
-  const page = await context.newPage();
+  const page = await context().newPage();
   const sent: string[] = [];
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_token', JSON.stringify('stored-token')));
   await page.route('**/mapi/user/loginByToken', async (route) => {
@@ -31,13 +23,6 @@ async function openWithToken(answer: 'abort' | object): Promise<{ page: Page; se
 const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 describe('launch with a stored token', () => {
-  beforeAll(async () => {
-    context = await phoneContext(browser);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
-
   it.each([
     ['refused (20002)', { code: 20002 }, '登录信息失效，请重新登录'],
     ['without an answer', 'abort' as const, '登录信息失败，请重新登录'],

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode, sleep } from './api';
+import type { Locator, Page } from 'playwright-core';
+import { browserForTests, openAppOnOwnPhone, tokenOf } from './browser';
+import { api, signInByCode, sleep, type SignedIn } from './api';
 
-// The moments and groups tab with two users, each in a browser of their own: writing a
+// The moments and groups tab with two users, each in a phone context of their own: writing a
 // moment with emoji, a mention and three pictures, liking it, long and markup texts on the
 // cards, a failed upload, creating a group, joining and leaving, and group details.
 
@@ -12,16 +12,9 @@ import { api, signInByCode, sleep } from './api';
 const PHONE_A = '13800000005';
 const PHONE_B = '13800000006';
 
-interface Account {
-  token: string;
-  id: number;
-  nickname: string;
-}
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let a: { account: Account; page: Page };
-let b: { account: Account; page: Page };
+const browser = browserForTests();
+let a: { account: SignedIn; page: Page };
+let b: { account: SignedIn; page: Page };
 
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const tab = (page: Page): Locator => page.locator('[data-page="pages/dynamicAndGroup/dongtaiandxiaozu"]');
@@ -33,23 +26,13 @@ const pngFiles = async (n: number) =>
   Promise.all(Array.from({ length: n }, async (_, i) => ({ name: `pic${i + 1}.png`, mimeType: 'image/png', buffer: await png(['#ff0000', '#00aa00', '#0000ff'][i % 3]) })));
 
 /** A signed-in app on the moments and groups tab. */
-async function openTab(phone: string): Promise<{ account: Account; page: Page }> {
-  const account = (await signInByCode(phone)) as Account;
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript((token) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(token));
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, account.token);
-  await page.goto('/');
-  await page.waitForURL('**/pages/homePage/homePage', { timeout: 15_000 });
+async function openTab(phone: string): Promise<{ account: SignedIn; page: Page }> {
+  const account = await signInByCode(phone);
+  const page = await openAppOnOwnPhone(browser(), account.token);
   await page.locator('.yb-tab-item').nth(1).click();
   await feed(page).locator('[data-moment]').first().waitFor();
   // The launch swapped the token for a fresh one.
-  account.token = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))) ?? '""');
+  account.token = await tokenOf(page);
   return { account, page };
 }
 
@@ -76,13 +59,8 @@ async function pickPictures(page: Page, screen: Locator, n: number): Promise<voi
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   a = await openTab(PHONE_A);
   b = await openTab(PHONE_B);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
 });
 
 describe('writing and reading moments', () => {

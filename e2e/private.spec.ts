@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, shownScreen } from './browser';
-import { api, signInByCode } from './api';
+import { api, signInByCode, type SignedIn } from './api';
 
 // Two friends, each in a browser of their own, against the real backend: A starts a private
 // chat from B's user card in a room and sends a text with an emoji and a picture; B's
@@ -19,14 +19,8 @@ const CHAT = 'pages/chat/chat';
 const SESSION = 'pages/session/session';
 const HOME = 'pages/homePage/homePage';
 
-interface Account {
-  token: string;
-  id: number;
-  nickname: string;
-}
-
 interface User {
-  account: Account;
+  account: SignedIn;
   page: Page;
 }
 
@@ -38,7 +32,7 @@ let b: User;
 
 const chat = (page: Page) => shownScreen(page, CHAT);
 const messagesTab = (page: Page) => shownScreen(page, SESSION);
-const rowOf = (page: Page, peer: Account) =>
+const rowOf = (page: Page, peer: SignedIn) =>
   messagesTab(page).locator('.session-row').filter({ has: page.locator('.name span', { hasText: new RegExp(`^${peer.nickname}$`) }) });
 const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user_token') ?? '""') as string);
 
@@ -53,7 +47,7 @@ function navigate(page: Page, how: 'navigateTo' | 'navigateBack', url?: string):
 }
 
 /** The app signed in on the home tab; hand-over values are seeded once, so a reload keeps what the app stored since. */
-async function openApp(account: Account, seed: Record<string, unknown> = {}): Promise<Page> {
+async function openApp(account: SignedIn, seed: Record<string, unknown> = {}): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
@@ -88,7 +82,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const [accountA, accountB] = [(await signInByCode(PHONE_A)) as Account, (await signInByCode(PHONE_B)) as Account];
+  const [accountA, accountB] = [await signInByCode(PHONE_A), await signInByCode(PHONE_B)];
   const found = await api('/room/search', { param: ROOM_TITLE }, accountA.token);
   roomId = (found.data as { roomId: number; roomTitle: string }[]).find((r) => r.roomTitle === ROOM_TITLE)!.roomId;
   b = { account: accountB, page: await openApp(accountB, { sessionid: roomId, sessiontype: '3' }) };

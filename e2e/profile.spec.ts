@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, screen, tokenOf } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserForTests, openApp, phoneForTests, screen, tokenOf } from './browser';
 import { api, registerUser } from './api';
 
 // One user's own profile and moments: nickname with "&", "#" and blanks, signature and avatar
@@ -15,8 +15,7 @@ const AVATAR_FILE = fileURLToPath(new URL('../public/static/images/login/logo.pn
 const NICKNAME = '瓜 & 友 #1';
 const SIGNATURE = '今天 & 明天 #都开心 100%';
 
-let browser: Browser;
-let context: BrowserContext;
+const context = phoneForTests(browserForTests());
 let page: Page;
 let token = '';
 /** Moment ids, oldest first. */
@@ -29,14 +28,8 @@ beforeAll(async () => {
     expect(added.code).toBe(11111);
     moments.push(Number(added.data.id ?? added.data));
   }
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await openApp(context, user.token);
+  page = await openApp(context(), user.token);
   token = await tokenOf(page);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
 });
 
 const myPage = () => screen(page, MY_PAGE);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
-import { api, signInByCode } from './api';
+import type { Locator, Page } from 'playwright-core';
+import { browserForTests, openAppOnOwnPhone } from './browser';
+import { api, signInByCode, type SignedIn } from './api';
 
 // A user opens a room with a cover and a topic and lands in it as its host; another user
 // finds it in search by a word of its title and enters it; the creator finds it in my rooms.
@@ -14,47 +14,25 @@ const WORD = `宵夜${Math.floor(Math.random() * 9000) + 1000}`;
 const TITLE = `${WORD}100%开聊`;
 const TOPIC = '综艺追更';
 
-interface Account {
-  token: string;
-  id: number;
-  nickname: string;
-}
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let creator: { account: Account; page: Page };
-let finder: { account: Account; page: Page };
+const browser = browserForTests();
+let creator: { account: SignedIn; page: Page };
+let finder: { account: SignedIn; page: Page };
 let roomId = 0;
 
 const screen = (page: Page, path: string): Locator => page.locator(`[data-page="pages/${path}"]`).last();
 
-/** The app signed in with the account, on the home tab. */
-async function openApp(account: Account): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('seeded')) return;
-    localStorage.setItem('CapacitorStorage.user_token', JSON.stringify(token));
-    sessionStorage.setItem('seeded', '1');
-  }, account.token);
-  await page.goto('/');
-  await page.waitForURL('**/pages/homePage/homePage', { timeout: 15000 });
+/** The app signed in with the account on a phone of its own, on the home tab with its rooms. */
+async function openApp(account: SignedIn): Promise<Page> {
+  const page = await openAppOnOwnPhone(browser(), account.token);
   await screen(page, 'homePage/homePage').locator('.room-card').first().waitFor();
   return page;
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const [a, b] = [(await signInByCode(CREATOR_PHONE)) as Account, (await signInByCode(FINDER_PHONE)) as Account];
+  const [a, b] = [await signInByCode(CREATOR_PHONE), await signInByCode(FINDER_PHONE)];
   creator = { account: a, page: await openApp(a) };
   finder = { account: b, page: await openApp(b) };
 }, 180_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-});
 
 describe('creating, finding and coming back to a room', () => {
   it('creates a room with a cropped cover and a chosen topic and lands in it as host', async () => {

@@ -1,16 +1,15 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CODE_INTERVAL_MS } from './backend';
+import { browserForTests, phoneContext, phoneForTests } from './browser';
 
 // Signing in and up through the real screens and the real backend: by phone number with
 // the code the development backend hands out, and by WeChat through the browser stand-in.
 
-let browser: Browser;
+const browser = browserForTests();
 const backend = () => inject('baseURL');
 const AVATAR_FILE = fileURLToPath(new URL('../public/static/images/login/logo.png', import.meta.url));
-// The backend refuses a second code for one number within 60 s.
-const CODE_INTERVAL_MS = 61_000;
 
 const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 const NEW_PHONE = freshPhone();
@@ -66,24 +65,11 @@ async function detailInfo(token: string): Promise<{ code: number; data: { avatar
   return (await answer.json()) as never;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('signing in by phone number', () => {
-  let context: BrowserContext;
-  beforeAll(async () => {
-    context = await phoneContext(browser);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  const context = phoneForTests(browser);
 
   it('a new number goes through the code and profile completion with an avatar to the home tab', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await requestCode(page, NEW_PHONE);
     firstCodeAt = Date.now();
     expect(await stored(page, 'registerchannel')).toBe(1);
@@ -135,7 +121,7 @@ describe('signing in by phone number', () => {
   });
 
   it('with the stored token a reload greets the user and then opens the home tab', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     // A plain page of the same origin: storage can be read without starting the app.
     await page.goto('/agreement.html');
     const before = await stored(page, 'user_token');
@@ -152,16 +138,10 @@ describe('signing in by phone number', () => {
 });
 
 describe('refusals on the way in', () => {
-  let context: BrowserContext;
-  beforeAll(async () => {
-    context = await phoneContext(browser);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  const context = phoneForTests(browser);
 
   it('without the ticked box every way in only shows the agreement toast', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await page.goto('/');
     await page.waitForURL('**/pages/mobileRegister/mobileInit');
     for (const way of ['手机号码登录', '微信登录', 'Apple登录']) {
@@ -175,7 +155,7 @@ describe('refusals on the way in', () => {
   });
 
   it('a wrong code shows "验证码错误" and the screen stays', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     const phone = freshPhone();
     await requestCode(page, phone);
     const code = await smsCode(phone);
@@ -189,16 +169,10 @@ describe('refusals on the way in', () => {
 });
 
 describe('signing up by WeChat', () => {
-  let context: BrowserContext;
-  beforeAll(async () => {
-    context = await phoneContext(browser);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  const context = phoneForTests(browser);
 
   it('a new WeChat user reaches profile completion with nickname, sex, avatar and open id read back exactly', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     const account = `e2e${Date.now()}`;
     const nickname = 'T & J #1  ok';
     const avatar = 'https://img.example/a.png?x=1&y=2#top';
@@ -240,9 +214,10 @@ describe('signing up by WeChat', () => {
 });
 
 describe('signing in again by phone number', () => {
-  it('the registered number goes straight to the home tab', { timeout: 120_000 }, async () => {
-    const context = await phoneContext(browser);
+  it('the registered number goes straight to the home tab', async () => {
+    const context = await phoneContext(browser());
     const page = await context.newPage();
+    // The number's first code was sent before `firstCodeAt`: a second is given once the backend's wait is over.
     const wait = firstCodeAt + CODE_INTERVAL_MS - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const opened: string[] = [];

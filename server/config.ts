@@ -49,6 +49,8 @@ export interface Config {
   /** Per client address and 10 minutes: verification codes sent, wrong codes typed, sign-up tickets. */
   codesPerAddress: number;
   wrongCodesPerAddress: number;
+  /** How long one number waits between two verification codes of one purpose, in milliseconds. */
+  codeIntervalMs: number;
   signupTicketsPerAddress: number;
   /** WeChat sign-in: the app's id and secret on the WeChat Open Platform; both empty when it is off. */
   wechatAppId: string;
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 20),
     codesPerAddress: positive('CODES_PER_ADDRESS', env.CODES_PER_ADDRESS, 10),
     wrongCodesPerAddress: positive('WRONG_CODES_PER_ADDRESS', env.WRONG_CODES_PER_ADDRESS, 20),
+    codeIntervalMs: positive('CODE_INTERVAL_MS', env.CODE_INTERVAL_MS, 60_000),
     signupTicketsPerAddress: positive('SIGNUP_TICKETS_PER_ADDRESS', env.SIGNUP_TICKETS_PER_ADDRESS, 20),
     ...wechatApp(env),
     wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkCode, CODE_LIFETIME_MS, issueCode, lastCode, MAX_WRONG_ATTEMPTS, RESEND_AFTER_MS } from './codes.ts';
+import { checkCode, CODE_LIFETIME_MS, issueCode, lastCode, MAX_WRONG_ATTEMPTS } from './codes.ts';
 import { openDb } from './index.ts';
 import { testDatabase } from '../testkit.ts';
 
@@ -14,12 +14,14 @@ afterAll(async () => {
 });
 
 const T0 = 1_700_000_000_000;
+/** The wait between two codes for one number, as the server's settings give it. */
+const GAP = 60_000;
 let n = 0;
 /** A fresh number per case, so cases never share a code. */
 const phone = () => `1390000${String((n += 1)).padStart(4, '0')}`;
 
 async function sent(p: string, purpose: 'login' | 'change' = 'login', userId = 0, at = T0): Promise<string> {
-  const r = await issueCode(db, purpose, p, userId, at);
+  const r = await issueCode(db, purpose, p, { resendAfterMs: GAP, userId, now: at });
   if (!('code' in r)) throw new Error('code refused');
   return r.code;
 }
@@ -33,21 +35,23 @@ describe('issuing', () => {
   });
 
   it.each([
-    ['at once', 0, false],
-    ['one second before the minute is up', RESEND_AFTER_MS - 1000, false],
-    ['once the minute is up', RESEND_AFTER_MS, true],
-  ])('a second request %s: allowed %s', async (_case, later, allowed) => {
+    ['at once', GAP, 0, false],
+    ['one moment before the wait is up', GAP, GAP - 1, false],
+    ['once the wait is up', GAP, GAP, true],
+    ['once a shorter wait is up', 1000, 1000, true],
+    ['within a shorter wait', 1000, 999, false],
+  ])('a second request %s: allowed %s', async (_case, wait, later, allowed) => {
     const p = phone();
     const first = await sent(p);
-    const again = await issueCode(db, 'login', p, 0, T0 + later);
-    expect('code' in again).toBe(allowed);
+    const again = await issueCode(db, 'login', p, { resendAfterMs: wait, now: T0 + later });
+    expect(again).toEqual(allowed ? { code: expect.stringMatching(/^\d{4}$/) } : { retryInMs: wait - later });
     if (!allowed) expect(await checkCode(db, 'login', p, first, 0, T0 + later)).toBe('ok');
   });
 
-  it('counts the minute per purpose', async () => {
+  it('counts the wait per purpose', async () => {
     const p = phone();
     await sent(p, 'login');
-    expect('code' in await issueCode(db, 'change', p, 7, T0)).toBe(true);
+    expect('code' in await issueCode(db, 'change', p, { resendAfterMs: GAP, userId: 7, now: T0 })).toBe(true);
   });
 });
 
@@ -90,7 +94,7 @@ describe('checking', () => {
     const p = phone();
     await sent(p);
     for (let i = 0; i < MAX_WRONG_ATTEMPTS; i += 1) await checkCode(db, 'login', p, 'xxxx', 0, T0);
-    const later = T0 + RESEND_AFTER_MS;
+    const later = T0 + GAP;
     const code = await sent(p, 'login', 0, later);
     expect(await checkCode(db, 'login', p, code, 0, later)).toBe('ok');
   });

@@ -9,7 +9,6 @@ import type { Db } from './index.ts';
 export type CodePurpose = 'login' | 'change';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const RESEND_AFTER_MS = 60 * 1000;
 export const MAX_WRONG_ATTEMPTS = 5;
 
 interface CodeRow {
@@ -26,19 +25,18 @@ function current(db: Db, purpose: CodePurpose, phone: string): Promise<CodeRow |
 
 /**
  * A new code for the number, replacing the earlier one; refused (with the wait left) while the
- * earlier one was sent less than a minute ago. `userId` binds a change code to its account.
+ * earlier one was sent less than `resendAfterMs` ago. `userId` binds a change code to its account.
  */
 export async function issueCode(
   db: Db,
   purpose: CodePurpose,
   phone: string,
-  userId = 0,
-  now = Date.now(),
+  { resendAfterMs, userId = 0, now = Date.now() }: { resendAfterMs: number; userId?: number; now?: number },
 ): Promise<{ code: string } | { retryInMs: number }> {
   return db.transaction(async (tx) => {
     await tx.lock(`code:${purpose}:${phone}`);
     const last = await current(tx, purpose, phone);
-    if (last && now - last.sent_at < RESEND_AFTER_MS) return { retryInMs: RESEND_AFTER_MS - (now - last.sent_at) };
+    if (last && now - last.sent_at < resendAfterMs) return { retryInMs: resendAfterMs - (now - last.sent_at) };
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     await tx.run(
       `INSERT INTO verify_codes (purpose, phone, user_id, code, sent_at) VALUES (?, ?, ?, ?, ?)

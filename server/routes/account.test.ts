@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
+import { loadConfig } from '../config.ts';
 import { issueToken } from '../db/auth.ts';
 import { addTestUser, connect } from '../realtime/fixture.ts';
 import { sparsePng } from '../storage/testing.ts';
@@ -30,9 +34,9 @@ async function checkedPhone(): Promise<string> {
   return phone;
 }
 
-/** Moves the codes of a number a minute into the past, as if the wait before a new one were over. */
+/** Moves the codes of a number the server's wait into the past, as if the wait before a new one were over. */
 async function allowResend(phone: string): Promise<void> {
-  await server.ctx.db.run('UPDATE verify_codes SET sent_at = sent_at - 60000 WHERE phone = ?', [phone]);
+  await server.ctx.db.run('UPDATE verify_codes SET sent_at = sent_at - ? WHERE phone = ?', [server.ctx.config.codeIntervalMs, phone]);
 }
 
 /** A picture stored as if posted with the sign-up ticket. */
@@ -110,14 +114,6 @@ describe('phone sign-up and sign-in', () => {
     expect(answer).toEqual({ code: '00000', message: '验证码不正确' });
   });
 
-  it('refuses a second code for the same number within a minute', async () => {
-    const phone = freshPhone();
-    expect((await server.post('/user/loginGetVerifyCode', { phone })).code).toBe(11111);
-    const first = await smsCode(phone);
-    expect(await server.post('/user/loginGetVerifyCode', { phone })).toEqual({ code: '00000', message: '请勿频繁获取验证码' });
-    expect(await smsCode(phone)).toBe(first);
-  });
-
   it('voids a code after five wrong guesses', async () => {
     const phone = freshPhone();
     await server.post('/user/loginGetVerifyCode', { phone });
@@ -190,6 +186,43 @@ describe('phone sign-up and sign-in', () => {
 
   it.each([['123'], ['1380000000a'], ['23800000000']])('refuses the malformed number %s', async (phone) => {
     expect((await server.post('/user/loginGetVerifyCode', { phone })).code).toBe(40000);
+  });
+});
+
+describe('the wait between two codes for one number', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ env: { CODE_INTERVAL_MS: '1000' } });
+  });
+  afterAll(() => quick.close());
+  afterEach(() => vi.useRealTimers());
+
+  // The default minute, and a wait set with CODE_INTERVAL_MS; a change code waits alike.
+  it.each([
+    ['a minute', 'at once', false, 0],
+    ['a minute', 'a second before it is up', false, 59_000],
+    ['a minute', 'once it is up', true, 60_000],
+    ['a set second', 'a moment before it is up', false, 999],
+    ['a set second', 'once it is up', true, 1000],
+  ])('with %s, a second code asked %s is sent: %s', async (wait, _when, sent, later) => {
+    const on = wait === 'a minute' ? server : quick;
+    const answer = sent ? { code: 11111, message: '验证码已发送' } : { code: '00000', message: '请勿频繁获取验证码' };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [path, token] of [['/user/loginGetVerifyCode', ''], ['/user/changeGetVerifyCode', (await addTestUser(on.ctx, '换号的人')).token]]) {
+      const phone = freshPhone();
+      expect((await on.post(path, { phone }, token)).code).toBe(11111);
+      vi.setSystemTime(Date.now() + later);
+      expect(await on.post(path, { phone }, token)).toEqual(answer);
+    }
+  });
+
+  it.each(['0', '-1000', 'soon'])('refuses to start with CODE_INTERVAL_MS=%s', (value) => {
+    const dir = mkdtempSync(join(tmpdir(), 'yomble-code-wait-'));
+    try {
+      expect(() => loadConfig({ DATA_DIR: dir, CODE_INTERVAL_MS: value })).toThrow(`CODE_INTERVAL_MS must be a positive number: ${value}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

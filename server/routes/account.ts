@@ -128,8 +128,8 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return { code: Code.noAccount, message: '账号不存在，请完善资料' };
   };
 
-  // Per number a code waits a minute and takes five wrong tries; per address these keep one
-  // client from asking codes for many numbers, or guessing across them.
+  // Per number a code waits `codeIntervalMs` (a minute) and takes five wrong tries; per address
+  // these keep one client from asking codes for many numbers, or guessing across them.
   const codesSent = addressLimit(ctx.shared, 'codes-sent', ctx.config.codesPerAddress);
   const wrongCodes = addressLimit(ctx.shared, 'wrong-codes', ctx.config.wrongCodesPerAddress);
 
@@ -137,7 +137,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     // No text message gateway is wired in: saying "sent" in production would be a lie.
     if (ctx.config.production) return refusal('短信服务暂未开通');
     if (!(await codesSent.take(raw.ip))) return refusal('请勿频繁获取验证码');
-    const sent = await issueCode(db, purpose, phone, userId);
+    const sent = await issueCode(db, purpose, phone, { resendAfterMs: ctx.config.codeIntervalMs, userId });
     if ('retryInMs' in sent) {
       await codesSent.giveBack(raw.ip);
       return refusal('请勿频繁获取验证码');
