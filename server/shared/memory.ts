@@ -15,10 +15,10 @@ export function memoryState(): SharedState {
 
   return {
     nodeId: 'local',
-    async claim(userId, holder, listed): Promise<Claim> {
+    async claim(userId, holder, listed, opts): Promise<Claim> {
       const now = holders.get(userId);
       const other = now && now.connectionId !== holder.connectionId ? now : undefined;
-      if (other && other.rank > holder.rank) return { held: false };
+      if (other && (opts?.again || other.rank > holder.rank)) return { held: false };
       holders.set(userId, holder);
       const mine = roomsOf(userId);
       const taken = listed.filter((roomId) => {
@@ -73,6 +73,7 @@ export function memoryState(): SharedState {
     async ping() {},
     // One process: no other process can die under it.
     watchNodes() {},
+    watchSelf() {},
     async close() {},
   };
 }

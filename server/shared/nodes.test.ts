@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from 'redis';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoom } from '../db/rooms.ts';
 import { addTestUser, collect, connect, emitAck, heardText, nextEvent, type TestUser } from '../realtime/fixture.ts';
 import { databaseEnv, startTestServer, testDatabase, type TestServer } from '../testkit.ts';
@@ -118,5 +119,35 @@ describe('two processes', () => {
     for (let i = 0; i < 21; i++) answers.push((await (i % 2 ? one : two).post('/user/registerPreUpload')).code);
     expect(answers.slice(0, 20).every((c) => c === 11111)).toBe(true);
     expect(answers[20]).not.toBe(11111);
+  });
+
+  it('gives a process taken for dead while alive its connections\' rooms back', async () => {
+    const [a, watcher] = [await addTestUser(one.ctx, '卡住'), await addTestUser(one.ctx, '旁观')];
+    const roomId = await createRoom(one.ctx.db, { title: '停顿', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
+    const sa = await on(one, a);
+    await two.post('/room/detail', { roomId }, a.token);
+    const members = async () => (await two.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+    expect(await members()).toContain(a.id);
+
+    // Its beat lapses, as when its event loop stalls: the other process sweeps it, and its next
+    // beat finds out.
+    const claims = vi.spyOn(one.ctx.shared, 'claim');
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    const started = Date.now();
+    while (!claims.mock.calls.some((c) => c[3]?.again) && Date.now() - started < 10_000) {
+      await client.del(`yomble:node:${one.ctx.shared.nodeId}`);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    client.destroy();
+    claims.mockRestore();
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(await members()).toContain(a.id);
+    expect(await one.ctx.shared.holds(a.id, roomId, sa.id!)).toBe(true);
+    // Still its user's current connection: a message to the user reaches it.
+    const told = nextEvent(sa, 'system');
+    two.ctx.realtime.notifyUser(a.id, { type: 6 });
+    expect(await told).toEqual({ type: 6 });
   });
 });

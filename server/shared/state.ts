@@ -36,8 +36,10 @@ export interface SharedState {
    * Makes a connection the user's current one unless a later sign-in holds the user. Of the
    * rooms the user is listed in (`listed`), those entered under no connection are taken over
    * by this one and answered in `rooms`, with those it held already (a recovered connection).
+   * `again`: a connection of a process taken for dead takes back what it had; it yields to any
+   * other connection that holds the user meanwhile, which came later.
    */
-  claim(userId: number, holder: Holder, listed: number[]): Promise<Claim>;
+  claim(userId: number, holder: Holder, listed: number[], opts?: { again?: boolean }): Promise<Claim>;
   /** The connection ended: answers the rooms entered under it, no longer held by anyone. */
   release(userId: number, connectionId: string): Promise<number[]>;
   /** The user entered a room: it is held by the user's current connection, or none. */
@@ -57,5 +59,10 @@ export interface SharedState {
   ping(): Promise<void>;
   /** Calls `onGone` with the memberships of every process found dead; one caller gets each. */
   watchNodes(onGone: (gone: Gone[]) => void): void;
+  /**
+   * Calls `onSwept` when this process finds it was taken for dead and swept while it lived (its
+   * event loop stalled past the beats): its connections are to claim their places `again`.
+   */
+  watchSelf(onSwept: () => void): void;
   close(): Promise<void>;
 }
