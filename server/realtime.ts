@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
-import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
+import { tokenHash, tokenIssuedAt, tokenRank } from './db/auth.ts';
 import { enterRoom } from './db/rooms.ts';
 import { processMetrics } from './ops/metrics.ts';
 import { cutStalledConnections } from './shutdown.ts';
@@ -108,7 +108,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   // its handlers are then in place before the first message can arrive.
   const admit = async (socket: Conn): Promise<boolean> => {
     const token = tokenOf(socket);
-    const userId = await userIdForToken(ctx.db, token);
+    const userId = await ctx.tokens.userOf(token);
     if (!userId) return false;
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);

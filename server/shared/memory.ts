@@ -1,4 +1,4 @@
-import type { Claim, Holder, SharedState } from './state.ts';
+import type { Claim, Holder, Revoked, SharedState } from './state.ts';
 
 /** The shared state of a server that runs as one process. */
 export function memoryState(): SharedState {
@@ -7,6 +7,7 @@ export function memoryState(): SharedState {
   const rooms = new Map<number, Map<number, string>>();
   const windows = new Map<string, { count: number; resetAt: number }>();
   const locks = new Map<string, { until: number }>();
+  const revocations: ((what: Revoked) => void)[] = [];
   const roomsOf = (userId: number) => {
     let mine = rooms.get(userId);
     if (!mine) rooms.set(userId, (mine = new Map()));
@@ -70,6 +71,13 @@ export function memoryState(): SharedState {
         if (locks.get(name) === mine) locks.delete(name);
       };
     },
+    async revoke(what) {
+      for (const told of revocations) told(what);
+    },
+    watchRevoked(onRevoked) {
+      revocations.push(onRevoked);
+    },
+    hearsRevocations: true,
     async ping() {},
     // One process: no other process can die under it.
     watchNodes() {},

@@ -93,13 +93,18 @@ describe('two processes', () => {
   it.each<[string, (token: string) => Promise<unknown>]>([
     ['sign-out', (token) => one.post('/user/logout', {}, token)],
     ['account cancellation', (token) => one.post('/user/terminateAccount', {}, token)],
-  ])('ends the connection held by the other process on %s', async (_case, revoke) => {
+  ])('ends the connection held by the other process on %s, and the token no longer holds there', async (_case, revoke) => {
     const [u, other] = [await addTestUser(one.ctx, '退出'), await addTestUser(one.ctx, '旁人')];
     const [su, so] = [await on(two, u), await on(one, other)];
+    // Both processes have just seen the token good (and may remember it).
+    const ask = (server: TestServer, token: string) => server.post('/messageList/unreadSysMessageCount', {}, token);
+    expect([(await ask(one, u.token)).code, (await ask(two, u.token)).code]).toEqual([11111, 11111]);
     const closed = nextEvent<string>(su, 'disconnect');
     expect(await revoke(u.token)).toMatchObject({ code: 11111 });
     expect(await closed).toBe('io server disconnect');
     expect(so.connected).toBe(true);
+    expect([(await ask(one, u.token)).code, (await ask(two, u.token)).code]).toEqual([20002, 20002]);
+    expect((await ask(two, other.token)).code).toBe(11111);
   });
 
   it('clears the room memberships a connection held when it ends, whichever process it was entered through', async () => {

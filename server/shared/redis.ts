@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
-import type { Claim, Gone, SharedState } from './state.ts';
+import type { Claim, Gone, Revoked, SharedState } from './state.ts';
 
 type Client = ReturnType<typeof createClient>;
 
@@ -12,6 +12,7 @@ const roomsKey = (userId: number) => `${prefix}rooms:${userId}`;
 const aliveKey = (nodeId: string) => `${prefix}node:${nodeId}`;
 const connsKey = (nodeId: string) => `${prefix}node:${nodeId}:conns`;
 const nodesKey = `${prefix}nodes`;
+const revokedChannel = `${prefix}revoked`;
 
 // Each script is one atomic step on a user's holder and memberships, so two processes never
 // interleave their reads and writes of them.
@@ -115,6 +116,26 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
   client.on('error', (err: Error) => opts.onError?.(err));
   await client.connect();
   const nodeId = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+
+  // Revocations come on a connection of their own. While it is down some may be missed: every
+  // listener hears `any`, and nothing remembered of tokens is to be trusted until it is back.
+  const revocations: ((what: Revoked) => void)[] = [];
+  const tell = (what: Revoked) => {
+    for (const told of revocations) told(what);
+  };
+  let hears = false;
+  const listener: Client = client.duplicate();
+  listener.on('error', (err: Error) => opts.onError?.(err));
+  for (const lost of ['end', 'reconnecting']) {
+    listener.on(lost, () => {
+      hears = false;
+      tell({ any: true });
+    });
+  }
+  listener.on('ready', () => (hears = true));
+  await listener.connect();
+  await listener.subscribe(revokedChannel, (message) => tell(JSON.parse(message) as Revoked));
+  hears = true;
   const ttlMs = opts.heartbeatMs * 5;
   const run = (script: string, keys: string[], args: (string | number)[]) =>
     client.eval(script, { keys, arguments: args.map(String) });
@@ -201,6 +222,16 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
     // Broadcasts go through one stream every process reads; a process handing its connections
     // over on shutdown leaves their sessions there for the process they reconnect to.
     socketAdapter: () => createAdapter(client, { streamName: `${prefix}io`, sessionKeyPrefix: `${prefix}session:`, onlyPlaintext: true }),
+    async revoke(what) {
+      tell(what);
+      await client.publish(revokedChannel, JSON.stringify(what));
+    },
+    watchRevoked(onRevoked) {
+      revocations.push(onRevoked);
+    },
+    get hearsRevocations() {
+      return hears && listener.isReady;
+    },
     async ping() {
       await client.ping();
     },
@@ -216,6 +247,7 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
       // Gone on purpose: the others need not wait out the beats.
       if (client.isReady) await client.del(aliveKey(nodeId)).catch(() => {});
       if (client.isOpen) client.destroy();
+      if (listener.isOpen) listener.destroy();
     },
   };
 }

@@ -29,6 +29,9 @@ export interface Gone {
   rooms: number[];
 }
 
+/** Login tokens revoked: one (by its hash), every one of a user, or any (some may have been missed). */
+export type Revoked = { tokenHash: string } | { userId: number } | { any: true };
+
 export interface SharedState {
   /** This process's id among the others. */
   readonly nodeId: string;
@@ -53,6 +56,12 @@ export interface SharedState {
   unhit(key: string): Promise<void>;
   /** Takes a name for at most `ttlMs`; answers the release, or undefined when it is taken. */
   lock(name: string, ttlMs: number): Promise<(() => Promise<void>) | undefined>;
+  /** Tells every process, this one first, that login tokens were revoked (once the database says so). */
+  revoke(what: Revoked): Promise<void>;
+  /** Calls `onRevoked` for every revocation told by any process, and with `any` when some may have been missed. */
+  watchRevoked(onRevoked: (what: Revoked) => void): void;
+  /** Whether revocations by every process reach this one now (so what it remembers of tokens holds). */
+  readonly hearsRevocations: boolean;
   /** How Socket.IO reaches the connections of the other processes; none for one process. */
   socketAdapter?(): SocketAdapter;
   /** Whether the store answers (readiness). */
