@@ -37,7 +37,7 @@ async function waitingForLocks(server: TestServer, count: number): Promise<void>
 }
 
 describe.runIf(onPostgres)('likes and comments beside a cancellation, across processes', () => {
-  it.each<[string, (momentId: number, token: string) => Promise<{ code: number }>]>([
+  it.each<[string, (momentId: number, token: string) => ReturnType<TestServer['post']>]>([
     ['a like', (momentId, token) => one.post('/moment/likeMoment', { momentId, type: 1 }, token)],
     ['a comment', (momentId, token) => one.post('/moment/addComment', { momentId, content: '沙发' }, token)],
   ])('%s and the cancellation of the author both go through, neither waiting for the other in a circle', async (_case, write) => {

@@ -6,7 +6,7 @@
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { loadCores, pinThread } from './cores.ts';
+import { pinThread } from './cores.ts';
 
 export interface MixRequest {
   path: string;
@@ -25,7 +25,7 @@ export interface HttpStep {
 }
 
 const MAX_MS = 10_000;
-type Job = { bases: string[]; mix: MixRequest[]; concurrency: number; seconds: number };
+type Job = { bases: string[]; mix: MixRequest[]; concurrency: number; seconds: number; cores: string };
 type Result = { done: number; failed: number; histogram: Int32Array; busy: number };
 
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -76,7 +76,7 @@ function connection(base: URL): { send(request: Buffer): Promise<boolean>; close
 }
 
 async function workerMain(job: Job): Promise<Result> {
-  pinThread(loadCores);
+  pinThread(job.cores);
   const histogram = new Int32Array(MAX_MS + 1);
   let done = 0;
   let failed = 0;
@@ -120,15 +120,21 @@ function quantile(histogram: Int32Array, total: number, q: number): number {
   return MAX_MS;
 }
 
-/** Runs the mix for `seconds` from `workers` threads with `concurrency` requests under way in each. */
-export async function httpStep(bases: string[], mix: MixRequest[], workers: number, concurrency: number, seconds: number): Promise<HttpStep> {
+/** Runs the mix for `seconds` from `workers` threads on `cores` with `concurrency` requests under way in each. */
+export async function httpStep(
+  bases: string[],
+  mix: MixRequest[],
+  { workers, cores }: { workers: number; cores: string },
+  concurrency: number,
+  seconds: number,
+): Promise<HttpStep> {
   const boot = `(async () => { (await import('tsx/esm/api')).register(); await import(${JSON.stringify(import.meta.url)}); })()`;
   const results = await Promise.all(
     Array.from(
       { length: workers },
       () =>
         new Promise<Result>((resolve, reject) => {
-          const w = new Worker(boot, { eval: true, workerData: { http: { bases, mix, concurrency, seconds } } });
+          const w = new Worker(boot, { eval: true, workerData: { http: { bases, mix, concurrency, seconds, cores } } });
           w.once('message', (r: Result) => {
             resolve(r);
             void w.terminate();

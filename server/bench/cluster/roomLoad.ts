@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { loadCores, pinThread } from './cores.ts';
+import { pinThread } from './cores.ts';
 
 export interface Seat {
   /** The real-time address this socket connects to. */
@@ -64,8 +64,8 @@ function client(seat: Seat, onRoom: (frame: Buffer) => void): Promise<WebSocket 
   });
 }
 
-function workerMain(): void {
-  pinThread(loadCores);
+function workerMain(cores: string): void {
+  pinThread(cores);
   let sockets: { ws: WebSocket; roomId: number }[] = [];
   let timers: NodeJS.Timeout[] = [];
   let histogram = new Int32Array(MAX_MS + 1);
@@ -133,11 +133,11 @@ const quantileOf = (histogram: Int32Array, total: number, q: number): number => 
   return MAX_MS;
 };
 
-/** A pool of load workers holding the given seats. */
-export async function roomLoad(seats: Seat[], workers: number) {
+/** A pool of load workers on the given cores (a `taskset` list), holding the given seats. */
+export async function roomLoad(seats: Seat[], workers: number, cores: string) {
   // A worker gets no loader of its own: it registers tsx, then loads this file.
   const boot = `(async () => { (await import('tsx/esm/api')).register(); await import(${JSON.stringify(import.meta.url)}); })()`;
-  const pool = Array.from({ length: workers }, () => new Worker(boot, { eval: true, workerData: { load: true } }));
+  const pool = Array.from({ length: workers }, () => new Worker(boot, { eval: true, workerData: { load: cores } }));
   const ask = <T extends FromWorker['kind']>(w: Worker, m: FromMain, answer: T) =>
     new Promise<Extract<FromWorker, { kind: T }>>((resolve) => {
       const on = (r: FromWorker) => {
@@ -180,4 +180,5 @@ export async function roomLoad(seats: Seat[], workers: number) {
   };
 }
 
-if (!isMainThread && (workerData as { load?: boolean })?.load) workerMain();
+const cores = (workerData as { load?: string } | null)?.load;
+if (!isMainThread && cores) workerMain(cores);

@@ -4,7 +4,7 @@
 // conversation list): the most requests a second at a p95 under 50 ms. Load comes from worker
 // threads of this process, pinned to cores of their own (see cores.ts); each socket and request
 // goes to the processes in turn, as a balancer without sticky sessions would send them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Ctx } from '../../context.ts';
@@ -17,7 +17,7 @@ import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
 import { startCluster } from '../../cluster/local.ts';
 import { processMetricsOf } from '../../cluster/metricsOf.ts';
 import { startUntil, stop } from '../../cluster/processes.ts';
-import { coresIn, loadCores, pinThread, serverCores } from './cores.ts';
+import { pinProcesses, pinThread, split, type Split } from './cores.ts';
 import { roomLoad, type Seat, type Step } from './roomLoad.ts';
 
 const ROOM = 50;
@@ -25,13 +25,17 @@ const MAX_SOCKETS = Number(process.env.MAX_SOCKETS || 16000);
 const P95_SOCKETS_MS = 200;
 const P95_HTTP_MS = 50;
 const SECONDS = Number(process.env.STEP_SECONDS || 6);
-const LOAD_WORKERS = coresIn(loadCores);
+// Room clients take two fifths of the machine at the top; HTTP lanes a fifth.
+const ROOMS_SPLIT = split(2 / 5);
+const HTTP_SPLIT = split(1 / 5);
 // BENCH_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
 const nodeArgs = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
 
 // What this thread starts (servers, PostgreSQL, Redis) runs on the servers' cores.
-pinThread(serverCores);
-console.info(`servers, PostgreSQL and Redis on cores ${serverCores}; load on cores ${loadCores} (${LOAD_WORKERS} threads)`);
+pinThread(ROOMS_SPLIT.servers);
+for (const [part, s] of [['rooms', ROOMS_SPLIT], ['HTTP', HTTP_SPLIT]] as const) {
+  console.info(`${part}: servers, PostgreSQL and Redis on cores ${s.servers}, load on cores ${s.load} (${s.threads} threads)`);
+}
 
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
@@ -40,7 +44,19 @@ interface Backend {
   apiUrls: string[];
   ioUrls: string[];
   ctx: Pick<Ctx, 'db'>;
+  /** Processes of its own that this process did not start itself (PostgreSQL's). */
+  pidFiles: string[];
   stop(): Promise<void>;
+}
+
+/** Moves the servers' side (everything this process started, and PostgreSQL) onto the split's cores. */
+function serversOn(backend: Backend, s: Split): void {
+  const others = backend.pidFiles.flatMap((file) => {
+    const pid = existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) : 0;
+    return pid ? [pid] : [];
+  });
+  pinProcesses(others, s.servers);
+  pinProcesses([process.pid], s.servers, false);
 }
 
 /** One process on its own SQLite file, as `npm start` runs it. */
@@ -60,6 +76,7 @@ async function embedded(): Promise<Backend> {
     ioUrls: [`http://127.0.0.1:${ioPort}`],
     // A second connection to the server's file, for the bench's own users.
     ctx: { db },
+    pidFiles: [],
     async stop() {
       await db.close();
       await stop(proc);
@@ -93,6 +110,7 @@ function onCluster(nodes: number): () => Promise<Backend> {
       apiUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.apiPort}`),
       ioUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.ioPort}`),
       ctx: { db },
+      pidFiles: [join(dir, 'postgres', 'data', 'postmaster.pid')],
       async stop() {
         await db.close();
         await cluster.stop();
@@ -132,7 +150,7 @@ async function settled(backend: Backend): Promise<void> {
 /** One step of `n` sockets; its line says what the clients saw and how busy the load was. */
 async function socketStep(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }, n: number): Promise<Step> {
   await enterAll(backend, seats.slice(0, n), users);
-  const load = await roomLoad(seats.slice(0, n), LOAD_WORKERS);
+  const load = await roomLoad(seats.slice(0, n), ROOMS_SPLIT.threads, ROOMS_SPLIT.load);
   await load.step(2);
   const step = await load.step(SECONDS);
   await load.close();
@@ -182,10 +200,11 @@ async function readMix(backend: Backend): Promise<MixRequest[]> {
 /** The most requests a second, doubling the requests under way, at a p95 under the mark. */
 async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
   const mix = await readMix(backend);
-  await httpStep(backend.apiUrls, mix, LOAD_WORKERS, 2, 2);
+  const lanes = { workers: HTTP_SPLIT.threads, cores: HTTP_SPLIT.load };
+  await httpStep(backend.apiUrls, mix, lanes, 2, 2);
   let best: HttpStep | undefined;
-  for (let perWorker = 2; perWorker <= 64; perWorker *= 2) {
-    const step = await httpStep(backend.apiUrls, mix, LOAD_WORKERS, perWorker, SECONDS);
+  for (let perWorker = 4; perWorker <= 128; perWorker *= 2) {
+    const step = await httpStep(backend.apiUrls, mix, lanes, perWorker, SECONDS);
     const failed = step.failed ? `, ${step.failed} failed` : '';
     console.info(`    ${step.concurrency} under way: ${step.perSecond.toFixed(0)} requests/s, p50 ${step.p50} ms, p95 ${step.p95} ms${failed}, busiest load thread ${percent(step.loadBusy)}`);
     if (step.p95 >= P95_HTTP_MS || step.failed) break;
@@ -215,8 +234,10 @@ for (const [, start] of configurations.filter(([key]) => !only || only.includes(
     // BENCH_PART=rooms or http runs only that half.
     const part = process.env.BENCH_PART;
     console.info('  rooms of 50, one text a second per socket:');
+    serversOn(backend, ROOMS_SPLIT);
     const sockets = part === 'http' ? undefined : await mostSockets(backend, await seatsOf(backend, MAX_SOCKETS));
     console.info('  HTTP read mix:');
+    serversOn(backend, HTTP_SPLIT);
     const reads = part === 'rooms' ? undefined : await mostRequests(backend);
     rows.push({ name: backend.name, sockets, reads });
   } finally {
