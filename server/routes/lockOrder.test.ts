@@ -26,10 +26,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Until `count` statements of the database wait for a lock. */
+/** Until `count` statements on this test's database wait for a lock (other files run beside it on the same server). */
 async function waitingForLocks(server: TestServer, count: number): Promise<void> {
   for (let tries = 0; tries < 200; tries++) {
-    const waiting = await server.ctx.db.value<number>("SELECT COUNT(*)::int FROM pg_stat_activity WHERE wait_event_type = 'Lock'");
+    const waiting = await server.ctx.db.value<number>("SELECT COUNT(*)::int FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
     if ((waiting ?? 0) >= count) return;
     await new Promise((r) => setTimeout(r, 10));
   }
