@@ -203,7 +203,7 @@ async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
   const lanes = { workers: HTTP_SPLIT.threads, cores: HTTP_SPLIT.load };
   await httpStep(backend.apiUrls, mix, lanes, 2, 2);
   let best: HttpStep | undefined;
-  for (let perWorker = 4; perWorker <= 128; perWorker *= 2) {
+  for (let perWorker = 4; perWorker <= 256; perWorker *= 2) {
     const step = await httpStep(backend.apiUrls, mix, lanes, perWorker, SECONDS);
     const failed = step.failed ? `, ${step.failed} failed` : '';
     console.info(`    ${step.concurrency} under way: ${step.perSecond.toFixed(0)} requests/s, p50 ${step.p50} ms, p95 ${step.p95} ms${failed}, busiest load thread ${percent(step.loadBusy)}`);
