@@ -40,6 +40,15 @@ async function on(server: TestServer, user: TestUser, early?: (s: Socket) => voi
   return s;
 }
 
+/** A user connected to `at` who entered a new room through `via`, and the room's members as `via` lists them. */
+async function inRoom(at: TestServer, via: TestServer, [name, watcherName]: [string, string], title: string) {
+  const [a, watcher] = [await addTestUser(one.ctx, name), await addTestUser(one.ctx, watcherName)];
+  const roomId = await createRoom(one.ctx.db, { title, cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
+  const sa = await on(at, a);
+  await via.post('/room/detail', { roomId }, a.token);
+  const members = async () => (await via.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+  return { a, roomId, sa, members };
+}
 
 describe('two processes', () => {
   it('carry room and private messages both ways between users connected to different processes', async () => {
@@ -108,11 +117,7 @@ describe('two processes', () => {
   });
 
   it('clears the room memberships a connection held when it ends, whichever process it was entered through', async () => {
-    const [a, watcher] = [await addTestUser(one.ctx, '离开'), await addTestUser(one.ctx, '看客')];
-    const roomId = await createRoom(one.ctx.db, { title: '来去', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
-    const sa = await on(two, a);
-    await one.post('/room/detail', { roomId }, a.token);
-    const members = async () => (await one.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+    const { a, sa, members } = await inRoom(two, one, ['离开', '看客'], '来去');
     expect(await members()).toContain(a.id);
     sa.close();
     await new Promise((r) => setTimeout(r, 200));
@@ -127,11 +132,7 @@ describe('two processes', () => {
   });
 
   it('gives a process taken for dead while alive its connections\' rooms back', async () => {
-    const [a, watcher] = [await addTestUser(one.ctx, '卡住'), await addTestUser(one.ctx, '旁观')];
-    const roomId = await createRoom(one.ctx.db, { title: '停顿', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
-    const sa = await on(one, a);
-    await two.post('/room/detail', { roomId }, a.token);
-    const members = async () => (await two.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+    const { a, roomId, sa, members } = await inRoom(one, two, ['卡住', '旁观'], '停顿');
     expect(await members()).toContain(a.id);
 
     // Its beat lapses, as when its event loop stalls: the other process sweeps it, and its next
