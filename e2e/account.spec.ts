@@ -102,13 +102,14 @@ describe('the notification switches', () => {
   });
 });
 
-/** The conversation names the messages tab shows once its list has been loaded. */
+/** The conversation names the messages tab shows once its list has been loaded and drawn. */
 async function conversationNames(): Promise<string[]> {
   const loaded = page.waitForResponse((res) => res.url().endsWith('/mapi/messageList/list'));
   await page.getByRole('tab', { name: '消息' }).click();
-  await loaded;
-  await page.waitForTimeout(300);
-  return screen(page, 'pages/session/session').locator('.session-row .name').allInnerTexts();
+  const answer = (await (await loaded).json()) as { data: unknown[] };
+  const names = screen(page, 'pages/session/session').locator('.session-row .name');
+  await expect.poll(() => names.count(), { timeout: 10_000 }).toBe(answer.data.length);
+  return names.allInnerTexts();
 }
 
 describe('signing out', () => {

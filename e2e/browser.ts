@@ -59,6 +59,9 @@ export async function openApp(context: BrowserContext, token: string, seed: Reco
 /** The screen of that page path that shows (the last one opened). */
 export const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).last();
 
+/** The screen of that page path in view: not one covered by a pushed screen, nor another tab's. */
+export const shownScreen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.ion-page-hidden)`).last();
+
 /** The login token the app holds now (launch trades the stored one for a fresh one). */
 export const tokenOf = (page: Page): Promise<string> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user_token') ?? '""') as string);

@@ -1,11 +1,11 @@
 import { readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { Socket } from 'socket.io-client';
-import { launchBrowser, openApp, phoneContext, tokenOf } from './browser';
-import { api, countOf, registerUser, backendBack, startBackend, stopBackend, storedTalkWith } from './api';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { shownScreen, tokenOf } from './browser';
+import { api, countOf, startBackend, stopBackend } from './api';
 import { connectAs, sendPrivate } from './socket';
+import { storedTalk, twoPhones } from './twoPhones';
 
 // A phone user (A, in a browser) and a peer (B, another phone without a browser) through real
 // outages: the backend stopped and started again, and A's browser taken offline. What A sends
@@ -18,39 +18,29 @@ const HOME = 'pages/homePage/homePage';
 const MOMENTS = 'pages/dynamicAndGroup/dongtaiandxiaozu';
 const MY_PAGE = 'pages/myPage/myPage';
 
-interface Peer {
-  token: string;
-  id: number;
-}
+const phones = twoPhones(['断网甲', '断网乙'], {
+  // One message from B while A's app is closed.
+  beforeOpen: () => fromB('第一条'),
+});
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let a: Peer;
-let b: Peer;
-let bSocket: Socket | undefined;
-
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]:not(.ion-page-hidden)`).last();
+const screen = (path: string): Locator => shownScreen(phones.page, path);
 const chat = () => screen(CHAT);
 const row = () => screen(SESSION).locator('.session-row').first();
-const bubble = (text: string) => chat().locator('.record-row', { has: page.locator('.bubble.text', { hasText: text }) });
+const bubble = (text: string) => chat().locator('.record-row', { has: phones.page.locator('.bubble.text', { hasText: text }) });
 
 /** B's phone, connected anew (a stopped backend dropped the last connection). */
 async function fromB(content: string): Promise<void> {
-  if (!bSocket?.connected) bSocket = await connectAs(b.token);
-  expect(await sendPrivate(bSocket, a.id, content)).toBe(1);
+  if (!phones.bSocket?.connected) phones.bSocket = await connectAs(phones.b.token);
+  expect(await sendPrivate(phones.bSocket, phones.a.id, content)).toBe(1);
 }
 
-/** The talk between A and B as the server keeps it, seen from B's side. */
-const storedTalk = (): Promise<string[]> => storedTalkWith(a.id, b.token);
-
 async function serverUnread(): Promise<number> {
-  const list = await api('/messageList/list', {}, await tokenOf(page));
-  return Number((list.data as { receiverId: number; unreadNum: number }[]).find((r) => r.receiverId === b.id)?.unreadNum);
+  const list = await api('/messageList/list', {}, await tokenOf(phones.page));
+  return Number((list.data as { receiverId: number; unreadNum: number }[]).find((r) => r.receiverId === phones.b.id)?.unreadNum);
 }
 
 async function openTab(label: '首页' | '动态' | '消息', path: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
+  await phones.page.getByLabel(label, { exact: true }).click();
   await screen(path).waitFor({ timeout: 15_000 });
 }
 
@@ -73,23 +63,6 @@ async function send(text: string): Promise<void> {
 /** The real-time connection is down as the app shows it. */
 const receiving = (where: Locator) => where.getByText('消息接收中...');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  [a, b] = await Promise.all([registerUser('断网甲'), registerUser('断网乙')]);
-  // One message from B while A's app is closed.
-  await fromB('第一条');
-  context = await phoneContext(browser);
-  page = await openApp(context, a.token);
-}, 180_000);
-
-afterEach(backendBack);
-
-afterAll(async () => {
-  bSocket?.close();
-  await context?.close();
-  await browser?.close();
-});
-
 describe('messages through real outages', () => {
   it('a list never loaded before shows the server’s count, not the one counted from live messages', async () => {
     for (const content of ['第二条', '第三条', '第四条']) await fromB(content);
@@ -111,24 +84,24 @@ describe('messages through real outages', () => {
     await backToList();
 
     await startBackend();
-    await expect.poll(async () => countOf(await storedTalk(), '断网时写的'), { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => countOf(await storedTalk(phones), '断网时写的'), { timeout: 30_000 }).toBe(1);
     await receiving(screen(SESSION)).waitFor({ state: 'detached', timeout: 15_000 });
     await openChatWithB();
     await mine.waitFor({ timeout: 10_000 });
     expect(await mine.count()).toBe(1);
     expect(await mine.locator('.send-state').count()).toBe(0);
     // Nothing went twice with the connections that came later.
-    expect(countOf(await storedTalk(), '断网时写的')).toBe(1);
+    expect(countOf(await storedTalk(phones), '断网时写的')).toBe(1);
   });
 
   it('a chat held from before shows, once, what came while the browser was offline', async () => {
     await backToList();
     await stopBackend();
     await receiving(screen(SESSION)).waitFor({ timeout: 10_000 });
-    await context.setOffline(true);
+    await phones.context.setOffline(true);
     await startBackend();
     await fromB('你离线时我说的');
-    await context.setOffline(false);
+    await phones.context.setOffline(false);
     await receiving(screen(SESSION)).waitFor({ state: 'detached', timeout: 30_000 });
     await openChatWithB();
     await bubble('你离线时我说的').waitFor({ timeout: 10_000 });
@@ -137,18 +110,18 @@ describe('messages through real outages', () => {
   });
 
   it('a refused text shows failed, and a tap sends the same message once it may go', async () => {
-    expect((await api('/user/block', { targetUserId: a.id }, b.token)).code).toBe(11111);
+    expect((await api('/user/block', { targetUserId: phones.a.id }, phones.b.token)).code).toBe(11111);
     await send('被拒时写的');
-    await page.getByText('您已被拉黑').waitFor({ timeout: 10_000 });
+    await phones.page.getByText('您已被拉黑').waitFor({ timeout: 10_000 });
     const failed = bubble('被拒时写的').getByLabel('发送失败，点按重发');
     await failed.waitFor();
-    expect(countOf(await storedTalk(), '被拒时写的')).toBe(0);
+    expect(countOf(await storedTalk(phones), '被拒时写的')).toBe(0);
 
-    expect((await api('/user/removeFromBlacklist', { targetUserId: a.id }, b.token)).code).toBe(11111);
+    expect((await api('/user/removeFromBlacklist', { targetUserId: phones.a.id }, phones.b.token)).code).toBe(11111);
     await failed.click();
     await expect.poll(() => bubble('被拒时写的').locator('.send-state').count(), { timeout: 10_000 }).toBe(0);
     expect(await bubble('被拒时写的').count()).toBe(1);
-    expect(countOf(await storedTalk(), '被拒时写的')).toBe(1);
+    expect(countOf(await storedTalk(phones), '被拒时写的')).toBe(1);
   });
 
   it('replying in an open chat and leaving it keeps the badge at 0, on the server too and after a reload', async () => {
@@ -166,8 +139,8 @@ describe('messages through real outages', () => {
     expect(await row().locator('.badge').count()).toBe(0);
     expect(await serverUnread()).toBe(0);
 
-    await page.reload();
-    await page.waitForURL(`**/${HOME}`, { timeout: 15_000 });
+    await phones.page.reload();
+    await phones.page.waitForURL(`**/${HOME}`, { timeout: 15_000 });
     await openTab('消息', SESSION);
     await row().waitFor({ timeout: 10_000 });
     expect(await row().locator('.badge').count()).toBe(0);
@@ -175,13 +148,13 @@ describe('messages through real outages', () => {
 
   it('a room closed by a lost connection says why', async () => {
     await openTab('首页', HOME);
-    const entered = page.waitForResponse((res) => res.url().endsWith('/mapi/room/detail'));
+    const entered = phones.page.waitForResponse((res) => res.url().endsWith('/mapi/room/detail'));
     await screen(HOME).locator('.room-card').first().click();
     await entered;
     await chat().locator('.room-title').waitFor({ timeout: 10_000 });
     await stopBackend();
-    await page.getByText('网络连接已断开').waitFor({ timeout: 10_000 });
-    await page.waitForURL(`**/${HOME}`, { timeout: 10_000 });
+    await phones.page.getByText('网络连接已断开').waitFor({ timeout: 10_000 });
+    await phones.page.waitForURL(`**/${HOME}`, { timeout: 10_000 });
     await startBackend();
   });
 
@@ -192,16 +165,16 @@ describe('messages through real outages', () => {
     const onFailed = (req: { url(): string; resourceType(): string }) => {
       if (req.resourceType() === 'script') failedCode.push(req.url());
     };
-    page.on('requestfailed', onFailed);
-    await page.getByLabel('动态', { exact: true }).click();
+    phones.page.on('requestfailed', onFailed);
+    await phones.page.getByLabel('动态', { exact: true }).click();
     await expect.poll(() => failedCode.length, { timeout: 5_000 }).toBeGreaterThan(0);
-    page.off('requestfailed', onFailed);
+    phones.page.off('requestfailed', onFailed);
     expect(await screen(MOMENTS).count()).toBe(0);
     await startBackend();
-    await page.getByLabel('首页', { exact: true }).click();
+    await phones.page.getByLabel('首页', { exact: true }).click();
     await openTab('动态', MOMENTS);
     // With its looks: no style sheet is left that failed to load.
-    const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => [(l as HTMLLinkElement).href, (l as HTMLLinkElement).sheet !== null]));
+    const sheets = await phones.page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => [(l as HTMLLinkElement).href, (l as HTMLLinkElement).sheet !== null]));
     expect(sheets.filter(([, loaded]) => !loaded)).toEqual([]);
   });
 
@@ -214,13 +187,13 @@ describe('messages through real outages', () => {
     for (const name of files) renameSync(join(assets, name), join(assets, `${name}.gone`));
     try {
       let loads = 0;
-      page.on('load', () => (loads += 1));
-      await page.getByLabel('我的', { exact: true }).click();
+      phones.page.on('load', () => (loads += 1));
+      await phones.page.getByLabel('我的', { exact: true }).click();
       await expect.poll(() => loads, { timeout: 15_000 }).toBe(1);
-      await page.waitForURL(`**/${HOME}`, { timeout: 15_000 });
+      await phones.page.waitForURL(`**/${HOME}`, { timeout: 15_000 });
       // The same file missing again after the reload reloads nothing more.
-      await page.getByLabel('我的', { exact: true }).click();
-      await page.waitForTimeout(2_000);
+      await phones.page.getByLabel('我的', { exact: true }).click();
+      await phones.page.waitForTimeout(2_000);
       expect(loads).toBe(1);
       expect(await screen(MY_PAGE).count()).toBe(0);
     } finally {

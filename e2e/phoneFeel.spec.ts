@@ -105,9 +105,7 @@ describe('nothing jumps while a screen fills in on a slow phone', () => {
     await context.close();
   });
 
-  // Tried again: about one cold start in three measured a shift near 0.67 until the room's first
-  // screen waited for its first records too; kept until many runs show it gone. Every try shifting fails.
-  it('room entry on a cold start: a tap answers with the opening spinner or the room, whose first screen then stays put', { retry: 2 }, async () => {
+  it('room entry on a cold start: a tap answers with the opening spinner or the room, whose first screen then stays put', async () => {
     const context = await coldPhone();
     const page = await context.newPage();
     await throttle(page);
@@ -252,7 +250,7 @@ describe('every control takes a finger, and the screens pass an accessibility ch
 
   // The screens one step off the main walk, each opened by its address over my page and
   // filled as a user meets it: another user who wrote a long moment (cut with "全文") and
-  // commented on mine, a group I joined, search results.
+  // commented on mine, one I blocked, a group I joined, search results.
   const go = (url: string) => page.evaluate((u) => (window as unknown as { yombleNavigation: { navigateTo(url: string): void } }).yombleNavigation.navigateTo(u), url);
   let other = 0;
   let group = { id: 0, title: '' };
@@ -264,6 +262,8 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     group = ((await api('/group/list', { current: 1, size: 1 }, token)).data.records as typeof group[])[0]!;
     await api('/group/join', { groupId: group.id }, token);
     expect((await api('/user/addFriend', { targetUserId: other }, token)).code).toBe(11111);
+    const blocked = await registerUser('手感拉黑');
+    expect((await api('/user/block', { targetUserId: blocked.id }, token)).code).toBe(11111);
   });
 
   /** Each screen, its address, and what shows once it has filled in. */
@@ -300,6 +300,9 @@ describe('every control takes a finger, and the screens pass an accessibility ch
     ['a new room', 'pages/establishChatRoom/establishChatRoom', () => '', (top) => top.locator('input').first().waitFor()],
     ['the topic choice', 'pages/selectTopic/selectTopic', () => '', (top) => top.locator('.topic').first().waitFor()],
     ['my rooms', 'pages/chatRoom/chatRoomList', () => '', (top) => top.locator('.room-card, .empty').first().waitFor()],
+    ['the block list', 'pages/my_myx/blockList', () => '', (top) => top.getByRole('button', { name: '解除' }).first().waitFor()],
+    ['the phone-number screen', 'pages/my_myx/mobile', () => '', (top) => top.getByPlaceholder('请输入手机号').waitFor()],
+    ['the nickname editor', 'pages/editRemark/editRemark', () => `?type=1&nickname=${encodeURIComponent('手感测试')}`, (top) => top.locator('input').waitFor()],
   ])('%s', async (_name, path, query, filled) => {
     await go(`/${path}${query()}`);
     await filled(screen(page, path));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, shownScreen } from './browser';
 import { api, signInByCode } from './api';
 
 // Two friends, each in a browser of their own, against the real backend: A starts a private
@@ -36,9 +36,8 @@ let roomId: number;
 let a: User;
 let b: User;
 
-const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:not(.ion-page-hidden)`).last();
-const chat = (page: Page) => screen(page, CHAT);
-const messagesTab = (page: Page) => screen(page, SESSION);
+const chat = (page: Page) => shownScreen(page, CHAT);
+const messagesTab = (page: Page) => shownScreen(page, SESSION);
 const rowOf = (page: Page, peer: Account) =>
   messagesTab(page).locator('.session-row').filter({ has: page.locator('.name span', { hasText: new RegExp(`^${peer.nickname}$`) }) });
 const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user_token') ?? '""') as string);

@@ -60,11 +60,16 @@ async function roomHistory(): Promise<string[]> {
   return (answer.data.records as { content: string }[]).map((r) => r.content);
 }
 
-/** The member was told and is back where he came from. */
+/**
+ * The member was told and is back where he came from. The notice is waited out too: a case
+ * right after this one would otherwise find this notice still showing and take it for its own.
+ */
 async function toldAndLeft(): Promise<void> {
-  await page.getByText('你已被移出聊天室').waitFor({ timeout: 10_000 });
+  const notice = page.getByText('你已被移出聊天室');
+  await notice.waitFor({ timeout: 10_000 });
   await chat().waitFor({ state: 'detached', timeout: 10_000 });
   await page.waitForURL(`**/${HOME}`);
+  await notice.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 beforeAll(async () => {

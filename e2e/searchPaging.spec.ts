@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { api, signInByCode, uploadPicture } from './api';
-import { ownBackend } from './backend';
-import { launchBrowser, openApp, phoneContext, screen } from './browser';
+import { screen } from './browser';
+import { ownApp } from './ownApp';
 
 // Search pages every tab to its end: 26 rooms, moments and groups that hold one word, more
 // than a page of 20. They live on a backend of this file's own, so the rooms of the other
@@ -16,39 +12,23 @@ const FINDER_PHONE = '13800000010';
 const WORD = `翻${Math.floor(Math.random() * 9000) + 1000}`;
 const COUNT = 26;
 
-let work = '';
-let backend: Awaited<ReturnType<typeof ownBackend>> | undefined;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'yomble-e2e-search-'));
-  backend = await ownBackend(work, inject('distDir'));
-  const base = backend.baseURL;
-  const creator = await signInByCode(CREATOR_PHONE, base);
-  const cover = await uploadPicture((await api('/common/preUpload', { type: 3 }, creator.token, base)).data, false);
-  for (let i = 1; i <= COUNT; i++) {
-    expect((await api('/room/add', { title: `${WORD}房${i}`, coverImg: cover, topicId: 0, topicTitle: '' }, creator.token, base)).code).toBe(11111);
-    expect((await api('/moment/add', { groupId: '', content: `${WORD}动态${i}`, open: 1 }, creator.token, base)).code).toBe(11111);
-    expect((await api('/group/add', { title: `${WORD}组${i}`, intro: '翻页', icon: cover }, creator.token, base)).code).toBe(11111);
-  }
-  browser = await launchBrowser();
-  context = await phoneContext(browser, base);
-  page = await openApp(context, (await signInByCode(FINDER_PHONE, base)).token);
-}, 180_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
+const app = ownApp('search', {
+  async seed(base) {
+    const creator = await signInByCode(CREATOR_PHONE, base);
+    const cover = await uploadPicture((await api('/common/preUpload', { type: 3 }, creator.token, base)).data, false);
+    for (let i = 1; i <= COUNT; i++) {
+      expect((await api('/room/add', { title: `${WORD}房${i}`, coverImg: cover, topicId: 0, topicTitle: '' }, creator.token, base)).code).toBe(11111);
+      expect((await api('/moment/add', { groupId: '', content: `${WORD}动态${i}`, open: 1 }, creator.token, base)).code).toBe(11111);
+      expect((await api('/group/add', { title: `${WORD}组${i}`, intro: '翻页', icon: cover }, creator.token, base)).code).toBe(11111);
+    }
+    return (await signInByCode(FINDER_PHONE, base)).token;
+  },
 });
 
 describe('search paging', () => {
   it('every tab pages to its end', async () => {
-    await screen(page, 'pages/homePage/homePage').getByLabel('搜索').click();
-    const search = screen(page, 'pages/search/search');
+    await screen(app.page, 'pages/homePage/homePage').getByLabel('搜索').click();
+    const search = screen(app.page, 'pages/search/search');
     const tabs = [
       ['聊天室', '/mapi/room/search', '.room-card'],
       ['动态', '/mapi/moment/search', '[data-moment]'],
@@ -61,7 +41,7 @@ describe('search paging', () => {
         if (!res.url().endsWith(path)) return;
         for (const r of (await res.json()).data ?? []) found.add(String(r.roomId ?? r.momentId ?? r.id));
       };
-      page.on('response', listen);
+      app.page.on('response', listen);
       await search.locator('.label', { hasText: label }).click();
       await search.locator(item).first().waitFor();
       await expect
@@ -79,7 +59,7 @@ describe('search paging', () => {
           { timeout: 15_000, interval: 400, message: `the ${label} tab` },
         )
         .toBe(COUNT);
-      page.off('response', listen);
+      app.page.off('response', listen);
       // What was found is drawn: the whole list, or (for the windowed moments) the end of it.
       if (label === '动态') await expect.poll(() => search.locator(item, { hasText: `${WORD}动态1` }).last().isVisible()).toBe(true);
       else await expect.poll(() => search.locator(item).count()).toBe(COUNT);

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { api, signInByCode, uploadPicture } from './api';
-import { ownBackend } from './backend';
-import { launchBrowser, openApp, phoneContext, screen } from './browser';
+import { screen } from './browser';
 import { scrollOf, scrollTo, shownList } from './lists';
+import { ownApp } from './ownApp';
 
 // Each tab list keeps where it was scrolled to while another tab shows and while a screen
 // is pushed over the tab page, although every tab reloads its list on being shown. The
@@ -16,58 +13,47 @@ const SEARCH = 'pages/search/search';
 const SEEDED_USERS = Array.from({ length: 12 }, (_, i) => i + 2);
 const PLACE = 150;
 
-let work = '';
-let backend: Awaited<ReturnType<typeof ownBackend>> | undefined;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 // Requests under way, so a check waits until the reload on show has landed.
 let inFlight = 0;
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'yomble-e2e-places-'));
-  backend = await ownBackend(work, inject('distDir'));
-  const base = backend.baseURL;
-  const me = await signInByCode('13800000011', base);
-  const icon = await uploadPicture((await api('/common/preUpload', { type: 3 }, me.token, base)).data, false);
-  for (let n = 1; n <= 20; n++) {
-    expect((await api('/group/add', { title: `翻看组${n}`, intro: '回来还在这里', icon }, me.token, base)).code).toBe(11111);
-  }
-  for (let n = 1; n <= 5; n++) {
-    const content = `第${n}条：${'今天的瓜有点大，'.repeat(12)}`;
-    expect((await api('/moment/add', { content, groupId: '', open: 1 }, me.token, base)).code).toBe(11111);
-  }
-  for (const userId of SEEDED_USERS.filter((id) => id !== me.id)) expect((await api('/messageList/add', { targetUserId: userId }, me.token, base)).code).toBe(11111);
-  browser = await launchBrowser();
-  context = await phoneContext(browser, base);
-  await context.addInitScript(() => {
-    (window as unknown as { yombleE2E: boolean }).yombleE2E = true;
-  });
-  page = await openApp(context, me.token);
-  page.on('request', () => (inFlight += 1));
-  page.on('requestfinished', () => (inFlight -= 1));
-  page.on('requestfailed', () => (inFlight -= 1));
-}, 180_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
+const app = ownApp('places', {
+  async seed(base) {
+    const me = await signInByCode('13800000011', base);
+    const icon = await uploadPicture((await api('/common/preUpload', { type: 3 }, me.token, base)).data, false);
+    for (let n = 1; n <= 20; n++) {
+      expect((await api('/group/add', { title: `翻看组${n}`, intro: '回来还在这里', icon }, me.token, base)).code).toBe(11111);
+    }
+    for (let n = 1; n <= 5; n++) {
+      const content = `第${n}条：${'今天的瓜有点大，'.repeat(12)}`;
+      expect((await api('/moment/add', { content, groupId: '', open: 1 }, me.token, base)).code).toBe(11111);
+    }
+    for (const userId of SEEDED_USERS.filter((id) => id !== me.id)) expect((await api('/messageList/add', { targetUserId: userId }, me.token, base)).code).toBe(11111);
+    return me.token;
+  },
+  beforeOpen: (context) =>
+    context.addInitScript(() => {
+      (window as unknown as { yombleE2E: boolean }).yombleE2E = true;
+    }),
 });
 
-const tabScreen = () => page.locator('.yb-tab-screens > :not(.ion-page-hidden)');
+beforeAll(() => {
+  app.page.on('request', () => (inFlight += 1));
+  app.page.on('requestfinished', () => (inFlight -= 1));
+  app.page.on('requestfailed', () => (inFlight -= 1));
+});
+
+const tabScreen = () => app.page.locator('.yb-tab-screens > :not(.ion-page-hidden)');
 
 /** No request under way for a while, and two frames drawn since. */
 async function settled(): Promise<void> {
   await expect.poll(() => inFlight, { timeout: 10_000 }).toBe(0);
-  await page.waitForTimeout(300);
+  await app.page.waitForTimeout(300);
   await expect.poll(() => inFlight, { timeout: 10_000 }).toBe(0);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 const navigation = (name: 'navigateTo' | 'navigateBack', url?: string) =>
-  page.evaluate(
+  app.page.evaluate(
     ([n, u]) => {
       const nav = (window as unknown as { yombleNavigation: Record<string, (u?: string) => void> }).yombleNavigation;
       nav[n](u);
@@ -86,7 +72,7 @@ const TABS = [
 
 /** Opens the tab (and sub-list), scrolls its list to PLACE and gives the list. */
 async function scrolledList(tab: string, sub: string | null, row: string): Promise<Locator> {
-  await page.getByRole('tab', { name: tab }).click();
+  await app.page.getByRole('tab', { name: tab }).click();
   if (sub) await tabScreen().getByRole('button', { name: sub, exact: true }).click();
   await tabScreen().locator(row).first().waitFor();
   await settled();
@@ -107,24 +93,24 @@ async function scrolledList(tab: string, sub: string | null, row: string): Promi
 describe('a tab list keeps its place', () => {
   it.each(TABS)('$name: while another tab shows', async ({ tab, sub, row, other }) => {
     const list = await scrolledList(tab, sub, row);
-    await page.getByRole('tab', { name: other }).click();
-    await expect.poll(() => page.getByRole('tab', { name: other }).getAttribute('aria-selected')).toBe('true');
+    await app.page.getByRole('tab', { name: other }).click();
+    await expect.poll(() => app.page.getByRole('tab', { name: other }).getAttribute('aria-selected')).toBe('true');
     await settled();
-    await page.getByRole('tab', { name: tab }).click();
+    await app.page.getByRole('tab', { name: tab }).click();
     await settled();
     expect((await scrollOf(list)).top).toBe(PLACE);
     // The second tap still goes to the top.
-    await page.getByRole('tab', { name: tab }).click();
+    await app.page.getByRole('tab', { name: tab }).click();
     await expect.poll(async () => (await scrollOf(list)).top).toBe(0);
   });
 
   it.each(TABS)('$name: while a screen is pushed over the tab page', async ({ tab, sub, row }) => {
     const list = await scrolledList(tab, sub, row);
     await navigation('navigateTo', `/${SEARCH}`);
-    await screen(page, SEARCH).waitFor();
+    await screen(app.page, SEARCH).waitFor();
     await settled();
     await navigation('navigateBack');
-    await expect.poll(() => page.locator(`[data-page="${SEARCH}"]`).count()).toBe(0);
+    await expect.poll(() => app.page.locator(`[data-page="${SEARCH}"]`).count()).toBe(0);
     await settled();
     expect((await scrollOf(list)).top).toBe(PLACE);
   });

@@ -20,6 +20,7 @@ import {
   type Sender,
 } from './realtime/messages.ts';
 import { toId } from './realtime/content.ts';
+import { coalesceFlushes } from './realtime/coalesce.ts';
 
 export interface RealtimeServer {
   /** The port actually listened on (useful with port 0). */
@@ -85,6 +86,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     allowRequest: (req: IncomingMessage, cb) => cb(null, originAllowed(ctx, req.headers.origin)),
   });
   if (shared) io.adapter(shared);
+  coalesceFlushes(io.engine);
   const metrics = processMetrics();
   metrics.countSockets(() => io.of('/').sockets.size);
   const members = presence(io, ctx, (err) => log?.warn({ err: err.message }, 'real-time shared state'));

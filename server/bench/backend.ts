@@ -17,6 +17,8 @@ export interface Backend {
   name: string;
   base: string;
   ioUrl: string;
+  /** Its process id. */
+  pid: number;
   /** Login tokens of the seeded users 2..13. */
   tokens: string[];
   /** The ids of the moments everyone sees. */
@@ -127,6 +129,7 @@ export async function startBackend(
     name,
     base,
     ioUrl: `http://127.0.0.1:${ioPort}`,
+    pid: child.pid as number,
     tokens,
     moments,
     sql: (sql, params = []) => db.query(sql, params),

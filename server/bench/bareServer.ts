@@ -17,3 +17,5 @@ io.on('connection', (socket) => {
   );
 });
 http.listen(0, '127.0.0.1', () => process.stdout.write(`${(http.address() as AddressInfo).port}\n`));
+// Exits through node's own exit on being stopped, so a profile asked for with --cpu-prof is written.
+process.on('SIGTERM', () => process.exit(0));

@@ -1,20 +1,22 @@
 // Room fan-out: clients in one room, a fixed number of messages under way at once; each message
 // counts as done when every client has it. Each server runs in a process of its own and the
 // clients in worker threads, so neither side's work slows the other. Ours runs the whole path
-// (checks, storage with group commit, delivery); the bare server only broadcasts, as a plain
-// Socket.IO room does: either the message record the app needs or, for comparison, the payload
-// as it came.
+// (checks, storage with group commit, delivery, the acknowledgement); the bare server only
+// broadcasts, as a plain Socket.IO room does: either the message record the app needs or, for
+// comparison, the payload as it came.
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { timeText } from '../db/time.ts';
 import { startBackend } from './backend.ts';
 import type { FromClients, ToClients } from './fanoutClients.ts';
-import { quantile } from './stats.ts';
+import { cpuMsOf, quantile } from './stats.ts';
 import { tsWorker } from './worker.ts';
 
 export interface Target {
   name: string;
+  /** The server's process. */
+  pid: number;
   roomId: number;
   clients: number;
   workers: Worker[];
@@ -24,6 +26,8 @@ export interface Target {
 export interface Round {
   perSecond: number;
   p95: number;
+  /** The server's CPU time per message, in µs (all its threads; NaN where it cannot be read). */
+  cpuPerMessage: number;
 }
 
 const WORKERS = 4;
@@ -48,9 +52,14 @@ const closeClients = (workers: Worker[]) => {
   for (const w of workers) w.postMessage({ close: true } satisfies ToClients);
 };
 
-/** Our backend (`postgres`: on a fresh database there) with `clients` users who entered one room. The flood limit is lifted: this measures delivery. */
-export async function ours(clients: number, databaseUrl?: string): Promise<Target> {
-  const backend = await startBackend('ours', root, { databaseUrl, env: { MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' } });
+/**
+ * Our backend (`databaseUrl`: on a fresh database there; `checkout`: the one of another checkout
+ * of this repository) with `clients` users who entered one room. The flood limit is lifted: this
+ * measures delivery.
+ */
+export async function ours(clients: number, opts: { databaseUrl?: string; checkout?: string; nodeArgs?: string[] } = {}): Promise<Target> {
+  const { databaseUrl, checkout = root, nodeArgs } = opts;
+  const backend = await startBackend('ours', checkout, { databaseUrl, nodeArgs, env: { MESSAGE_RATE: '1000000', MESSAGE_BURST: '1000000' } });
   const tokens = await backend.addUsers(clients, '压测');
   const roomId = Number(
     (await backend.sql("INSERT INTO rooms (title, cover, topic_title, creator_id, created_at) VALUES ('压测房间', 'cover/bench', '', 2, ?) RETURNING id", [timeText()]))[0][0],
@@ -67,6 +76,7 @@ export async function ours(clients: number, databaseUrl?: string): Promise<Targe
   const workers = await clientsOn(backend.ioUrl, tokens);
   return {
     name: 'ours',
+    pid: backend.pid,
     roomId,
     clients,
     workers,
@@ -78,8 +88,8 @@ export async function ours(clients: number, databaseUrl?: string): Promise<Targe
 }
 
 /** The bare server in a process of its own. */
-export async function bare(clients: number, as: 'record' | 'payload'): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bareServer.ts', import.meta.url).pathname], {
+export async function bare(clients: number, as: 'record' | 'payload', nodeArgs: string[] = []): Promise<Target> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', new URL('./bareServer.ts', import.meta.url).pathname], {
     env: { ...process.env, BARE_AS: as },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -87,6 +97,7 @@ export async function bare(clients: number, as: 'record' | 'payload'): Promise<T
   const workers = await clientsOn(`http://127.0.0.1:${port}`, Array.from({ length: clients }, () => 'bare'));
   return {
     name: `bare-${as}`,
+    pid: child.pid as number,
     roomId: 1,
     clients,
     workers,
@@ -122,6 +133,7 @@ export async function round(target: Target, count: number, inFlight: number): Pr
     });
   const latencies: number[] = [];
   let next = 0;
+  const cpuBefore = cpuMsOf(target.pid);
   const started = performance.now();
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
@@ -129,7 +141,8 @@ export async function round(target: Target, count: number, inFlight: number): Pr
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  const cpuMs = (cpuMsOf(target.pid) ?? NaN) - (cpuBefore ?? NaN);
   for (const w of workers) w.off('message', onDone);
   latencies.sort((a, b) => a - b);
-  return { perSecond: count / seconds, p95: quantile(latencies, 0.95) };
+  return { perSecond: count / seconds, p95: quantile(latencies, 0.95), cpuPerMessage: (cpuMs * 1000) / count };
 }

@@ -1,5 +1,6 @@
 // A worker thread holding some of the clients of a fan-out run: it sends what it is told to
-// from its clients and reports each message once every one of its clients has it.
+// from its clients, as the app sends a room message, and reports each message once every one of
+// its clients has it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { connect } from '../realtime/fixture.ts';
 
@@ -31,6 +32,7 @@ port.on('message', (m: ToClients) => {
     port.close();
     return;
   }
-  sockets[m.from].emit('room', { roomId: m.roomId, messageType: 1, content: m.send });
+  // As the app sends: with its own id of the message, asking for the acknowledgement.
+  sockets[m.from].emit('room', { roomId: m.roomId, messageType: 1, content: m.send, clientMsgId: m.send }, () => {});
 });
 port.postMessage({ ready: true } satisfies FromClients);

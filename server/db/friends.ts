@@ -97,7 +97,7 @@ export function listFriends(db: Db, ownerId: number): Promise<FriendEntry[]> {
 export function searchFriends(db: Db, ownerId: number, text: string, limit = 50): Promise<(FriendEntry & { isFriend: 1 })[]> {
   return db.all<FriendEntry & { isFriend: 1 }>(
     `SELECT ${friendColumns}, 1 AS "isFriend" ${friendJoins}
-     AND (${likes(db, 'u.nickname', '@pattern')} OR ${likes(db, 'n.note', '@pattern')})
+     AND (${likes(db, 'u.nickname', '@pattern', text)} OR ${likes(db, 'n.note', '@pattern', text)})
      ORDER BY u.id LIMIT @limit`,
     { owner: ownerId, pattern: containsPattern(text), limit },
   );

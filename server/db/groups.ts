@@ -92,7 +92,7 @@ export async function myGroups(db: Db, viewer: number, p: { size: number; offset
 export async function searchGroups(db: Db, viewer: number, text: string, limit = 50, offset = 0) {
   const rows = await db.all<GroupRecord>(
     `${SELECT_GROUP} WHERE ${mayHold(db, 'interest_groups', 'g')}
-     AND ${likes(db, 'g.title', '@pattern')} ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
+     AND ${likes(db, 'g.title', '@pattern', text)} ORDER BY g.member_num DESC, g.id ASC LIMIT @limit OFFSET @offset`,
     { viewer, query: searchParam(db, text), pattern: containsPattern(text), limit, offset },
   );
   return rows.map(({ isOwner: _o, ...g }) => g);

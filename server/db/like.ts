@@ -12,10 +12,13 @@ export function containsPattern(term: string): string {
 }
 
 /**
- * The condition that `column` matches `pattern` (a placeholder for `containsPattern`) as the
- * embedded database's LIKE compares: ASCII letters without case, every other character as it is.
+ * The condition that `column` matches `pattern` (a placeholder for `containsPattern(term)`) as
+ * the embedded database's LIKE compares: ASCII letters without case, every other character as it
+ * is. On PostgreSQL the column is folded only when the term has a letter to fold: a pattern
+ * without one matches the column exactly where it matches the folded column, and folding every
+ * row read costs more than the rest of a search.
  */
-export function likes(db: Db, column: string, pattern: string): string {
-  const folded = db.kind === 'postgres' ? `translate(${column}, '${UPPER}', '${LOWER}')` : column;
+export function likes(db: Db, column: string, pattern: string, term: string): string {
+  const folded = db.kind === 'postgres' && /[A-Za-z]/.test(term) ? `translate(${column}, '${UPPER}', '${LOWER}')` : column;
   return `${folded} LIKE ${pattern} ESCAPE '\\'`;
 }

@@ -256,7 +256,7 @@ export async function searchMoments(db: Db, viewer: number, text: string, limit 
   const found = searchedRows(db, 'moments', 'm');
   const rows = await db.all<MomentRow>(
     `WITH picked AS (
-       SELECT ${PICKED_COLUMNS} FROM ${found.from} WHERE ${found.where} AND ${VISIBLE_UNJOINED} AND ${likes(db, 'm.content', '@pattern')}
+       SELECT ${PICKED_COLUMNS} FROM ${found.from} WHERE ${found.where} AND ${VISIBLE_UNJOINED} AND ${likes(db, 'm.content', '@pattern', text)}
        ORDER BY ${found.newest} LIMIT @limit OFFSET @offset)
      SELECT ${MOMENT_COLUMNS} FROM picked m ${MOMENT_JOINS}
      ORDER BY m.id DESC`,

@@ -11,20 +11,38 @@ const TIME = 'timestamptz(0) NOT NULL';
 /** Insertion order where SQLite's implicit rowid gave it. */
 const ROWID = 'rowid bigint GENERATED ALWAYS AS IDENTITY';
 
-/** Trigger and function keeping `parent.column` the number of `child` rows pointing at it through `key`. */
-function counted(child: string, key: string, parent: string, column: string): string {
-  const name = `${child}_${key}_count`;
+/** A PL/pgSQL trigger function: `body` is what runs between BEGIN and END. */
+function triggerFunction(name: string, body: string): string {
   return `
     CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
+      ${body.trim()}
+    END $$;`;
+}
+
+/** A trigger running the function `fn` for each row: `on` says when and on what, `when` (a condition on the row) whether. */
+function eachRow(trigger: string, on: string, fn: string, when?: string): string {
+  return `
+    CREATE TRIGGER ${trigger} ${on}
+      FOR EACH ROW ${when ? `WHEN (${when}) ` : ''}EXECUTE FUNCTION ${fn}();`;
+}
+
+/** A trigger function and the one trigger of the same name that runs it. */
+const rowTrigger = (name: string, on: string, body: string, when?: string): string => triggerFunction(name, body) + eachRow(name, on, name, when);
+
+/** Keeps `parent.column` the number of `child` rows pointing at it through `key`. */
+function counted(child: string, key: string, parent: string, column: string): string {
+  return rowTrigger(
+    `${child}_${key}_count`,
+    `AFTER INSERT OR DELETE ON ${child}`,
+    `
       IF TG_OP = 'INSERT' THEN
         UPDATE ${parent} SET ${column} = ${column} + 1 WHERE id = NEW.${key};
       ELSE
         UPDATE ${parent} SET ${column} = ${column} - 1 WHERE id = OLD.${key};
       END IF;
-      RETURN NULL;
-    END $$;
-    CREATE TRIGGER ${name} AFTER INSERT OR DELETE ON ${child} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+      RETURN NULL;`,
+  );
 }
 
 /** Keeps `table.search_terms` the terms of the given text columns, pairs never running from one column into the next. */
@@ -32,13 +50,13 @@ function searched(table: string, columns: string[]): string {
   return `
     ALTER TABLE ${table} ADD COLUMN search_terms text[] NOT NULL DEFAULT '{}';
     CREATE INDEX ${table}_search ON ${table} USING gin (search_terms);
-    CREATE FUNCTION ${table}_search_terms() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
+    ${rowTrigger(
+      `${table}_search_terms`,
+      `BEFORE INSERT OR UPDATE OF ${columns.join(', ')} ON ${table}`,
+      `
       NEW.search_terms := ${columns.map((c) => `search_terms(NEW.${c})`).join(' || ')};
-      RETURN NEW;
-    END $$;
-    CREATE TRIGGER ${table}_search_terms BEFORE INSERT OR UPDATE OF ${columns.join(', ')} ON ${table}
-      FOR EACH ROW EXECUTE FUNCTION ${table}_search_terms();`;
+      RETURN NEW;`,
+    )}`;
 }
 
 export const postgresSchema: Migration[] = [
@@ -312,22 +330,24 @@ export const postgresSchema: Migration[] = [
       );
 
       -- Moments: whether everyone sees one (open, its author's account live), and the counters that follow from it.
-      CREATE FUNCTION moments_public() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+      ${rowTrigger(
+        'moments_public',
+        'BEFORE INSERT OR UPDATE OF is_open, user_id ON moments',
+        `
         NEW.public := CASE WHEN NEW.is_open = 1 AND (SELECT terminated FROM users WHERE id = NEW.user_id) = 0 THEN 1 ELSE 0 END;
-        RETURN NEW;
-      END $$;
-      CREATE TRIGGER moments_public BEFORE INSERT OR UPDATE OF is_open, user_id ON moments
-        FOR EACH ROW EXECUTE FUNCTION moments_public();
-      CREATE FUNCTION users_public() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+        RETURN NEW;`,
+      )}
+      ${rowTrigger(
+        'users_public',
+        'AFTER UPDATE OF terminated ON users',
+        `
         UPDATE moments SET public = CASE WHEN is_open = 1 AND NEW.terminated = 0 THEN 1 ELSE 0 END WHERE user_id = NEW.id;
-        RETURN NULL;
-      END $$;
-      CREATE TRIGGER users_public AFTER UPDATE OF terminated ON users
-        FOR EACH ROW WHEN (OLD.terminated IS DISTINCT FROM NEW.terminated) EXECUTE FUNCTION users_public();
-      CREATE FUNCTION moments_counts() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+        RETURN NULL;`,
+        'OLD.terminated IS DISTINCT FROM NEW.terminated',
+      )}
+      ${triggerFunction(
+        'moments_counts',
+        `
         IF TG_OP <> 'INSERT' AND OLD.public = 1 THEN
           UPDATE moment_totals SET n = n - 1 WHERE scope = 'all' OR (scope = 'grouped' AND OLD.group_id IS NOT NULL);
           UPDATE interest_groups SET moment_num = moment_num - 1 WHERE id = OLD.group_id;
@@ -338,12 +358,15 @@ export const postgresSchema: Migration[] = [
           UPDATE interest_groups SET moment_num = moment_num + 1 WHERE id = NEW.group_id;
           UPDATE users SET public_moments = public_moments + 1 WHERE id = NEW.user_id;
         END IF;
-        RETURN NULL;
-      END $$;
-      CREATE TRIGGER moments_counts_add AFTER INSERT OR DELETE ON moments FOR EACH ROW EXECUTE FUNCTION moments_counts();
-      CREATE TRIGGER moments_counts_change AFTER UPDATE ON moments FOR EACH ROW
-        WHEN (OLD.public IS DISTINCT FROM NEW.public OR OLD.group_id IS DISTINCT FROM NEW.group_id OR OLD.user_id IS DISTINCT FROM NEW.user_id)
-        EXECUTE FUNCTION moments_counts();
+        RETURN NULL;`,
+      )}
+      ${eachRow('moments_counts_add', 'AFTER INSERT OR DELETE ON moments', 'moments_counts')}
+      ${eachRow(
+        'moments_counts_change',
+        'AFTER UPDATE ON moments',
+        'moments_counts',
+        'OLD.public IS DISTINCT FROM NEW.public OR OLD.group_id IS DISTINCT FROM NEW.group_id OR OLD.user_id IS DISTINCT FROM NEW.user_id',
+      )}
 
       ${[
         counted('moment_likes', 'moment_id', 'moments', 'like_num'),
@@ -354,14 +377,17 @@ export const postgresSchema: Migration[] = [
       ].join('\n')}
 
       -- Rooms: the latest talk, their creation counting as talk, and how many messages they hold.
-      CREATE FUNCTION rooms_active() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+      ${rowTrigger(
+        'rooms_active',
+        'BEFORE INSERT ON rooms',
+        `
         NEW.active_at := GREATEST(NEW.active_at, NEW.created_at);
-        RETURN NEW;
-      END $$;
-      CREATE TRIGGER rooms_active BEFORE INSERT ON rooms FOR EACH ROW EXECUTE FUNCTION rooms_active();
-      CREATE FUNCTION room_messages_count() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+        RETURN NEW;`,
+      )}
+      ${rowTrigger(
+        'room_messages_count',
+        'AFTER INSERT OR DELETE ON room_messages',
+        `
         IF TG_OP = 'INSERT' THEN
           UPDATE rooms SET message_num = message_num + 1, active_at = GREATEST(active_at, NEW.send_time),
             latest_texts = CASE WHEN NEW.message_type <> 1 THEN latest_texts
@@ -376,12 +402,13 @@ export const postgresSchema: Migration[] = [
               SELECT id, content FROM room_messages m WHERE m.room_id = OLD.room_id AND m.message_type = 1 ORDER BY m.id DESC LIMIT 5) t), '[]')
           WHERE id = OLD.room_id;
         END IF;
-        RETURN NULL;
-      END $$;
-      CREATE TRIGGER room_messages_count AFTER INSERT OR DELETE ON room_messages FOR EACH ROW EXECUTE FUNCTION room_messages_count();
+        RETURN NULL;`,
+      )}
 
-      CREATE FUNCTION private_messages_count() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
+      ${rowTrigger(
+        'private_messages_count',
+        'AFTER INSERT OR DELETE ON private_messages',
+        `
         IF TG_OP = 'INSERT' THEN
           INSERT INTO private_pairs (low_id, high_id, n)
             VALUES (LEAST(NEW.sender_id, NEW.receiver_id), GREATEST(NEW.sender_id, NEW.receiver_id), 1)
@@ -390,10 +417,8 @@ export const postgresSchema: Migration[] = [
           UPDATE private_pairs SET n = n - 1
             WHERE low_id = LEAST(OLD.sender_id, OLD.receiver_id) AND high_id = GREATEST(OLD.sender_id, OLD.receiver_id);
         END IF;
-        RETURN NULL;
-      END $$;
-      CREATE TRIGGER private_messages_count AFTER INSERT OR DELETE ON private_messages
-        FOR EACH ROW EXECUTE FUNCTION private_messages_count();
+        RETURN NULL;`,
+      )}
 
       -- Search: a text's characters and pairs of neighbouring characters, ASCII letters without case.
       CREATE FUNCTION search_terms(t text) RETURNS text[] LANGUAGE sql IMMUTABLE AS $$

@@ -89,7 +89,7 @@ export async function addTopic(db: Db, t: { title: string; content: string; pict
 }
 
 export function searchTopics(db: Db, keyword: string, limit = 50): Promise<{ id: number; title: string }[]> {
-  return db.all<{ id: number; title: string }>(`SELECT id, title FROM topics WHERE ${likes(db, 'title', '?')} ORDER BY id LIMIT ?`, [
+  return db.all<{ id: number; title: string }>(`SELECT id, title FROM topics WHERE ${likes(db, 'title', '?', keyword)} ORDER BY id LIMIT ?`, [
     containsPattern(keyword),
     limit,
   ]);
@@ -188,7 +188,7 @@ export function searchRooms(db: Db, term: string, limit = 50, offset = 0): Promi
   const rows = searchedRows(db, 'rooms', 'r');
   return db.all<RoomCard>(
     `SELECT ${cardColumns} FROM ${rows.from} JOIN users u ON u.id = r.creator_id
-     WHERE ${rows.where} AND (${likes(db, 'r.title', '@pattern')} OR ${likes(db, 'r.topic_title', '@pattern')})
+     WHERE ${rows.where} AND (${likes(db, 'r.title', '@pattern', term)} OR ${likes(db, 'r.topic_title', '@pattern', term)})
      ORDER BY ${rows.newest} LIMIT @limit OFFSET @offset`,
     { query: searchParam(db, term), pattern: containsPattern(term), limit, offset },
   );

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroup, searchGroups } from './groups.ts';
 import { openDb, type Db } from './index.ts';
 import { testDatabase } from '../testkit.ts';
-import { containsPattern, likes } from './like.ts';
+import { containsPattern } from './like.ts';
 import { addMoment, searchMoments } from './moments.ts';
 import { createRoom, searchRooms } from './rooms.ts';
 import { timeText } from './time.ts';
@@ -46,22 +46,28 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** LIKE as the embedded database compares, the column folded whatever the term (the reference). */
+const like = (column: string) =>
+  db.kind === 'postgres'
+    ? `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE ? ESCAPE '\\'`
+    : `${column} LIKE ? ESCAPE '\\'`;
+
 /** The queries as plain scans. */
 const scan = {
   moments: (term: string) =>
     db.values<number>(
       `SELECT m.id FROM moments m JOIN users u ON u.id = m.user_id
-       WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND ${likes(db, 'm.content', '?')} ORDER BY m.id DESC LIMIT 50`,
+       WHERE u.terminated = 0 AND (m.is_open = 1 OR m.user_id = ?) AND ${like('m.content')} ORDER BY m.id DESC LIMIT 50`,
       [viewer, containsPattern(term)],
     ),
   rooms: (term: string) =>
-    db.values<number>(`SELECT id FROM rooms WHERE ${likes(db, 'title', '?')} OR ${likes(db, 'topic_title', '?')} ORDER BY id DESC LIMIT 50`, [
+    db.values<number>(`SELECT id FROM rooms WHERE ${like('title')} OR ${like('topic_title')} ORDER BY id DESC LIMIT 50`, [
       containsPattern(term),
       containsPattern(term),
     ]),
   groups: (term: string) =>
     db.values<number>(
-      `SELECT id FROM interest_groups g WHERE ${likes(db, 'title', '?')}
+      `SELECT id FROM interest_groups g WHERE ${like('title')}
        ORDER BY (SELECT COUNT(*) FROM group_members x WHERE x.group_id = g.id) DESC, id LIMIT 50`,
       [containsPattern(term)],
     ),

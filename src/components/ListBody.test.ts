@@ -202,3 +202,75 @@ describe('ListBody pulled up while too short to scroll', () => {
     expect(loadMore).toHaveBeenCalledOnce();
   });
 });
+
+describe('ListBody whose end is in view without a scroll', () => {
+  /** A list in a window of `viewport` px, scrolled to `scrollTop`, whose pages each add `pageHeight` px (0: the page failed). */
+  async function list(props: { finished: boolean; pageHeight: number; height?: number; scrollTop?: number; viewport?: number }) {
+    const layout = { height: props.height ?? 700, viewport: props.viewport ?? 600 };
+    const onScroll = vi.fn();
+    const state = reactive({
+      finished: props.finished,
+      loadMore: vi.fn(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        layout.height += props.pageHeight;
+      }),
+      onScroll,
+    });
+    const el = mount(state);
+    const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => layout.viewport });
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => Math.max(layout.viewport, layout.height) });
+    Object.defineProperty(area, 'scrollTop', { configurable: true, writable: true, value: props.scrollTop ?? 100 });
+    // The list has taken its scroll area once it passes its scrolls on.
+    await vi.waitFor(() => {
+      area.dispatchEvent(new Event('scroll'));
+      expect(onScroll).toHaveBeenCalled();
+    });
+    return { el, state, area };
+  }
+  const calm = () => new Promise((r) => setTimeout(r, 150));
+
+  it('a list resting at its end when page 1 comes again (more pages now) asks for pages until its end leaves the view', async () => {
+    // 700 px of rows scrolled by 100 in a 600 px window: the end is in view.
+    const { state } = await list({ finished: true, pageHeight: 50 });
+    state.finished = false;
+    await calm();
+    // 700 → 750 (the end 50 px below the window, within reach) → 800 (100 px below: past it).
+    expect(state.loadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['scrolled away from its end', { scrollTop: 0, height: 2000 }],
+    ['not on the screen (no size)', { viewport: 0 }],
+  ])('a list %s asks for nothing when it has more again', async (_case, shape) => {
+    const { state } = await list({ finished: true, pageHeight: 150, ...shape });
+    state.finished = false;
+    await calm();
+    expect(state.loadMore).not.toHaveBeenCalled();
+  });
+
+  it('after a page that did not come it asks no more by itself', async () => {
+    const { state } = await list({ finished: true, pageHeight: 0 });
+    state.finished = false;
+    await calm();
+    expect(state.loadMore).toHaveBeenCalledOnce();
+  });
+
+  it("a page asked for by Ionic's reach-bottom that leaves the end in view is followed by the next", async () => {
+    const { el, state } = await list({ finished: false, pageHeight: 50 });
+    await fire(el.querySelector('ion-infinite-scroll')!, 'ionInfinite');
+    await calm();
+    // 700 → 750 (the end 50 px below the window, within reach) → 800 (100 px below: past it).
+    expect(state.loadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it("Ionic's reach-bottom event while a page is coming does not ask for it twice", async () => {
+    const { el, state } = await list({ finished: true, pageHeight: 1000 });
+    state.finished = false;
+    await vi.waitFor(() => expect(state.loadMore).toHaveBeenCalledOnce(), { interval: 1 });
+    const complete = await fire(el.querySelector('ion-infinite-scroll')!, 'ionInfinite');
+    expect(complete).toHaveBeenCalledOnce();
+    await calm();
+    expect(state.loadMore).toHaveBeenCalledOnce();
+  });
+});

@@ -74,6 +74,20 @@ describe('toasts', () => {
       [true, false],
     ]);
   });
+
+  it('of two toasts asked for at once only the later one stays up', async () => {
+    await ui.showToast('old');
+    createDelay = 10;
+    const one = ui.showToast('one');
+    await new Promise((r) => setTimeout(r, 2));
+    // 'one' is still being made when 'two' is asked for.
+    await Promise.all([one, ui.showToast('two')]);
+    expect(made.toast.map((t) => [t.opts.message, t.dismissed])).toEqual([
+      ['old', true],
+      ['one', true],
+      ['two', false],
+    ]);
+  });
 });
 
 describe('loading', () => {

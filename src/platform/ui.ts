@@ -8,7 +8,6 @@ let toast: HTMLIonToastElement | null = null;
 
 export async function showToast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration = 1500): Promise<void> {
   const { toastController, toastIcons } = await overlays();
-  const previous = toast;
   const next = await toastController.create({
     message: title,
     icon: toastIcons[icon],
@@ -16,6 +15,8 @@ export async function showToast(title: string, icon: 'none' | 'success' | 'loadi
     position: 'middle',
     cssClass: icon === 'success' ? 'yb-toast yb-toast-success' : 'yb-toast',
   });
+  // Read only now: a toast asked for while this one was being made is the one showing.
+  const previous = toast;
   toast = next;
   void next.onDidDismiss().then(() => {
     if (toast === next) toast = null;

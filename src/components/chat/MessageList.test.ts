@@ -35,6 +35,28 @@ async function frames() {
 }
 
 let mounted: MountedList | null = null;
+
+/**
+ * 1000 history rows read to their end, then 200 messages within one frame, followed at the
+ * end. Gives the list and the new rows of each drawing of it, in the order they came.
+ */
+async function burstAtEnd(): Promise<{ list: MountedList; batches: string[][] }> {
+  const list = (mounted = mountMessageList(records(1000)));
+  list.scrollToEnd();
+  await frames();
+  const batches: string[][] = [];
+  const seen = new MutationObserver((changes) => {
+    const added = changes.flatMap((change) => [...change.addedNodes]).filter((node): node is HTMLElement => node instanceof HTMLElement && !!node.dataset.row);
+    if (added.length) batches.push(added.map((node) => node.dataset.row!));
+  });
+  seen.observe(list.host, { childList: true, subtree: true });
+  const [fresh] = records(1);
+  for (let id = 5000; id < 5200; id++) list.records.push({ ...fresh, id, newmsg: true });
+  list.scrollToEnd();
+  await frames();
+  seen.disconnect();
+  return { list, batches };
+}
 afterEach(() => {
   mounted?.app.unmount();
   mounted = null;
@@ -95,53 +117,25 @@ describe('MessageList', () => {
   });
 
   it('a burst at the end draws only the rows that end in view; the rows it scrolled past are drawn when the reader scrolls up to them', async () => {
-    mounted = mountMessageList(records(1000));
-    mounted.scrollToEnd();
-    await frames();
-    const drawn = new Set<string>();
-    const seen = new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.dataset.row) drawn.add(node.dataset.row);
-      }
-    });
-    seen.observe(mounted.host, { childList: true, subtree: true });
-    const [fresh] = records(1);
-    // 200 messages within one frame, followed at the end.
-    for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
-    mounted.scrollToEnd();
-    await frames();
-    seen.disconnect();
-    expect(mounted.rowKeys().at(-1)).toBe('m5199');
+    const { list, batches } = await burstAtEnd();
+    const drawn = new Set(batches.flat());
+    expect(list.rowKeys().at(-1)).toBe('m5199');
     expect(drawn.size).toBeLessThan(30);
     expect([...drawn].filter((key) => Number(key.slice(1)) < 5150)).toEqual([]);
 
     // Row n stands at n × the estimate (1000 history rows, the notice, then the burst).
-    mounted.host.scrollTop = (1001 + 100) * ROW_ESTIMATE_PX;
+    list.host.scrollTop = (1001 + 100) * ROW_ESTIMATE_PX;
     await frames();
-    expect(mounted.rowKeys()).toContain('m5100');
-    expect(mounted.rowKeys()).not.toContain('m5199');
+    expect(list.rowKeys()).toContain('m5100');
+    expect(list.rowKeys()).not.toContain('m5199');
   });
 
   it(`a burst at the end draws at most ${MOUNT_PER_FRAME} new rows at a time, the newest first, and fills the view in the frames after`, async () => {
-    mounted = mountMessageList(records(1000));
-    mounted.scrollToEnd();
-    await frames();
-    // The new rows of each drawing of the list, in the order they came.
-    const batches: string[][] = [];
-    const seen = new MutationObserver((changes) => {
-      const added = changes.flatMap((change) => [...change.addedNodes]).filter((node): node is HTMLElement => node instanceof HTMLElement && !!node.dataset.row);
-      if (added.length) batches.push(added.map((node) => node.dataset.row!));
-    });
-    seen.observe(mounted.host, { childList: true, subtree: true });
-    const [fresh] = records(1);
-    for (let id = 5000; id < 5200; id++) mounted.records.push({ ...fresh, id, newmsg: true });
-    mounted.scrollToEnd();
-    await frames();
-    seen.disconnect();
+    const { list, batches } = await burstAtEnd();
     expect(batches.length).toBeGreaterThan(1);
     expect(batches.every((batch) => batch.length <= MOUNT_PER_FRAME)).toBe(true);
     expect(batches[0]).toContain('m5199');
-    const drawn = mounted.rowKeys();
+    const drawn = list.rowKeys();
     expect(drawn.at(-1)).toBe('m5199');
     expect(drawn.length * ROW_ESTIMATE_PX).toBeGreaterThanOrEqual(VIEWPORT_PX);
     // The view filled upwards without a gap: the drawn rows are the last ones in order.

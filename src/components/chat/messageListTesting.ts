@@ -14,6 +14,8 @@ export interface MountedList {
   /** the indexes the list reported a picture tap for */
   previews: number[];
   scrollToEnd(): void;
+  /** resolves once the records handed in so far are drawn */
+  drawn(): Promise<void>;
   /** the scroll area takes this height (the keyboard opening or closing) */
   setViewport(height: number): void;
   /** the keys of the rows drawn, top to bottom */
@@ -25,7 +27,7 @@ export function mountMessageList(initial: ChatRecord[], mode: '1' | '3' = '3'): 
   const setViewport = fakeScrollArea(host, '.message-list > div', ROW_ESTIMATE_PX);
   document.body.appendChild(host);
   const records = shallowRef(reactive(initial) as ChatRecord[]);
-  const list = ref<{ scrollToEnd(): void } | null>(null);
+  const list = ref<{ scrollToEnd(): void; drawn(): Promise<void> } | null>(null);
   const playingId = ref<Id | null>(null);
   const previews: number[] = [];
   const onPreview = (index: number) => previews.push(index);
@@ -42,6 +44,7 @@ export function mountMessageList(initial: ChatRecord[], mode: '1' | '3' = '3'): 
     },
     previews,
     scrollToEnd: () => list.value?.scrollToEnd(),
+    drawn: () => list.value?.drawn() ?? Promise.resolve(),
     setViewport,
     rowKeys: () => [...host.querySelectorAll<HTMLElement>('[data-row]')].map((el) => el.dataset.row ?? ''),
   };
