@@ -28,7 +28,8 @@ afterAll(async () => {
 
 /** Until `count` statements on this test's database wait for a lock (other files run beside it on the same server). */
 async function waitingForLocks(server: TestServer, count: number): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
+  // Patient: beside the other files a request may take a while to reach the database.
+  for (let tries = 0; tries < 1000; tries++) {
     const waiting = await server.ctx.db.value<number>("SELECT COUNT(*)::int FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
     if ((waiting ?? 0) >= count) return;
     await new Promise((r) => setTimeout(r, 10));
@@ -50,16 +51,27 @@ describe.runIf(onPostgres)('likes and comments beside a cancellation, across pro
     const older = await addMoment(one.ctx.db, { userId: author.id, groupId: null, content: '昨天', images: [], open: true });
     const momentId = await addMoment(one.ctx.db, { userId: author.id, groupId: null, content: '今天', images: [], open: true });
     let release = () => {};
+    let held = () => {};
+    const taken = new Promise<void>((r) => (held = r));
     const holding = one.ctx.db.transaction(async (tx) => {
       await tx.all('SELECT id FROM moments WHERE id = ? FOR NO KEY UPDATE', [older]);
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => {
+        release = r;
+        held();
+      });
     });
-    const cancelled = two.post('/user/terminateAccount', {}, author.token);
-    await waitingForLocks(one, 1);
-    const written = write(momentId, fan.token);
-    await waitingForLocks(one, 2);
-    release();
-    await holding;
-    expect({ write: (await written).code, cancellation: (await cancelled).code }).toEqual({ write: 11111, cancellation: 11111 });
+    await taken;
+    let cancelled: ReturnType<TestServer['post']> | undefined;
+    let written: ReturnType<TestServer['post']> | undefined;
+    try {
+      cancelled = two.post('/user/terminateAccount', {}, author.token);
+      await waitingForLocks(one, 1);
+      written = write(momentId, fan.token);
+      await waitingForLocks(one, 2);
+    } finally {
+      release();
+      await holding;
+    }
+    expect({ write: (await written)?.code, cancellation: (await cancelled)?.code }).toEqual({ write: 11111, cancellation: 11111 });
   });
 });
