@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userIdForToken } from './db/auth.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, Code, type Envelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
@@ -70,7 +69,7 @@ export function createApi(app: FastifyInstance, ctx: Ctx): Api {
       const token = header(raw);
       try {
         // Inside: a database that fails the token check is a failure of the server, not of the request.
-        const userId = await userIdForToken(ctx.db, token);
+        const userId = await ctx.tokens.userOf(token);
         if (needsLogin && !userId) return reply.send({ code: Code.badToken, message: '登录信息失效' });
         return reply.send(await handler({ fields: fieldsOf(raw.body), userId, token, raw }));
       } catch (err) {

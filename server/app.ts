@@ -23,6 +23,8 @@ import { loggerOptions, RequestLines } from './ops/logging.ts';
 import { processMetrics } from './ops/metrics.ts';
 import { operationsRoutes, type Operations } from './ops/routes.ts';
 import { openSharedState } from './shared/index.ts';
+import { tokenCache } from './shared/tokenCache.ts';
+import { userIdForToken } from './db/auth.ts';
 import { createStorage } from './storage/index.ts';
 import { messageWriter } from './realtime/writer.ts';
 import { cutStalledAnswersOnClose } from './shutdown.ts';
@@ -48,7 +50,8 @@ export async function buildApp(config: Config, opts: { logger?: boolean; logStre
   const db = await openDb(config, (err) => app.log.warn({ err: err.message }, 'database connection lost'));
   const writes = await messageWriter(db, (err) => app.log.error({ err: err.message }, 'group commit'));
   const shared = await openSharedState(config, (err) => app.log.warn({ err: err.message }, 'shared state'));
-  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared };
+  const tokens = tokenCache(shared, (token) => userIdForToken(db, token));
+  const ctx: Ctx = { db, writes, config, storage: undefined as unknown as Storage, realtime: idleRealtime(), shared, tokens };
   ctx.storage = await createStorage(app, ctx);
   const pool = db.poolStats?.bind(db);
   if (pool) processMetrics().watchPool(pool);

@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { MessageWriter } from './realtime/writer.ts';
 import type { SharedState } from './shared/index.ts';
+import type { TokenCache } from './shared/tokenCache.ts';
 
 /** An upload ticket as the client reads it. */
 export interface UploadTicket {
@@ -55,4 +56,6 @@ export interface Ctx {
   realtime: Realtime;
   /** What every process of the server agrees on (one process: its own memory). */
   shared: SharedState;
+  /** Who each login token belongs to, kept true on every process through `shared`. */
+  tokens: TokenCache;
 }

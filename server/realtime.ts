@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { idleRealtime, type Ctx } from './context.ts';
-import { tokenHash, tokenIssuedAt, tokenRank, userIdForToken } from './db/auth.ts';
+import { tokenHash, tokenIssuedAt, tokenRank } from './db/auth.ts';
+import { enterRoom } from './db/rooms.ts';
 import { processMetrics } from './ops/metrics.ts';
 import { cutStalledConnections } from './shutdown.ts';
 import { tokenBucket } from './realtime/bucket.ts';
@@ -52,6 +53,12 @@ function originAllowed(ctx: Ctx, origin: string | undefined): boolean {
   const url = URL.canParse(origin) ? new URL(origin) : undefined;
   if (!url || !/^https?:$/.test(url.protocol)) return false;
   return url.port === String(ctx.config.apiPort) || url.hostname === 'localhost' || url.hostname === '127.0.0.1';
+}
+
+/** The chat room a Socket.IO room stands for, if it is one. */
+function chatRoomId(room: string): number | undefined {
+  const id = toId(room.split(':')[1]);
+  return id && chatRoom(id) === room ? id : undefined;
 }
 
 function tokenOf(socket: Conn): string {
@@ -103,7 +110,7 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
   // its handlers are then in place before the first message can arrive.
   const admit = async (socket: Conn): Promise<boolean> => {
     const token = tokenOf(socket);
-    const userId = await userIdForToken(ctx.db, token);
+    const userId = await ctx.tokens.userOf(token);
     if (!userId) return false;
     socket.data.userId = userId;
     socket.data.tokenHash = tokenHash(token);
@@ -180,6 +187,28 @@ export async function startRealtime(ctx: Ctx, opts: { port: number; logger?: Log
     on('private', privateMessage);
 
     socket.on('disconnect', () => void members.depart(socket));
+  });
+
+  // Taken for dead while alive (the event loop stalled past the beats): the others cleared this
+  // process's sign-ins and memberships. Each connection still open claims its own back, or,
+  // when a later one of its user holds the user now, is told it signed in elsewhere.
+  const rejoin = async (socket: Conn) => {
+    const { userId } = socket.data;
+    if (socket.data.superseded) return;
+    const rooms = [...socket.rooms].map(chatRoomId).filter((id) => id !== undefined);
+    const holder = { connectionId: socket.id, nodeId: ctx.shared.nodeId, rank: socket.data.tokenRank };
+    const claim = await ctx.shared.claim(userId, holder, rooms, { again: true });
+    if (!claim.held) {
+      socket.data.superseded = true;
+      return members.connected(socket);
+    }
+    for (const roomId of claim.rooms) await enterRoom(ctx.db, roomId, userId);
+  };
+  ctx.shared.watchSelf(() => {
+    log?.warn({}, 'taken for dead by the other processes: connections claim their places again');
+    for (const socket of io.of('/').sockets.values()) {
+      rejoin(socket).catch((err: Error) => log?.warn({ err: err.message }, 'real-time shared state'));
+    }
   });
 
   ctx.realtime.notifyUser = (userId, payload) => io.to(userRoom(userId)).emit('system', payload);

@@ -35,6 +35,8 @@ export interface ClusterOptions {
   dir: string;
   /** Settings of every server process on top of the cluster's own. */
   env?: Record<string, string>;
+  /** Options of node itself for every server process (a CPU profile, say). */
+  nodeArgs?: string[];
   /** Where the server processes' output goes, line by line; dropped when absent. */
   output?(node: number, line: string): void;
 }
@@ -95,7 +97,7 @@ export async function startCluster(opts: ClusterOptions): Promise<LocalCluster> 
     for (let i = 0; i < opts.nodes; i++) {
       const [apiPort, ioPort] = [await freePort(), await freePort()];
       const env = { ...shared, API_PORT: String(apiPort), IO_PORT: String(ioPort), DATA_DIR: join(opts.dir, `node${i + 1}`), ...opts.env };
-      const { proc } = await startUntil('node', ['--import', 'tsx/esm', 'server/main.ts'], env, /Yomble is running/);
+      const { proc } = await startUntil('node', [...(opts.nodeArgs ?? []), '--import', 'tsx/esm', 'server/main.ts'], env, /Yomble is running/);
       const output = opts.output;
       for (const stream of [proc.stdout, proc.stderr]) {
         stream?.on('data', (chunk: Buffer) => {

@@ -181,6 +181,19 @@ export async function setMobile(db: Db, id: number, mobile: string): Promise<voi
 }
 
 /**
+ * Takes the users' rows (to be pointed at, not changed) in id order, for a write that is about to
+ * touch a moment or comment and then point at them. Cancelling an account takes its user's row
+ * first and the user's moments after; a like or comment taking the moment first and the author
+ * after (for the notice) could wait for it in a circle, and one of them would fail. One writer
+ * at a time on the embedded database: nothing to take there.
+ */
+export async function holdUsers(db: Db, ids: number[]): Promise<void> {
+  if (db.kind !== 'postgres') return;
+  const unique = [...new Set(ids)];
+  await db.all(`SELECT id FROM users WHERE id IN (${unique.map(() => '?').join(', ')}) ORDER BY id FOR KEY SHARE`, unique);
+}
+
+/**
  * Cancels an account. The row stays (messages and moments point at it), but the phone number
  * and outside ids are released so they can sign up again, and pushes stop.
  */

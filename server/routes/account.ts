@@ -107,6 +107,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   /** A revoked token also ends the connections opened with it. */
   const revoke = async (token: string) => {
     await revokeToken(db, token);
+    await ctx.tokens.revoked({ token });
     ctx.realtime.dropToken(token);
   };
 
@@ -208,6 +209,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     if (!user) return { code: Code.badToken, message: '登录信息失效' };
     // A token is handed in once: the fresh one replaces it.
     const answer = await signedIn(user, deviceOf(fields), (tx) => revokeToken(tx, old));
+    await ctx.tokens.revoked({ token: old });
     ctx.realtime.dropToken(old);
     return answer;
   });
@@ -320,6 +322,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
       await terminateUser(tx, userId);
       await revokeAllTokens(tx, userId);
     });
+    await ctx.tokens.revoked({ userId });
     ctx.realtime.dropUser(userId);
     return ok(undefined, '提交成功');
   });

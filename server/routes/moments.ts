@@ -26,6 +26,7 @@ import {
   type Moment,
 } from '../db/moments.ts';
 import { profileOf } from '../db/rooms.ts';
+import { holdUsers } from '../db/users.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { int, list, page, paging, searchFields, text, type Fields } from '../fields.ts';
 import { ownMedia } from '../storage/media.ts';
@@ -62,17 +63,22 @@ function commentBody(ctx: Ctx, fields: Fields, userId: number): { content: strin
 const threadId = (c: Comment) => c.parentId ?? c.id;
 
 // Likes and comments go through the group commit: one transaction each, sharing its commit and
-// disk sync with whatever else arrives meanwhile; the author is nudged once it is stored.
+// disk sync with whatever else arrives meanwhile; the author is nudged once it is stored. Each
+// takes the users it points at before the moment or comment, in the order cancellation takes them.
 
 /** A like given (and noticed) or withdrawn. */
 async function likedOrNot(ctx: Ctx, change: (tx: Db) => Promise<boolean>, like: boolean, notice: NewNotice): Promise<void> {
-  const told = await ctx.writes.run(async (tx) => (await change(tx)) && like && (await storeNotice(tx, notice)));
+  const told = await ctx.writes.run(async (tx) => {
+    await holdUsers(tx, [notice.userId, notice.actorId]);
+    return (await change(tx)) && like && (await storeNotice(tx, notice));
+  });
   if (told) nudge(ctx, notice);
 }
 
 /** A comment or reply stored with its notice; answers its id. */
 async function commented(ctx: Ctx, c: Parameters<typeof addComment>[1], notice: (id: number) => NewNotice): Promise<number> {
   const { id, told } = await ctx.writes.run(async (tx) => {
+    await holdUsers(tx, [c.userId, notice(0).userId]);
     const made = await addComment(tx, c);
     return { id: made, told: await storeNotice(tx, notice(made)) };
   });

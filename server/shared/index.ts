@@ -2,7 +2,7 @@ import { memoryState } from './memory.ts';
 import { redisState } from './redis.ts';
 import type { SharedState } from './state.ts';
 
-export type { Claim, Gone, Holder, SharedState } from './state.ts';
+export type { Claim, Gone, Holder, Revoked, SharedState } from './state.ts';
 
 /** Redis when several processes share the work (`REDIS_URL`), else this process's memory. */
 export function openSharedState(

@@ -1,4 +1,4 @@
-import type { Claim, Holder, SharedState } from './state.ts';
+import type { Claim, Holder, Revoked, SharedState } from './state.ts';
 
 /** The shared state of a server that runs as one process. */
 export function memoryState(): SharedState {
@@ -7,6 +7,7 @@ export function memoryState(): SharedState {
   const rooms = new Map<number, Map<number, string>>();
   const windows = new Map<string, { count: number; resetAt: number }>();
   const locks = new Map<string, { until: number }>();
+  const revocations: ((what: Revoked) => void)[] = [];
   const roomsOf = (userId: number) => {
     let mine = rooms.get(userId);
     if (!mine) rooms.set(userId, (mine = new Map()));
@@ -15,10 +16,10 @@ export function memoryState(): SharedState {
 
   return {
     nodeId: 'local',
-    async claim(userId, holder, listed): Promise<Claim> {
+    async claim(userId, holder, listed, opts): Promise<Claim> {
       const now = holders.get(userId);
       const other = now && now.connectionId !== holder.connectionId ? now : undefined;
-      if (other && other.rank > holder.rank) return { held: false };
+      if (other && (opts?.again || other.rank > holder.rank)) return { held: false };
       holders.set(userId, holder);
       const mine = roomsOf(userId);
       const taken = listed.filter((roomId) => {
@@ -70,9 +71,17 @@ export function memoryState(): SharedState {
         if (locks.get(name) === mine) locks.delete(name);
       };
     },
+    async revoke(what) {
+      for (const told of revocations) told(what);
+    },
+    watchRevoked(onRevoked) {
+      revocations.push(onRevoked);
+    },
+    hearsRevocations: true,
     async ping() {},
     // One process: no other process can die under it.
     watchNodes() {},
+    watchSelf() {},
     async close() {},
   };
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from 'redis';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoom } from '../db/rooms.ts';
 import { addTestUser, collect, connect, emitAck, heardText, nextEvent, type TestUser } from '../realtime/fixture.ts';
 import { databaseEnv, startTestServer, testDatabase, type TestServer } from '../testkit.ts';
@@ -39,6 +40,15 @@ async function on(server: TestServer, user: TestUser, early?: (s: Socket) => voi
   return s;
 }
 
+/** A user connected to `at` who entered a new room through `via`, and the room's members as `via` lists them. */
+async function inRoom(at: TestServer, via: TestServer, [name, watcherName]: [string, string], title: string) {
+  const [a, watcher] = [await addTestUser(one.ctx, name), await addTestUser(one.ctx, watcherName)];
+  const roomId = await createRoom(one.ctx.db, { title, cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
+  const sa = await on(at, a);
+  await via.post('/room/detail', { roomId }, a.token);
+  const members = async () => (await via.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+  return { a, roomId, sa, members };
+}
 
 describe('two processes', () => {
   it('carry room and private messages both ways between users connected to different processes', async () => {
@@ -92,21 +102,22 @@ describe('two processes', () => {
   it.each<[string, (token: string) => Promise<unknown>]>([
     ['sign-out', (token) => one.post('/user/logout', {}, token)],
     ['account cancellation', (token) => one.post('/user/terminateAccount', {}, token)],
-  ])('ends the connection held by the other process on %s', async (_case, revoke) => {
+  ])('ends the connection held by the other process on %s, and the token no longer holds there', async (_case, revoke) => {
     const [u, other] = [await addTestUser(one.ctx, '退出'), await addTestUser(one.ctx, '旁人')];
     const [su, so] = [await on(two, u), await on(one, other)];
+    // Both processes have just seen the token good (and may remember it).
+    const ask = (server: TestServer, token: string) => server.post('/messageList/unreadSysMessageCount', {}, token);
+    expect([(await ask(one, u.token)).code, (await ask(two, u.token)).code]).toEqual([11111, 11111]);
     const closed = nextEvent<string>(su, 'disconnect');
     expect(await revoke(u.token)).toMatchObject({ code: 11111 });
     expect(await closed).toBe('io server disconnect');
     expect(so.connected).toBe(true);
+    expect([(await ask(one, u.token)).code, (await ask(two, u.token)).code]).toEqual([20002, 20002]);
+    expect((await ask(two, other.token)).code).toBe(11111);
   });
 
   it('clears the room memberships a connection held when it ends, whichever process it was entered through', async () => {
-    const [a, watcher] = [await addTestUser(one.ctx, '离开'), await addTestUser(one.ctx, '看客')];
-    const roomId = await createRoom(one.ctx.db, { title: '来去', cover: 'cover/seed-1', topicId: 0, topicTitle: '', creatorId: watcher.id });
-    const sa = await on(two, a);
-    await one.post('/room/detail', { roomId }, a.token);
-    const members = async () => (await one.post('/room/detail', { roomId }, watcher.token)).data.roomUser.map((m: { id: number }) => m.id);
+    const { a, sa, members } = await inRoom(two, one, ['离开', '看客'], '来去');
     expect(await members()).toContain(a.id);
     sa.close();
     await new Promise((r) => setTimeout(r, 200));
@@ -118,5 +129,31 @@ describe('two processes', () => {
     for (let i = 0; i < 21; i++) answers.push((await (i % 2 ? one : two).post('/user/registerPreUpload')).code);
     expect(answers.slice(0, 20).every((c) => c === 11111)).toBe(true);
     expect(answers[20]).not.toBe(11111);
+  });
+
+  it('gives a process taken for dead while alive its connections\' rooms back', async () => {
+    const { a, roomId, sa, members } = await inRoom(one, two, ['卡住', '旁观'], '停顿');
+    expect(await members()).toContain(a.id);
+
+    // Its beat lapses, as when its event loop stalls: the other process sweeps it, and its next
+    // beat finds out.
+    const claims = vi.spyOn(one.ctx.shared, 'claim');
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    const started = Date.now();
+    while (!claims.mock.calls.some((c) => c[3]?.again) && Date.now() - started < 10_000) {
+      await client.del(`yomble:node:${one.ctx.shared.nodeId}`);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    client.destroy();
+    claims.mockRestore();
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(await members()).toContain(a.id);
+    expect(await one.ctx.shared.holds(a.id, roomId, sa.id!)).toBe(true);
+    // Still its user's current connection: a message to the user reaches it.
+    const told = nextEvent(sa, 'system');
+    two.ctx.realtime.notifyUser(a.id, { type: 6 });
+    expect(await told).toEqual({ type: 6 });
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
-import type { Claim, Gone, SharedState } from './state.ts';
+import type { Claim, Gone, Revoked, SharedState } from './state.ts';
 
 type Client = ReturnType<typeof createClient>;
 
@@ -12,21 +12,22 @@ const roomsKey = (userId: number) => `${prefix}rooms:${userId}`;
 const aliveKey = (nodeId: string) => `${prefix}node:${nodeId}`;
 const connsKey = (nodeId: string) => `${prefix}node:${nodeId}:conns`;
 const nodesKey = `${prefix}nodes`;
+const revokedChannel = `${prefix}revoked`;
 
 // Each script is one atomic step on a user's holder and memberships, so two processes never
 // interleave their reads and writes of them.
 
-/** KEYS holder, rooms, conns of the node; ARGV connection, node, rank, prefix, user, listed rooms… */
+/** KEYS holder, rooms, conns of the node; ARGV connection, node, rank, prefix, user, again (1 or 0), listed rooms… */
 const claimScript = `
 local h = redis.call('HMGET', KEYS[1], 'c', 'n', 'r')
 local replaced = h[1] and h[1] ~= ARGV[1]
-if replaced and tonumber(h[3]) > tonumber(ARGV[3]) and redis.call('EXISTS', ARGV[4] .. 'node:' .. h[2]) == 1 then
+if replaced and (ARGV[6] == '1' or tonumber(h[3]) > tonumber(ARGV[3])) and redis.call('EXISTS', ARGV[4] .. 'node:' .. h[2]) == 1 then
   return {0}
 end
 redis.call('HSET', KEYS[1], 'c', ARGV[1], 'n', ARGV[2], 'r', ARGV[3])
 redis.call('SADD', KEYS[3], ARGV[5] .. ':' .. ARGV[1])
 local rooms = {}
-for i = 6, #ARGV do
+for i = 7, #ARGV do
   local under = redis.call('HGET', KEYS[2], ARGV[i])
   if (not under) or under == '' or under == ARGV[1] then
     redis.call('HSET', KEYS[2], ARGV[i], ARGV[1])
@@ -75,6 +76,11 @@ return out`;
 const enteredScript = `
 redis.call('HSET', KEYS[2], ARGV[1], redis.call('HGET', KEYS[1], 'c') or '')`;
 
+/** KEYS alive, nodes; ARGV node, ttl ms: answers 1 when the node was not listed, i.e. new or swept. */
+const beatScript = `
+redis.call('SET', KEYS[1], '1', 'PX', ARGV[2])
+return redis.call('SADD', KEYS[2], ARGV[1])`;
+
 /** KEYS window; ARGV window ms. */
 const hitScript = `
 local n = redis.call('INCR', KEYS[1])
@@ -94,6 +100,8 @@ export interface RedisStateOptions {
   /** How often this process says it is alive; it counts as dead after five beats missed. */
   heartbeatMs: number;
   onError?(err: Error): void;
+  /** The beat's timer (a test holds it back, as a stalled event loop would). */
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 }
 
 /** The shared state of several processes, in the Redis server at `url`. */
@@ -108,13 +116,32 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
   client.on('error', (err: Error) => opts.onError?.(err));
   await client.connect();
   const nodeId = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+
+  // Revocations come on a connection of their own. While it is down some may be missed: every
+  // listener hears `any`, and nothing remembered of tokens is to be trusted until it is back.
+  const revocations: ((what: Revoked) => void)[] = [];
+  const tell = (what: Revoked) => {
+    for (const told of revocations) told(what);
+  };
+  let hears = false;
+  const listener: Client = client.duplicate();
+  listener.on('error', (err: Error) => opts.onError?.(err));
+  for (const lost of ['end', 'reconnecting']) {
+    listener.on(lost, () => {
+      hears = false;
+      tell({ any: true });
+    });
+  }
+  listener.on('ready', () => (hears = true));
+  await listener.connect();
+  await listener.subscribe(revokedChannel, (message) => tell(JSON.parse(message) as Revoked));
+  hears = true;
   const ttlMs = opts.heartbeatMs * 5;
   const run = (script: string, keys: string[], args: (string | number)[]) =>
     client.eval(script, { keys, arguments: args.map(String) });
 
-  const beat = async () => {
-    await client.multi().set(aliveKey(nodeId), '1', { PX: ttlMs }).sAdd(nodesKey, nodeId).exec();
-  };
+  /** Whether this process was no longer listed among the living. */
+  const beat = async () => Number(await run(beatScript, [aliveKey(nodeId), nodesKey], [nodeId, ttlMs])) === 1;
   await beat();
 
   const sweep = async (node: string): Promise<Gone[]> => {
@@ -126,17 +153,19 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
     return gone;
   };
   let onGone: ((gone: Gone[]) => void) | undefined;
+  let onSwept: (() => void) | undefined;
   const tick = async () => {
-    await beat();
+    if (await beat()) onSwept?.();
     if (!onGone) return;
     const others = (await client.sMembers(nodesKey)).filter((n) => n !== nodeId);
     const gone = (await Promise.all(others.map(sweep))).flat();
     if (gone.length) onGone(gone);
   };
   let closed = false;
+  const timers = opts.timers ?? { setTimeout, clearTimeout };
   let timer: NodeJS.Timeout | undefined;
   const loop = () => {
-    timer = setTimeout(() => {
+    timer = timers.setTimeout(() => {
       tick()
         .catch((err: Error) => opts.onError?.(err))
         .finally(() => {
@@ -149,11 +178,11 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
   return {
     client,
     nodeId,
-    async claim(userId, holder, listed): Promise<Claim> {
+    async claim(userId, holder, listed, claimOpts): Promise<Claim> {
       const [held, rooms, c, n, r] = (await run(
         claimScript,
         [holderKey(userId), roomsKey(userId), connsKey(holder.nodeId)],
-        [holder.connectionId, holder.nodeId, holder.rank, prefix, userId, ...listed],
+        [holder.connectionId, holder.nodeId, holder.rank, prefix, userId, claimOpts?.again ? 1 : 0, ...listed],
       )) as [number, string[]?, string?, string?, string?];
       if (!held) return { held: false };
       const replaced = c && n ? { connectionId: c, nodeId: n, rank: Number(r) } : undefined;
@@ -193,18 +222,32 @@ export async function redisState(url: string, opts: RedisStateOptions): Promise<
     // Broadcasts go through one stream every process reads; a process handing its connections
     // over on shutdown leaves their sessions there for the process they reconnect to.
     socketAdapter: () => createAdapter(client, { streamName: `${prefix}io`, sessionKeyPrefix: `${prefix}session:`, onlyPlaintext: true }),
+    async revoke(what) {
+      tell(what);
+      await client.publish(revokedChannel, JSON.stringify(what));
+    },
+    watchRevoked(onRevoked) {
+      revocations.push(onRevoked);
+    },
+    get hearsRevocations() {
+      return hears && listener.isReady;
+    },
     async ping() {
       await client.ping();
     },
     watchNodes(handler) {
       onGone = handler;
     },
+    watchSelf(handler) {
+      onSwept = handler;
+    },
     async close() {
       closed = true;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       // Gone on purpose: the others need not wait out the beats.
       if (client.isReady) await client.del(aliveKey(nodeId)).catch(() => {});
       if (client.isOpen) client.destroy();
+      if (listener.isOpen) listener.destroy();
     },
   };
 }

@@ -14,8 +14,8 @@ afterAll(async () => {
   await redis.stop();
 });
 
-async function inRedis(heartbeatMs = 1000) {
-  const s = await redisState(redis.url, { heartbeatMs });
+async function inRedis(heartbeatMs = 1000, timers?: Parameters<typeof redisState>[1]['timers']) {
+  const s = await redisState(redis.url, { heartbeatMs, timers });
   opened.push(s);
   return s;
 }
@@ -142,5 +142,50 @@ describe('processes in Redis', () => {
     expect(await other.holds(u3, 1, 'o3')).toBe(true);
     // The dead holder is gone: a connection of an earlier sign-in may hold the user again.
     expect(await other.claim(u1, { connectionId: 'o1', nodeId: other.nodeId, rank: 0 }, [])).toMatchObject({ held: true });
+  });
+
+  it('a process whose beat stalled past the lapse finds it was swept, and its connections take their places back', async () => {
+    // The stalled process's beat waits for the test, as it would for an event loop that is stuck.
+    let stuck = true;
+    const held: (() => void)[] = [];
+    const clock = {
+      setTimeout: ((fn: () => void, ms: number) => (stuck ? (held.push(fn), undefined) : setTimeout(fn, ms))) as typeof setTimeout,
+      clearTimeout,
+    };
+    const stalled = await inRedis(50, clock);
+    const [watcher, other] = [await inRedis(50), await inRedis(50)];
+    const [u1, u2] = [nextUser++, nextUser++];
+    await stalled.claim(u1, { connectionId: 's1', nodeId: stalled.nodeId, rank: 1 }, []);
+    await stalled.claim(u2, { connectionId: 's2', nodeId: stalled.nodeId, rank: 1 }, []);
+    await stalled.entered(u1, 1);
+    await stalled.entered(u2, 2);
+    let swept = 0;
+    stalled.watchSelf(() => (swept += 1));
+    // (Whichever living process sweeps first clears it: the watchers of earlier cases run too.)
+    watcher.watchNodes(() => {});
+    const started = Date.now();
+    while ((await stalled.holds(u1, 1, 's1')) && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 20));
+    expect([await stalled.holds(u1, 1, 's1'), await stalled.holds(u2, 2, 's2')]).toEqual([false, false]);
+    // Meanwhile u2 connected again on a living process, with the same sign-in.
+    await other.claim(u2, { connectionId: 'o2', nodeId: other.nodeId, rank: 1 }, []);
+
+    // The loop runs again: the next beat finds the process was swept, once.
+    stuck = false;
+    expect(held).toHaveLength(1);
+    held[0]();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(swept).toBe(1);
+
+    expect(await stalled.claim(u1, { connectionId: 's1', nodeId: stalled.nodeId, rank: 1 }, [1], { again: true })).toEqual({
+      held: true,
+      replaced: undefined,
+      rooms: [1],
+    });
+    expect(await stalled.holds(u1, 1, 's1')).toBe(true);
+    // The later connection keeps the user: the stalled one is the one to be told and closed.
+    expect(await stalled.claim(u2, { connectionId: 's2', nodeId: stalled.nodeId, rank: 1 }, [2], { again: true })).toEqual({ held: false });
+    // Beating again, it is not swept once more.
+    await new Promise((r) => setTimeout(r, 400));
+    expect({ held: await stalled.holds(u1, 1, 's1'), swept }).toEqual({ held: true, swept: 1 });
   });
 });

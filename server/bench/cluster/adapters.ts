@@ -4,6 +4,7 @@
 import { startRedis } from '../../testing/redis.ts';
 import { cpuSeconds, startUntil, stop } from '../../cluster/processes.ts';
 import { roomLoad, type Seat } from './roomLoad.ts';
+import { split } from './cores.ts';
 
 const sockets = Number(process.env.SOCKETS || 2000);
 const seconds = Number(process.env.SECONDS || 8);
@@ -16,7 +17,8 @@ for (const kind of ['streams', 'sharded']) {
   );
   const urls = nodes.map((n) => `http://127.0.0.1:${n.match[1]}`);
   const seats: Seat[] = Array.from({ length: sockets }, (_, i) => ({ url: urls[local ? Math.floor(i / 50) % 2 : i % 2], token: String(Math.floor(i / 50)), roomId: Math.floor(i / 50) }));
-  const load = await roomLoad(seats, 6);
+  const { threads, load: cores } = split(2 / 5);
+  const load = await roomLoad(seats, threads, cores);
   await load.step(2);
   const before = nodes.map((n) => cpuSeconds(n.proc.pid!));
   const step = await load.step(seconds);

@@ -1,9 +1,11 @@
 // Room load from worker threads, out of the servers' processes: sockets in rooms of 50, each
 // sending one text a second; every delivery's delay (send to receipt, one clock) goes into a
-// histogram of milliseconds.
+// histogram of milliseconds. The clients speak the Socket.IO protocol over a bare WebSocket and
+// read only the send time of a delivery, so that a client costs less than the server it loads.
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { io, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
+import { pinThread } from './cores.ts';
 
 export interface Seat {
   /** The real-time address this socket connects to. */
@@ -22,6 +24,8 @@ export interface Step {
   p95: number;
   /** Sockets that could not connect. */
   refused: number;
+  /** How busy the busiest load thread was (0 to 1): near 1, the load is the limit. */
+  loadBusy: number;
 }
 
 const MAX_MS = 10_000;
@@ -30,38 +34,59 @@ const now = () => performance.timeOrigin + performance.now();
 type FromMain = { kind: 'seats'; seats: Seat[] } | { kind: 'go' } | { kind: 'stop' } | { kind: 'close' };
 type FromWorker =
   | { kind: 'connected'; refused: number }
-  | { kind: 'report'; sent: number; delivered: number; histogram: Int32Array };
+  | { kind: 'report'; sent: number; delivered: number; histogram: Int32Array; busy: number };
 
-function workerMain(): void {
-  const sockets: Socket[] = [];
-  let seats: Seat[] = [];
+/** Where a delivery's send time starts in a room event, as the bench's clients send it. */
+const SENT_AT = Buffer.from('"t:');
+const ROOM_EVENT = Buffer.from('42["room"');
+
+/** A Socket.IO client of the main namespace, just enough for the load: connect, answer pings, emit, hear room events. */
+function client(seat: Seat, onRoom: (frame: Buffer) => void): Promise<WebSocket | undefined> {
+  const url = `${seat.url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket&token=${encodeURIComponent(seat.token)}`;
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  return new Promise((resolve) => {
+    let open = false;
+    ws.on('message', (data: Buffer) => {
+      // Engine.IO: 0 open, 2 ping; Socket.IO over it: 40 connected, 44 refused, 42 an event.
+      if (data[0] === 0x32 && data.length === 1) return ws.send('3');
+      if (data.subarray(0, ROOM_EVENT.length).equals(ROOM_EVENT)) return onRoom(data);
+      if (data[0] === 0x30) return ws.send('40');
+      if (data[0] === 0x34 && data[1] === 0x30 && !open) {
+        open = true;
+        resolve(ws);
+      } else if (data[0] === 0x34 && data[1] === 0x34) {
+        ws.terminate();
+        resolve(undefined);
+      }
+    });
+    ws.on('error', () => resolve(undefined));
+    ws.on('close', () => resolve(undefined));
+  });
+}
+
+function workerMain(cores: string): void {
+  pinThread(cores);
+  let sockets: { ws: WebSocket; roomId: number }[] = [];
   let timers: NodeJS.Timeout[] = [];
   let histogram = new Int32Array(MAX_MS + 1);
   let sent = 0;
   let delivered = 0;
   let counting = false;
+  let since = performance.eventLoopUtilization();
   const port = parentPort!;
+  const heard = (frame: Buffer) => {
+    if (!counting) return;
+    const from = frame.indexOf(SENT_AT);
+    if (from < 0) return;
+    const at = Number(frame.toString('latin1', from + SENT_AT.length, frame.indexOf(0x22, from + SENT_AT.length)));
+    if (!Number.isFinite(at)) return;
+    delivered += 1;
+    histogram[Math.min(MAX_MS, Math.max(0, Math.round(now() - at)))] += 1;
+  };
   const seated = async (m: Extract<FromMain, { kind: 'seats' }>) => {
-    seats = m.seats;
-    const results = await Promise.all(
-      seats.map(
-        (seat) =>
-          new Promise<boolean>((resolve) => {
-            const s = io(seat.url, { query: { token: seat.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-            s.on('room', (msg: { content?: string }) => {
-              if (!counting) return;
-              const at = Number(msg.content?.split(':')[1]);
-              if (!Number.isFinite(at)) return;
-              delivered += 1;
-              histogram[Math.min(MAX_MS, Math.max(0, Math.round(now() - at)))] += 1;
-            });
-            s.once('connect', () => resolve(true));
-            s.once('connect_error', () => resolve(false));
-            sockets.push(s);
-          }),
-      ),
-    );
-    port.postMessage({ kind: 'connected', refused: results.filter((ok) => !ok).length } satisfies FromWorker);
+    const opened = await Promise.all(m.seats.map((seat) => client(seat, heard)));
+    sockets = opened.flatMap((ws, i) => (ws ? [{ ws, roomId: m.seats[i].roomId }] : []));
+    port.postMessage({ kind: 'connected', refused: opened.filter((ws) => !ws).length } satisfies FromWorker);
   };
   port.on('message', (m: FromMain) => {
     if (m.kind === 'seats') {
@@ -71,12 +96,13 @@ function workerMain(): void {
       sent = 0;
       delivered = 0;
       counting = true;
+      since = performance.eventLoopUtilization();
       // Each socket once a second, spread over the second.
-      timers = sockets.map((s, i) =>
+      timers = sockets.map(({ ws, roomId }) =>
         setTimeout(() => {
           const send = () => {
             sent += 1;
-            s.emit('room', { roomId: seats[i].roomId, messageType: 1, content: `t:${now()}` });
+            ws.send(`42["room",{"roomId":${roomId},"messageType":1,"content":"t:${now()}"}]`);
           };
           send();
           timers.push(setInterval(send, 1000));
@@ -88,10 +114,11 @@ function workerMain(): void {
       // What is under way still counts for a moment.
       setTimeout(() => {
         counting = false;
-        port.postMessage({ kind: 'report', sent, delivered, histogram } satisfies FromWorker);
+        const busy = performance.eventLoopUtilization(since).utilization;
+        port.postMessage({ kind: 'report', sent, delivered, histogram, busy } satisfies FromWorker);
       }, 500);
     } else {
-      for (const s of sockets) s.close();
+      for (const { ws } of sockets) ws.terminate();
       port.close();
     }
   });
@@ -106,11 +133,11 @@ const quantileOf = (histogram: Int32Array, total: number, q: number): number => 
   return MAX_MS;
 };
 
-/** A pool of load workers holding the given seats. */
-export async function roomLoad(seats: Seat[], workers: number) {
+/** A pool of load workers on the given cores (a `taskset` list), holding the given seats. */
+export async function roomLoad(seats: Seat[], workers: number, cores: string) {
   // A worker gets no loader of its own: it registers tsx, then loads this file.
   const boot = `(async () => { (await import('tsx/esm/api')).register(); await import(${JSON.stringify(import.meta.url)}); })()`;
-  const pool = Array.from({ length: workers }, () => new Worker(boot, { eval: true, workerData: { load: true } }));
+  const pool = Array.from({ length: workers }, () => new Worker(boot, { eval: true, workerData: { load: cores } }));
   const ask = <T extends FromWorker['kind']>(w: Worker, m: FromMain, answer: T) =>
     new Promise<Extract<FromWorker, { kind: T }>>((resolve) => {
       const on = (r: FromWorker) => {
@@ -144,6 +171,7 @@ export async function roomLoad(seats: Seat[], workers: number) {
         p50: quantileOf(histogram, delivered, 0.5),
         p95: quantileOf(histogram, delivered, 0.95),
         refused,
+        loadBusy: Math.max(...reports.map((r) => r.busy)),
       };
     },
     async close(): Promise<void> {
@@ -152,4 +180,5 @@ export async function roomLoad(seats: Seat[], workers: number) {
   };
 }
 
-if (!isMainThread && (workerData as { load?: boolean })?.load) workerMain();
+const cores = (workerData as { load?: string } | null)?.load;
+if (!isMainThread && cores) workerMain(cores);

@@ -2,9 +2,9 @@
 // PostgreSQL, carry (1) rooms of 50 at one text a second per socket: the most sockets at a
 // delivery p95 under 200 ms, and (2) the HTTP read mix (home, feed, moment details,
 // conversation list): the most requests a second at a p95 under 50 ms. Load comes from worker
-// threads of this process; each socket and request goes to the processes in turn, as a balancer
-// without sticky sessions would send them.
-import { mkdtempSync, rmSync } from 'node:fs';
+// threads of this process, pinned to cores of their own (see cores.ts); each socket and request
+// goes to the processes in turn, as a balancer without sticky sessions would send them.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Ctx } from '../../context.ts';
@@ -17,6 +17,7 @@ import { httpStep, type HttpStep, type MixRequest } from './httpLoad.ts';
 import { startCluster } from '../../cluster/local.ts';
 import { processMetricsOf } from '../../cluster/metricsOf.ts';
 import { startUntil, stop } from '../../cluster/processes.ts';
+import { pinProcesses, pinThread, split, type Split } from './cores.ts';
 import { roomLoad, type Seat, type Step } from './roomLoad.ts';
 
 const ROOM = 50;
@@ -24,14 +25,38 @@ const MAX_SOCKETS = Number(process.env.MAX_SOCKETS || 16000);
 const P95_SOCKETS_MS = 200;
 const P95_HTTP_MS = 50;
 const SECONDS = Number(process.env.STEP_SECONDS || 6);
-const LOAD_WORKERS = 6;
+// Room clients take two fifths of the machine at the top; HTTP lanes a fifth.
+const ROOMS_SPLIT = split(2 / 5);
+const HTTP_SPLIT = split(1 / 5);
+// BENCH_PROFILE=<folder>: each server process writes a CPU profile there when it stops.
+const nodeArgs = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+
+// What this thread starts (servers, PostgreSQL, Redis) runs on the servers' cores.
+pinThread(ROOMS_SPLIT.servers);
+for (const [part, s] of [['rooms', ROOMS_SPLIT], ['HTTP', HTTP_SPLIT]] as const) {
+  console.info(`${part}: servers, PostgreSQL and Redis on cores ${s.servers}, load on cores ${s.load} (${s.threads} threads)`);
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
 
 interface Backend {
   name: string;
   apiUrls: string[];
   ioUrls: string[];
   ctx: Pick<Ctx, 'db'>;
+  /** Processes of its own that this process did not start itself (PostgreSQL's). */
+  pidFiles: string[];
   stop(): Promise<void>;
+}
+
+/** Moves the servers' side (everything this process started, and PostgreSQL) onto the split's cores. */
+function serversOn(backend: Backend, s: Split): void {
+  const others = backend.pidFiles.flatMap((file) => {
+    const pid = existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) : 0;
+    return pid ? [pid] : [];
+  });
+  pinProcesses(others, s.servers);
+  pinProcesses([process.pid], s.servers, false);
 }
 
 /** One process on its own SQLite file, as `npm start` runs it. */
@@ -40,7 +65,7 @@ async function embedded(): Promise<Backend> {
   const [apiPort, ioPort] = [await freePort(), await freePort()];
   const { proc } = await startUntil(
     'node',
-    ['--import', 'tsx/esm', 'server/main.ts'],
+    [...nodeArgs, '--import', 'tsx/esm', 'server/main.ts'],
     { DATA_DIR: dir, API_PORT: String(apiPort), IO_PORT: String(ioPort), LOG_FORMAT: 'json', NODE_ENV: 'production' },
     /Yomble is running/,
   );
@@ -51,6 +76,7 @@ async function embedded(): Promise<Backend> {
     ioUrls: [`http://127.0.0.1:${ioPort}`],
     // A second connection to the server's file, for the bench's own users.
     ctx: { db },
+    pidFiles: [],
     async stop() {
       await db.close();
       await stop(proc);
@@ -75,6 +101,7 @@ function onCluster(nodes: number): () => Promise<Backend> {
       apiPort: await freePort(),
       ioPort: await freePort(),
       dir,
+      nodeArgs,
       env: { LOG_FORMAT: 'json', NODE_ENV: 'production', DRAIN_MS: '0' },
     });
     const db = await openDb({ dataDir: dir, databaseUrl: cluster.databaseUrl });
@@ -83,6 +110,7 @@ function onCluster(nodes: number): () => Promise<Backend> {
       apiUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.apiPort}`),
       ioUrls: cluster.nodes.map((n) => `http://127.0.0.1:${n.ioPort}`),
       ctx: { db },
+      pidFiles: [join(dir, 'postgres', 'data', 'postmaster.pid')],
       async stop() {
         await db.close();
         await cluster.stop();
@@ -109,7 +137,6 @@ async function seatsOf(backend: Backend, count: number): Promise<{ seats: Seat[]
   return { seats, users };
 }
 
-/** The most sockets, in steps of two fifths more, whose deliveries keep a p95 under the mark. */
 /**
  * Until the servers have seen every connection of the last step end: a membership is held by
  * the connection it was entered under, and a new connection takes over none that another still holds.
@@ -120,18 +147,39 @@ async function settled(backend: Backend): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
-async function mostSockets(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
+/** One step of `n` sockets; its line says what the clients saw and how busy the load was. */
+async function socketStep(backend: Backend, { seats, users }: { seats: Seat[]; users: number[] }, n: number): Promise<Step> {
+  await enterAll(backend, seats.slice(0, n), users);
+  const load = await roomLoad(seats.slice(0, n), ROOMS_SPLIT.threads, ROOMS_SPLIT.load);
+  await load.step(2);
+  const step = await load.step(SECONDS);
+  await load.close();
+  await settled(backend);
+  const refused = step.refused ? `, ${step.refused} refused` : '';
+  console.info(`    ${n} sockets: ${step.perSecond.toFixed(0)} deliveries/s, p50 ${step.p50} ms, p95 ${step.p95} ms${refused}, ${(step.delivered / step.sent).toFixed(1)} deliveries a text, busiest load thread ${percent(step.loadBusy)}`);
+  return step;
+}
+
+const passes = (step: Step) => step.p95 < P95_SOCKETS_MS && !step.refused;
+
+/** The most sockets whose deliveries keep a p95 under the mark: steps of two fifths more, then halving the gap twice. */
+async function mostSockets(backend: Backend, seated: { seats: Seat[]; users: number[] }): Promise<Step | undefined> {
   let best: Step | undefined;
-  for (let n = 250; n <= seats.length; n = Math.round((n * 1.4) / ROOM) * ROOM) {
-    await enterAll(backend, seats.slice(0, n), users);
-    const load = await roomLoad(seats.slice(0, n), LOAD_WORKERS);
-    await load.step(2);
-    const step = await load.step(SECONDS);
-    await load.close();
-    await settled(backend);
-    console.info(`    ${n} sockets: ${step.perSecond.toFixed(0)} deliveries/s, p50 ${step.p50} ms, p95 ${step.p95} ms${step.refused ? `, ${step.refused} refused` : ''}`);
-    if (step.p95 >= P95_SOCKETS_MS || step.refused) break;
+  let over = 0;
+  for (let n = 250; n <= seated.seats.length; n = Math.round((n * 1.4) / ROOM) * ROOM) {
+    const step = await socketStep(backend, seated, n);
+    if (!passes(step)) {
+      over = n;
+      break;
+    }
     best = step;
+  }
+  for (let i = 0; i < 2 && best && over; i++) {
+    const n = Math.round((best.sockets + over) / 2 / ROOM) * ROOM;
+    if (n <= best.sockets || n >= over) break;
+    const step = await socketStep(backend, seated, n);
+    if (passes(step)) best = step;
+    else over = n;
   }
   return best;
 }
@@ -152,11 +200,13 @@ async function readMix(backend: Backend): Promise<MixRequest[]> {
 /** The most requests a second, doubling the requests under way, at a p95 under the mark. */
 async function mostRequests(backend: Backend): Promise<HttpStep | undefined> {
   const mix = await readMix(backend);
-  await httpStep(backend.apiUrls, mix, 4, 2, 2);
+  const lanes = { workers: HTTP_SPLIT.threads, cores: HTTP_SPLIT.load };
+  await httpStep(backend.apiUrls, mix, lanes, 2, 2);
   let best: HttpStep | undefined;
-  for (let perWorker = 2; perWorker <= 64; perWorker *= 2) {
-    const step = await httpStep(backend.apiUrls, mix, 4, perWorker, SECONDS);
-    console.info(`    ${step.concurrency} under way: ${step.perSecond.toFixed(0)} requests/s, p50 ${step.p50} ms, p95 ${step.p95} ms${step.failed ? `, ${step.failed} failed` : ''}`);
+  for (let perWorker = 4; perWorker <= 256; perWorker *= 2) {
+    const step = await httpStep(backend.apiUrls, mix, lanes, perWorker, SECONDS);
+    const failed = step.failed ? `, ${step.failed} failed` : '';
+    console.info(`    ${step.concurrency} under way: ${step.perSecond.toFixed(0)} requests/s, p50 ${step.p50} ms, p95 ${step.p95} ms${failed}, busiest load thread ${percent(step.loadBusy)}`);
     if (step.p95 >= P95_HTTP_MS || step.failed) break;
     if (!best || step.perSecond > best.perSecond) best = step;
   }
@@ -181,10 +231,14 @@ for (const [, start] of configurations.filter(([key]) => !only || only.includes(
   const backend = (current = await start());
   console.info(`${backend.name}:`);
   try {
+    // BENCH_PART=rooms or http runs only that half.
+    const part = process.env.BENCH_PART;
     console.info('  rooms of 50, one text a second per socket:');
-    const sockets = await mostSockets(backend, await seatsOf(backend, MAX_SOCKETS));
+    serversOn(backend, ROOMS_SPLIT);
+    const sockets = part === 'http' ? undefined : await mostSockets(backend, await seatsOf(backend, MAX_SOCKETS));
     console.info('  HTTP read mix:');
-    const reads = await mostRequests(backend);
+    serversOn(backend, HTTP_SPLIT);
+    const reads = part === 'rooms' ? undefined : await mostRequests(backend);
     rows.push({ name: backend.name, sockets, reads });
   } finally {
     await backend.stop();
