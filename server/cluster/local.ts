@@ -77,7 +77,7 @@ export async function startCluster(opts: ClusterOptions): Promise<LocalCluster> 
   try {
     const postgres = await startPostgres({ dir: join(opts.dir, 'postgres'), durable: true });
     started.push(() => postgres.stop());
-    const databaseUrl = await ensureDatabase(postgres.url, 'yomble');
+    const databaseUrl = await ensureDatabase(postgres.socketUrl, 'yomble');
     const redis = await startRedis(join(opts.dir, 'redis'));
     started.push(() => redis.stop());
 

@@ -12,6 +12,8 @@ const run = promisify(execFile);
 export interface LocalPostgres {
   /** The address of its `postgres` database; others are made beside it. */
   url: string;
+  /** The same through its Unix socket, cheaper for processes on this machine. */
+  socketUrl: string;
   stop(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startPostgres(opts: { durable?: boolean; dir?: string } = 
   await pgRun('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://yomble@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://yomble@localhost/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
     async stop() {
       await pgRun('pg_ctl', ['-D', data, '-m', opts.durable ? 'fast' : 'immediate', '-w', 'stop']).catch(() => {});
       if (!opts.dir) rmSync(dir, { recursive: true, force: true });
