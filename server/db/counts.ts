@@ -13,6 +13,15 @@ import type { Migration } from './migration.ts';
 const LATEST_TEXTS = (roomId: string) => `(SELECT json_group_array(content ORDER BY id) FROM (
   SELECT id, content FROM room_messages m WHERE m.room_id = ${roomId} AND m.message_type = 1 ORDER BY m.id DESC LIMIT 5))`;
 
+/** The counters kept as rows come and go: child table, its key, the parent table, the parent's column. */
+export const COUNTERS: [child: string, key: string, parent: string, column: string][] = [
+  ['moment_likes', 'moment_id', 'moments', 'like_num'],
+  ['comments', 'moment_id', 'moments', 'comment_num'],
+  ['comments', 'parent_id', 'comments', 'reply_num'],
+  ['comment_likes', 'comment_id', 'comments', 'like_num'],
+  ['group_members', 'group_id', 'interest_groups', 'member_num'],
+];
+
 /** Triggers that keep `parent.column` the number of `child` rows pointing at it through `key`. */
 function counted(child: string, key: string, parent: string, column: string): string {
   const name = `${child}_${key}_count`;
@@ -103,13 +112,7 @@ export const migrations: Migration[] = [
         UPDATE users SET public_moments = public_moments - 1 WHERE id = OLD.user_id;
       END;
 
-      ${[
-        counted('moment_likes', 'moment_id', 'moments', 'like_num'),
-        counted('comments', 'moment_id', 'moments', 'comment_num'),
-        counted('comments', 'parent_id', 'comments', 'reply_num'),
-        counted('comment_likes', 'comment_id', 'comments', 'like_num'),
-        counted('group_members', 'group_id', 'interest_groups', 'member_num'),
-      ].join('\n')}
+      ${COUNTERS.map((c) => counted(...c)).join('\n')}
 
       CREATE TRIGGER rooms_new AFTER INSERT ON rooms BEGIN
         UPDATE rooms SET active_at = MAX(active_at, NEW.created_at) WHERE id = NEW.id;

@@ -1,3 +1,4 @@
+import { COUNTERS } from './counts.ts';
 import type { Migration } from './migration.ts';
 
 // The schema on PostgreSQL: the same tables, columns and answers as on the embedded database,
@@ -368,13 +369,7 @@ export const postgresSchema: Migration[] = [
         'OLD.public IS DISTINCT FROM NEW.public OR OLD.group_id IS DISTINCT FROM NEW.group_id OR OLD.user_id IS DISTINCT FROM NEW.user_id',
       )}
 
-      ${[
-        counted('moment_likes', 'moment_id', 'moments', 'like_num'),
-        counted('comments', 'moment_id', 'moments', 'comment_num'),
-        counted('comments', 'parent_id', 'comments', 'reply_num'),
-        counted('comment_likes', 'comment_id', 'comments', 'like_num'),
-        counted('group_members', 'group_id', 'interest_groups', 'member_num'),
-      ].join('\n')}
+      ${COUNTERS.map((c) => counted(...c)).join('\n')}
 
       -- Rooms: the latest talk, their creation counting as talk, and how many messages they hold.
       ${rowTrigger(
